@@ -1,0 +1,9 @@
+// Only native modules that cannot run in Node are replaced here.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-secure-store', () => require('./src/test/secure_store_fake'));
+// The Firebase and Google SDKs sit behind the app's own platform interface; tests drive a fake of it.
+jest.mock('./src/platform/firebase', () => require('./src/test/fake_firebase'));

@@ -1,0 +1,36 @@
+// Every setting the app reads, in one place. Expo inlines `process.env.EXPO_PUBLIC_*`
+// at build time, so each one must be read by its full, literal name.
+
+const env = {
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+  firebaseApiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  firebaseAuthDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+  firebaseProjectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  firebaseAppId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  firebaseAuthEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
+  googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+};
+
+const nonEmpty = (value: string | undefined): string | undefined =>
+  value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+
+const withTrailingSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
+
+const projectId = nonEmpty(env.firebaseProjectId) ?? 'demo-product-check';
+
+export const config = {
+  /** Base URL of the product-verification server, scheme included, ending in "/api/". */
+  apiBaseUrl: withTrailingSlash(nonEmpty(env.apiBaseUrl) ?? 'http://localhost:8401/api/'),
+  firebase: {
+    // A "demo-" project needs no real key: the Auth emulator accepts any.
+    apiKey: nonEmpty(env.firebaseApiKey) ?? 'demo-api-key',
+    authDomain: nonEmpty(env.firebaseAuthDomain) ?? `${projectId}.firebaseapp.com`,
+    projectId,
+    appId: nonEmpty(env.firebaseAppId) ?? `1:000000000000:web:${projectId}`,
+  },
+  /** host:port of the Firebase Auth emulator, or undefined for the real service. */
+  firebaseAuthEmulatorHost: nonEmpty(env.firebaseAuthEmulatorHost),
+  googleWebClientId: nonEmpty(env.googleWebClientId),
+} as const;
+
+export type AppConfig = typeof config;

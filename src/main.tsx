@@ -1,0 +1,152 @@
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type _MyAppState, MyAppStateContext } from './app_state';
+import { AppLocalizationsContext, lookupAppLocalizations } from './l10n/app_localizations';
+import { isRtl, type Locale, resolveDeviceLocale } from './l10n/locale';
+import { deviceLocales } from './platform/device_locale';
+import { firebasePlatform } from './platform/firebase';
+import { loadFonts } from './platform/fonts';
+import { PrefUtils } from './prefhelper';
+import { MultiProvider, ProviderTree } from './provider';
+import type { RootStackParamList } from './route_params';
+import { AppRoutes } from './routes';
+import { Splash } from './screens/splash';
+import { primaryColor, scaffoldBackgroundColor } from './utils/constant/color';
+import { appTheme } from './utils/constant/theme';
+import { OverlayHost } from './widgets/custom_widget/overlay_host';
+import { ToastHost } from './widgets/custom_widget/toast';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const TITLE = 'Product Check';
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: primaryColor, background: scaffoldBackgroundColor },
+};
+
+const routePaths = Object.fromEntries([...new AppRoutes().get().keys()].map((name) => [name, name.slice(1)]));
+
+// Browser addresses follow the routes, but every start begins at the splash
+// screen, which decides where a user goes.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: { splash: '', ...routePaths } },
+  getInitialURL: () => null,
+};
+
+export interface MyAppProps {
+  /** The first route; the splash screen unless a test starts elsewhere. */
+  initialRouteName?: keyof RootStackParamList;
+}
+
+/** The root: holds the current language and builds the whole app in it. */
+export function MyApp({ initialRouteName = 'splash' }: MyAppProps) {
+  const [_locale, setLocaleState] = useState<Locale | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    new PrefUtils()
+      .getLocale()
+      .then((locale) => {
+        if (active) setLocaleState(locale);
+      })
+      .catch((error: unknown) => console.log(`could not read the stored language: ${String(error)}`));
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const rootState = useMemo<_MyAppState>(() => ({ _locale, setLocale: (locale) => setLocaleState(locale) }), [_locale]);
+  const locale = _locale ?? resolveDeviceLocale(deviceLocales());
+  const localizations = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  // Every build of the root in a new language hands the screens new state objects.
+  const state = useMemo(() => new ProviderTree().get(), [_locale]); // eslint-disable-line react-hooks/exhaustive-deps
+  const routes = useMemo(() => [...new AppRoutes().get()], []);
+
+  return (
+    <MyAppStateContext.Provider value={rootState}>
+      <MultiProvider state={state}>
+        <AppLocalizationsContext.Provider value={localizations}>
+          <SafeAreaProvider>
+            <View style={[styles.root, { direction: isRtl(locale) ? 'rtl' : 'ltr' }]} testID="app-root">
+              <OverlayHost>
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={Platform.OS === 'web' ? linking : undefined}
+                  documentTitle={{ formatter: () => TITLE }}
+                >
+                  <Stack.Navigator
+                    initialRouteName={initialRouteName}
+                    screenOptions={{
+                      headerShown: false,
+                      animation: Platform.OS === 'android' ? 'slide_from_right' : 'default',
+                      contentStyle: { backgroundColor: appTheme.colors.scaffoldBackground },
+                    }}
+                  >
+                    <Stack.Screen name="splash" component={Splash} />
+                    {routes.map(([name, component]) => (
+                      <Stack.Screen key={name} name={name} component={component} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </OverlayHost>
+              <ToastHost />
+            </View>
+          </SafeAreaProvider>
+        </AppLocalizationsContext.Provider>
+      </MultiProvider>
+    </MyAppStateContext.Provider>
+  );
+}
+
+/** Asks the root above `context` to rebuild the app in `locale`; does nothing without one. */
+MyApp.setLocale = (context: _MyAppState | null, locale: Locale): void => {
+  context?.setLocale(locale);
+};
+
+type StartUp = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+/** Waits for the fonts and Firebase before any screen runs. */
+function Root() {
+  const [startUp, setStartUp] = useState<StartUp>({ kind: 'starting' });
+  useEffect(() => {
+    Promise.all([firebasePlatform.initializeApp(), loadFonts()]).then(
+      () => setStartUp({ kind: 'ready' }),
+      (error: unknown) => {
+        console.log(`start-up failed: ${String(error)}`);
+        setStartUp({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }, []);
+
+  if (startUp.kind === 'ready') return <MyApp />;
+  return (
+    <View style={styles.startUp}>
+      <StatusBar style="dark" />
+      {startUp.kind === 'failed' ? (
+        <>
+          <Text style={styles.errorTitle}>The app could not start</Text>
+          <Text style={styles.errorText}>{startUp.message}</Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+  startUp: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: scaffoldBackgroundColor },
+  errorTitle: { fontSize: 18, fontWeight: '600', color: '#494949', marginBottom: 8 },
+  errorText: { fontSize: 14, color: '#6A6A6A', textAlign: 'center' },
+});

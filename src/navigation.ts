@@ -1,0 +1,44 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type { RootStackParamList } from './route_params';
+import { useOverlay } from './widgets/custom_widget/overlay_host';
+
+type Nav = NavigationProp<RootStackParamList>;
+type Args<R extends keyof RootStackParamList> = RootStackParamList[R];
+
+export interface AppNavigation {
+  /** Pushes a route on top of the current one. */
+  push<R extends keyof RootStackParamList>(route: R, args?: Args<R>): void;
+  /** Replaces the current route. */
+  replace<R extends keyof RootStackParamList>(route: R, args?: Args<R>): void;
+  /** Goes to a route, removing every earlier route (and any open dialog). */
+  resetTo<R extends keyof RootStackParamList>(route: R, args?: Args<R>): void;
+  pop(): void;
+  readonly navigation: Nav;
+}
+
+/** The app's three ways of moving between named routes. */
+export function useAppNavigation(): AppNavigation {
+  const navigation = useNavigation<Nav>();
+  const overlay = useOverlay();
+  return useMemo(
+    () => ({
+      navigation,
+      push: (route, args) => {
+        navigation.dispatch({ type: 'PUSH', payload: { name: route, params: args } });
+      },
+      replace: (route, args) => {
+        navigation.dispatch({ type: 'REPLACE', payload: { name: route, params: args } });
+      },
+      resetTo: (route, args) => {
+        overlay.closeAll();
+        navigation.reset({ index: 0, routes: [{ name: route, params: args }] });
+      },
+      pop: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+    }),
+    [navigation, overlay],
+  );
+}

@@ -1,0 +1,93 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { AppLocalizations, useAppLocalizationsOf } from './l10n/app_localizations';
+import { arabicLocale, englishLocale, type Locale } from './l10n/locale';
+import { protectedStore } from './platform/protected_store';
+
+const TOKEN = 'TOKEN';
+const LANGUAGE_CODE = 'languageCode';
+
+/**
+ * The two values that outlive a run of the app: the sign-in token (in the
+ * protected store, with an in-memory copy) and the chosen language (in the
+ * plain preference store).
+ */
+export class PrefUtils {
+  // undefined until the first token operation of the run has loaded it.
+  private static tokenCopy: string | null | undefined;
+  private static loading: Promise<void> | undefined;
+
+  private static load(): Promise<void> {
+    PrefUtils.loading ??= (async () => {
+      let token = await protectedStore.getItem(TOKEN);
+      if (token === null) {
+        // An older installation kept the token in plain preferences: move it.
+        const legacy = await AsyncStorage.getItem(TOKEN);
+        if (legacy !== null) {
+          await protectedStore.setItem(TOKEN, legacy);
+          await AsyncStorage.removeItem(TOKEN);
+          token = legacy;
+        }
+      }
+      // A write made while loading wins over what was read.
+      if (PrefUtils.tokenCopy === undefined) PrefUtils.tokenCopy = token;
+    })();
+    PrefUtils.loading.catch(() => {
+      PrefUtils.loading = undefined;
+    });
+    return PrefUtils.loading;
+  }
+
+  static async getToken(): Promise<string | null> {
+    await PrefUtils.load();
+    return PrefUtils.tokenCopy ?? null;
+  }
+
+  /** Updates the copy at once; the write to the protected store is not awaited. */
+  static async setToken(token: string): Promise<void> {
+    await PrefUtils.load();
+    PrefUtils.tokenCopy = token;
+    protectedStore.setItem(TOKEN, token).catch((error: unknown) => {
+      console.log(`could not store the token: ${String(error)}`);
+    });
+  }
+
+  static async removeToken(): Promise<boolean> {
+    await PrefUtils.load();
+    PrefUtils.tokenCopy = null;
+    return protectedStore.deleteItem(TOKEN);
+  }
+
+  async getLocale(): Promise<Locale> {
+    const languageCode = (await AsyncStorage.getItem(LANGUAGE_CODE)) ?? 'en';
+    return PrefUtils.localeFor(languageCode);
+  }
+
+  async setLocale(languageCode: string): Promise<Locale> {
+    await AsyncStorage.setItem(LANGUAGE_CODE, languageCode);
+    return PrefUtils.localeFor(languageCode);
+  }
+
+  private static localeFor(languageCode: string): Locale {
+    return languageCode === 'ar' ? arabicLocale() : englishLocale();
+  }
+
+  /** Forgets the in-memory copy, as a new run of the app would. For tests. */
+  static resetMemoryForTests(): void {
+    PrefUtils.tokenCopy = undefined;
+    PrefUtils.loading = undefined;
+  }
+}
+
+/** The localisation object in force; fails when none is in scope. */
+export function translation(localizations: AppLocalizations | null): AppLocalizations {
+  if (localizations === null) {
+    throw new Error('translation() was called outside the app root: no AppLocalizations in scope');
+  }
+  return localizations;
+}
+
+/** `translation(context)` for components: the current texts. */
+export function useTranslation(): AppLocalizations {
+  return translation(useAppLocalizationsOf());
+}

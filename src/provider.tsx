@@ -1,0 +1,49 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import { AuthProvider } from './provider/auth';
+import { ProductProvider } from './provider/product_info';
+import { UserProvider } from './provider/user';
+
+const ProductContext = createContext<ProductProvider | null>(null);
+const AuthContext = createContext<AuthProvider | null>(null);
+const UserContext = createContext<UserProvider | null>(null);
+
+
+/** The app's state objects, handed to the screens below the root. */
+export interface StateObjects {
+  productProvider: ProductProvider;
+  authProvider: AuthProvider;
+  userProvider: UserProvider;
+}
+
+/** The list of state providers: a fresh set of state objects on every call. */
+export class ProviderTree {
+  get(): StateObjects {
+    return {
+      productProvider: new ProductProvider(),
+      authProvider: new AuthProvider(),
+      userProvider: new UserProvider(),
+    };
+  }
+}
+
+/** Puts the state objects above `children`, in the order product, auth, user. */
+export function MultiProvider({ state, children }: { state: StateObjects; children: ReactNode }) {
+  return (
+    <ProductContext.Provider value={state.productProvider}>
+      <AuthContext.Provider value={state.authProvider}>
+        <UserContext.Provider value={state.userProvider}>{children}</UserContext.Provider>
+      </AuthContext.Provider>
+    </ProductContext.Provider>
+  );
+}
+
+function required<T>(value: T | null, name: string): T {
+  if (value === null) throw new Error(`${name} was read outside its provider`);
+  return value;
+}
+
+// Screens read the state objects once per render, without subscribing to them.
+export const useProductProvider = (): ProductProvider => required(useContext(ProductContext), 'ProductProvider');
+export const useAuthProvider = (): AuthProvider => required(useContext(AuthContext), 'AuthProvider');
+export const useUserProvider = (): UserProvider => required(useContext(UserContext), 'UserProvider');

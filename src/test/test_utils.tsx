@@ -1,0 +1,105 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { type ComponentType, type ReactElement, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { type _MyAppState, MyAppStateContext } from '../app_state';
+import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
+import { englishLocale, isRtl, type Locale } from '../l10n/locale';
+import { MultiProvider, ProviderTree, type StateObjects } from '../provider';
+import type { RootStackParamList } from '../route_params';
+import { AppRoutes } from '../routes';
+import { OverlayHost } from '../widgets/custom_widget/overlay_host';
+import { ToastHost } from '../widgets/custom_widget/toast';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type TestParamList = RootStackParamList & { test: object | undefined };
+const Stack = createNativeStackNavigator<TestParamList>();
+
+export interface RenderOptions {
+  /** State objects to hand the screens; fresh ones by default. */
+  state?: StateObjects;
+  locale?: Locale;
+  /** Arguments of the route showing the component under test. */
+  params?: object;
+}
+
+export interface Rendered extends Awaited<ReturnType<typeof render>> {
+  state: StateObjects;
+  /** Names of the routes on the stack, bottom first. */
+  routeNames(): string[];
+  /** The root's current locale (changes when a screen switches language). */
+  currentLocale(): Locale;
+}
+
+/**
+ * Mounts `component` as the first route of a stack that also holds every named
+ * route of the app, below the same providers, texts, dialog host and toast host
+ * as the real root.
+ */
+export async function renderScreen(component: ComponentType, options: RenderOptions = {}): Promise<Rendered> {
+  const initialState = options.state ?? new ProviderTree().get();
+  let locale = options.locale ?? englishLocale();
+  let state = initialState;
+
+  function Harness() {
+    const [current, setCurrent] = useState<Locale>(locale);
+    const rootState = useMemo<_MyAppState>(
+      () => ({
+        _locale: current,
+        setLocale: (next) => {
+          locale = next;
+          setCurrent(next);
+        },
+      }),
+      [current],
+    );
+    // As at the real root: a language change hands the screens new state objects.
+    const objects = useMemo(
+      () => (current === (options.locale ?? locale) && state === initialState ? initialState : new ProviderTree().get()),
+      [current],
+    );
+    state = objects;
+    const routes = useMemo(() => [...new AppRoutes().get()], []);
+    return (
+      <MyAppStateContext.Provider value={rootState}>
+        <MultiProvider state={objects}>
+          <AppLocalizationsContext.Provider value={lookupAppLocalizations(current)}>
+            <SafeAreaProvider>
+              <View style={{ flex: 1, direction: isRtl(current) ? 'rtl' : 'ltr' }} testID="app-root">
+                <OverlayHost>
+                  <NavigationContainer ref={navigationRef}>
+                    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                      <Stack.Screen name="test" component={component} initialParams={options.params} />
+                      {routes.map(([name, screen]) => (
+                        <Stack.Screen key={name} name={name} component={screen} />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </OverlayHost>
+                <ToastHost />
+              </View>
+            </SafeAreaProvider>
+          </AppLocalizationsContext.Provider>
+        </MultiProvider>
+      </MyAppStateContext.Provider>
+    );
+  }
+
+  const result = await render(<Harness />);
+  return Object.assign(result, {
+    get state() {
+      return state;
+    },
+    routeNames: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    currentLocale: () => locale,
+  }) as Rendered;
+}
+
+/** Mounts a single element below the app's providers (no navigation needed). */
+export async function renderWidget(element: ReactElement, options: RenderOptions = {}): Promise<Rendered> {
+  return renderScreen(() => element, options);
+}

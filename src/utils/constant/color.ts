@@ -1,0 +1,38 @@
+// The app's palette. Values are the ARGB constants of the design, written as
+// CSS colours (#RRGGBB) so React Native takes them directly.
+
+export const primaryColor = '#7935BA';
+export const accentColor = '#494949';
+export const textColor = '#494949';
+export const scaffoldBackgroundColor = '#EAF2FC';
+export const backGroundColor = '#FFFFFF';
+export const blackColor = '#000000';
+export const disableColor = '#D5DBE1';
+export const hintColor = '#6A6A6A';
+export const dividerColor = '#E8ECF0';
+export const dividerColor1 = '#202020';
+export const dividerColor2 = '#D9D9D9';
+export const selectedTextColor = '#EB3402';
+export const purpleColor = '#6145D7';
+export const chatBoxColor = '#7E70E7';
+export const buttonTextColor = '#6B6F74';
+export const textSpanColor = '#2F1368';
+export const closeIconColor = '#FF0000';
+export const innerShadowColor1 = '#7A7A7E';
+export const dropShadowColor = '#9A9A9E';
+export const dropShadowColor1 = '#AEAEC0';
+export const gradientColor = '#5A49DF';
+export const gradientColor1 = '#DC0303';
+export const gradientColor2 = '#F5F5F5';
+export const gradientColor3 = '#FF7500';
+export const gradientColor4 = '#DC033A';
+
+/** The material grey, shade 500. */
+export const materialGrey500 = '#9E9E9E';
+export const cardColor = '#6A6A6A';
+
+/** `color` (#RRGGBB) with the given opacity (0..1), as #RRGGBBAA. */
+export function withOpacity(color: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}

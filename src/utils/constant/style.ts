@@ -1,0 +1,35 @@
+import type { TextStyle } from 'react-native';
+
+import { hintColor } from './color';
+
+// "Proxima Nova" is a licensed face; the app ships a freely licensed look-alike
+// (Montserrat) registered under these family names, one per weight, because
+// React Native on Android picks a font file by family name alone.
+export const proximaNova = {
+  regular: 'Proxima Nova',
+  medium: 'Proxima Nova Medium',
+  semiBold: 'Proxima Nova SemiBold',
+} as const;
+
+export const dmSans = 'DMSans';
+
+export const regularText: TextStyle = {
+  fontFamily: proximaNova.regular,
+  fontSize: 12,
+  fontWeight: '400',
+  color: hintColor,
+};
+
+export const mediumText: TextStyle = {
+  fontFamily: proximaNova.medium,
+  fontSize: 11,
+  fontWeight: '500',
+  color: hintColor,
+};
+
+export const boldText: TextStyle = {
+  fontFamily: proximaNova.semiBold,
+  fontSize: 16,
+  fontWeight: '600',
+  color: hintColor,
+};

@@ -1,0 +1,150 @@
+import { type FC, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { SvgProps } from 'react-native-svg';
+
+import { accentColor, hintColor, scaffoldBackgroundColor, withOpacity } from '../../utils/constant/color';
+import { appTheme } from '../../utils/constant/theme';
+import { useFormField } from './form';
+import { sunkenShadow } from './shadows';
+import type { TextEditingController } from './text_controller';
+
+export type KeyboardKind = 'text' | 'phone' | 'emailAddress' | 'visiblePassword' | 'number';
+
+const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
+  text: 'default',
+  phone: 'phone-pad',
+  emailAddress: 'email-address',
+  visiblePassword: 'visible-password',
+  number: 'number-pad',
+};
+
+export interface InputTextFieldProps {
+  hintText?: string;
+  controller?: TextEditingController;
+  onChanged?: (text: string) => void;
+  keyboardType?: KeyboardKind;
+  /** Trailing control inside the field (the show/hide-password eye). */
+  suffixIcon?: ReactNode;
+  /** Leading picture, laid out at least 19 × 19. */
+  prefixIcon?: FC<SvgProps>;
+  validator?: (value: string) => string | null | undefined;
+  maxLines?: number;
+  obscureText?: boolean;
+  /** Kept on the field for callers; limits nothing. */
+  length?: number;
+  testID?: string;
+}
+
+export const INPUT_BOX_HEIGHT = 47;
+
+/** A sunken text field of fixed height, validated by its enclosing form. */
+export function InputTextField({
+  hintText,
+  controller,
+  onChanged,
+  keyboardType,
+  suffixIcon,
+  prefixIcon: PrefixIcon,
+  validator,
+  maxLines = 1,
+  obscureText = false,
+  testID,
+}: InputTextFieldProps) {
+  // Without a controller the field keeps its own text.
+  const [ownText, setOwnText] = useState('');
+  const [, redraw] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const text = controller ? controller.text : ownText;
+
+  useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
+
+  const currentText = useCallback(() => (controller ? controller.text : ownText), [controller, ownText]);
+  const handle = useMemo(
+    () => ({
+      validate: () => {
+        const message = validator?.(currentText()) ?? null;
+        setError(message);
+        return message === null;
+      },
+      save: () => {},
+    }),
+    [validator, currentText],
+  );
+  useFormField(handle);
+
+  const onChangeText = (next: string) => {
+    if (controller) {
+      if (!controller.isDisposed) controller.text = next;
+    } else {
+      setOwnText(next);
+    }
+    onChanged?.(next);
+  };
+
+  const multiline = maxLines > 1;
+  return (
+    <View style={styles.rim} testID={testID ? `${testID}-box` : undefined}>
+      <View style={styles.inner}>
+        {PrefixIcon ? (
+          <View style={styles.prefix}>
+            <PrefixIcon />
+          </View>
+        ) : null}
+        <View style={styles.fieldColumn}>
+          <TextInput
+            testID={testID}
+            value={text}
+            onChangeText={onChangeText}
+            placeholder={hintText}
+            placeholderTextColor={appTheme.textTheme.bodyLarge.color as string}
+            keyboardType={keyboardType ? keyboardTypes[keyboardType] : undefined}
+            autoCapitalize={keyboardType === 'emailAddress' || keyboardType === 'visiblePassword' ? 'none' : undefined}
+            secureTextEntry={obscureText}
+            multiline={multiline}
+            numberOfLines={multiline ? maxLines : undefined}
+            cursorColor={hintColor}
+            selectionColor={hintColor}
+            style={[styles.input, multiline && styles.multiline]}
+          />
+          {error ? (
+            <Text style={styles.error} numberOfLines={1}>
+              {error}
+            </Text>
+          ) : null}
+        </View>
+        {suffixIcon ? <View style={styles.suffix}>{suffixIcon}</View> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rim: {
+    height: INPUT_BOX_HEIGHT,
+    borderRadius: 8,
+    borderWidth: 1.5,
+    borderColor: withOpacity('#FFFFFF', 0.7),
+    backgroundColor: scaffoldBackgroundColor,
+    overflow: 'hidden',
+  },
+  inner: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    boxShadow: sunkenShadow,
+    paddingHorizontal: 12,
+  },
+  prefix: { minWidth: 19, minHeight: 19, marginEnd: 8, alignItems: 'center', justifyContent: 'center' },
+  suffix: { marginStart: 4 },
+  fieldColumn: { flex: 1, justifyContent: 'center' },
+  input: {
+    ...appTheme.textTheme.bodyLarge,
+    color: accentColor,
+    paddingVertical: 0,
+    outlineStyle: 'none',
+    borderWidth: 0,
+  } as object,
+  multiline: { textAlignVertical: 'top' },
+  error: { ...appTheme.textTheme.bodySmall, fontSize: 9, lineHeight: 10, color: 'red' },
+});

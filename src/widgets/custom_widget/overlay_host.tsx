@@ -1,0 +1,174 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog closes it. Default true. */
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+}
+
+/** Closes the dialog it was handed to, completing `showDialog` with `result`. */
+export type CloseDialog<T> = (result?: T) => void;
+export type DialogBuilder<T> = (close: CloseDialog<T>) => ReactNode;
+
+export interface Overlay {
+  /** Shows a modal dialog over the current screen; resolves when it is closed, whichever way. */
+  showDialog<T = void>(builder: DialogBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
+  /** Closes every open dialog (navigation that removes every route takes them along). */
+  closeAll(): void;
+  /** Shows a snack bar at the bottom of the screen. */
+  showSnackBar(text: string, durationMs?: number): void;
+  /** How many dialogs are open. */
+  readonly openDialogs: number;
+}
+
+interface DialogEntry {
+  id: number;
+  builder: DialogBuilder<unknown>;
+  options: Required<DialogOptions>;
+  resolve: (result: unknown) => void;
+}
+
+interface SnackBarEntry {
+  id: number;
+  text: string;
+}
+
+const OverlayContext = createContext<Overlay | null>(null);
+
+export function useOverlay(): Overlay {
+  const overlay = useContext(OverlayContext);
+  if (!overlay) throw new Error('useOverlay() was called outside OverlayHost');
+  return overlay;
+}
+
+const defaultBarrier = 'rgba(0,0,0,0.54)';
+
+/**
+ * Hosts the app's modal dialogs and snack bars inside the root view, above the
+ * navigator, so that whatever is drawn after it (the toasts) stays on top.
+ */
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
+  const [snackBar, setSnackBar] = useState<SnackBarEntry | null>(null);
+  const nextId = useRef(1);
+  const dialogsRef = useRef<DialogEntry[]>([]);
+  dialogsRef.current = dialogs;
+
+  const close = useCallback((id: number, result?: unknown) => {
+    const entry = dialogsRef.current.find((d) => d.id === id);
+    if (!entry) return;
+    dialogsRef.current = dialogsRef.current.filter((d) => d.id !== id);
+    setDialogs(dialogsRef.current);
+    entry.resolve(result);
+  }, []);
+
+  const snackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (snackTimer.current) clearTimeout(snackTimer.current);
+    },
+    [],
+  );
+
+  const overlay = useMemo<Overlay>(
+    () => ({
+      showDialog<T>(builder: DialogBuilder<T>, options: DialogOptions = {}) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: DialogEntry = {
+            id: nextId.current++,
+            builder: builder as DialogBuilder<unknown>,
+            options: {
+              barrierDismissible: options.barrierDismissible ?? true,
+              barrierColor: options.barrierColor ?? defaultBarrier,
+            },
+            resolve: resolve as (result: unknown) => void,
+          };
+          dialogsRef.current = [...dialogsRef.current, entry];
+          setDialogs(dialogsRef.current);
+        });
+      },
+      closeAll() {
+        const open = dialogsRef.current;
+        dialogsRef.current = [];
+        setDialogs([]);
+        for (const entry of open) entry.resolve(undefined);
+      },
+      showSnackBar(text: string, durationMs = 4000) {
+        if (snackTimer.current) clearTimeout(snackTimer.current);
+        const entry = { id: nextId.current++, text };
+        setSnackBar(entry);
+        snackTimer.current = setTimeout(() => {
+          setSnackBar((current) => (current?.id === entry.id ? null : current));
+        }, durationMs);
+      },
+      get openDialogs() {
+        return dialogsRef.current.length;
+      },
+    }),
+    [],
+  );
+
+  // The system back action closes the top dialog first.
+  useEffect(() => {
+    if (dialogs.length === 0) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = dialogsRef.current[dialogsRef.current.length - 1];
+      if (top) close(top.id);
+      return true;
+    });
+    return () => sub.remove();
+  }, [dialogs.length, close]);
+
+  return (
+    <OverlayContext.Provider value={overlay}>
+      <View style={styles.fill}>
+        {children}
+        {dialogs.map((entry) => (
+          <View key={entry.id} style={StyleSheet.absoluteFill}>
+            <Pressable
+              testID="dialog-barrier"
+              accessibilityLabel="Dismiss"
+              style={[StyleSheet.absoluteFill, { backgroundColor: entry.options.barrierColor }]}
+              onPress={() => {
+                if (entry.options.barrierDismissible) close(entry.id);
+              }}
+            />
+            <View style={styles.center} pointerEvents="box-none">
+              {entry.builder((result) => close(entry.id, result))}
+            </View>
+          </View>
+        ))}
+        {snackBar ? (
+          <View style={styles.snackBar} accessibilityRole="alert">
+            <Text style={styles.snackBarText}>{snackBar.text}</Text>
+          </View>
+        ) : null}
+      </View>
+    </OverlayContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  snackBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#323232',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  snackBarText: { color: '#FFFFFF', fontSize: 14 },
+});

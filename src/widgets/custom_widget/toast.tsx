@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+/** How long a toast stays, like the platform's long toast. */
+export const TOAST_LONG_MS = 3500;
+
+/** Shows `text` at the bottom of the screen over whatever is open, dialogs included. */
+export function showToast(text: string): void {
+  Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: TOAST_LONG_MS });
+}
+
+const toastConfig: ToastConfig = {
+  plain: ({ text1 }) => (
+    <View style={styles.toast} accessibilityRole="alert" testID="toast">
+      <Text style={styles.text}>{text1 ?? ''}</Text>
+    </View>
+  ),
+};
+
+/** The toast host; the root renders it last so toasts sit above dialogs. */
+export function ToastHost() {
+  return <Toast config={toastConfig} bottomOffset={48} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '86%',
+    minHeight: 20,
+    backgroundColor: 'rgba(50,50,50,0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});
