@@ -1,0 +1,152 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { test as base, expect, type LaunchOptions, type Page } from '@playwright/test';
+
+import { apiUrl, appUrl, emulatorOrigin, FIREBASE_PROJECT_ID, serverOrigin } from './settings';
+
+export { apiUrl, appUrl, emulatorOrigin, serverOrigin };
+
+const googleApiStandIn = join(__dirname, 'google_api_stand_in.js');
+
+/** Debian's Chromium (or the one named by CHROMIUM_PATH); Playwright never downloads a browser here. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // Nothing may resolve but loopback.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+];
+
+/** Options for launching a browser of one's own (e.g. with a fake camera). */
+export function chromiumLaunchOptions(extraArgs: string[] = []): LaunchOptions {
+  return { executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] };
+}
+
+const isLoopback = (url: string): boolean => {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Routes every request of a browser context: loopback goes through; the Google
+ * API loader, which the Firebase popup flow needs and which cannot be reached
+ * here, is answered with a local stand-in; everything else is aborted and
+ * recorded in `outside`.
+ */
+export async function guardContext(context: import('@playwright/test').BrowserContext, outside: string[]): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.continue();
+    if (url.startsWith('https://apis.google.com/js/api.js') && existsSync(googleApiStandIn)) {
+      return route.fulfill({ contentType: 'text/javascript', body: readFileSync(googleApiStandIn, 'utf8') });
+    }
+    outside.push(url);
+    return route.abort('blockedbyclient');
+  });
+}
+
+export interface Account {
+  countryCode: string;
+  /** The number as typed after the country code. */
+  phone: string;
+  /** Country code and number joined, as the app sends it. */
+  fullPhone: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+let accountSeq = 0;
+
+/** A phone number no other test uses: the run's time and a counter. */
+export function uniquePhone(): string {
+  accountSeq += 1;
+  const n = (Date.now() % 1e7) * 100 + ((process.pid + accountSeq) % 100);
+  return `9${String(n).padStart(9, '0')}`.slice(0, 10);
+}
+
+/** Registers a new account directly on the reference server. */
+export async function registerAccount(overrides: Partial<Account> = {}): Promise<Account> {
+  const phone = overrides.phone ?? uniquePhone();
+  const account: Account = {
+    countryCode: '+91',
+    phone,
+    fullPhone: `${overrides.countryCode ?? '+91'}${phone}`,
+    name: 'E2E Shopper',
+    email: `shopper${phone}@example.com`,
+    password: 'correct horse battery',
+    ...overrides,
+  };
+  const res = await fetch(`${apiUrl}register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: account.name, email: account.email, password: account.password, phone: account.fullPhone }),
+  });
+  const body = (await res.json()) as { success?: boolean; message?: string };
+  if (!body.success) throw new Error(`could not register ${account.fullPhone}: ${body.message}`);
+  return account;
+}
+
+/** The one-time codes the Auth emulator has "sent". */
+export async function emulatorCodes(): Promise<{ phoneNumber: string; code: string; sessionInfo: string }[]> {
+  const res = await fetch(`${emulatorOrigin}/emulator/v1/projects/${FIREBASE_PROJECT_ID}/verificationCodes`);
+  const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string; sessionInfo: string }[] };
+  return body.verificationCodes ?? [];
+}
+
+/** Opens the app and waits for the splash screen to hand over to the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await expect(page.getByPlaceholder('Phone')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Logs in through the login screen and waits for the dashboard. */
+export async function logIn(page: Page, account: Account): Promise<void> {
+  await openLogin(page);
+  const [countryCode, phone] = await page.locator('input').all();
+  await countryCode.fill(account.countryCode);
+  await phone.fill(account.phone);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByText('Login', { exact: true }).click();
+  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
+}
+
+interface Fixtures {
+  /** Requests that tried to leave loopback during the test. */
+  outside: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  outside: async ({}, use) => {
+    await use([]);
+  },
+  context: async ({ context, outside }, use) => {
+    await guardContext(context, outside);
+    await use(context);
+    expect(outside, 'requests that left 127.0.0.1').toEqual([]);
+  },
+});
+
+export { expect };

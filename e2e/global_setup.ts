@@ -1,0 +1,101 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { serveStatic } from './static_server';
+import {
+  apiUrl,
+  APP_PORT,
+  AUTH_EMULATOR_PORT,
+  E2E_HOST,
+  emulatorOrigin,
+  FIREBASE_PROJECT_ID,
+  SERVER_PORT,
+  serverOrigin,
+  webBuildDir,
+} from './settings';
+
+const require = createRequire(__filename);
+const { startReferenceServer } = require('../server/testing.cjs') as typeof import('../server/testing.cjs');
+
+const root = join(__dirname, '..');
+
+function exportWebBuild(): void {
+  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(join(root, webBuildDir, 'index.html'))) return;
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webBuildDir, '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_API_BASE_URL: apiUrl,
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `${E2E_HOST}:${AUTH_EMULATOR_PORT}`,
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: FIREBASE_PROJECT_ID,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+}
+
+async function waitFor(url: string, what: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`${what} did not come up at ${url}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+function startAuthEmulator(): ChildProcess {
+  const firebase = join(root, 'tools/firebase/node_modules/firebase-tools/lib/bin/firebase.js');
+  const home = mkdtempSync(join(tmpdir(), 'firebase-home-'));
+  const child = spawn(
+    process.execPath,
+    [firebase, 'emulators:start', '--only', 'auth', '--project', FIREBASE_PROJECT_ID, '--config', 'e2e/firebase.e2e.json'],
+    {
+      cwd: root,
+      env: { ...process.env, CI: 'true', HOME: home, XDG_CONFIG_HOME: home, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
+  child.stdout?.on('data', (c: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(`[auth] ${c}`));
+  child.stderr?.on('data', (c: Buffer) => process.stderr.write(`[auth] ${c}`));
+  return child;
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  exportWebBuild();
+  mkdirSync(join(root, '.data'), { recursive: true });
+
+  const server = await startReferenceServer({
+    env: { PORT: String(SERVER_PORT), PUBLIC_URL: serverOrigin, LOGIN_RATE_LIMIT: '1000' },
+  });
+  const emulator = startAuthEmulator();
+  const web = await serveStatic(join(root, webBuildDir), APP_PORT, E2E_HOST);
+  await waitFor(`${emulatorOrigin}/`, 'the Auth emulator');
+
+  return async () => {
+    web.close();
+    await server.stop();
+    if (emulator.pid && emulator.exitCode === null) {
+      const exited = new Promise((r) => emulator.once('exit', r));
+      process.kill(-emulator.pid, 'SIGINT');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (emulator.exitCode === null) process.kill(-emulator.pid, 'SIGKILL');
+    }
+    rmSync(join(root, 'firebase-debug.log'), { force: true });
+  };
+}

@@ -1,0 +1,13 @@
+// Where the end-to-end run serves each part of the system. The web build is
+// exported with these addresses baked in, so they are fixed loopback ports.
+export const E2E_HOST = '127.0.0.1';
+export const APP_PORT = 18081;
+export const SERVER_PORT = 18401;
+export const AUTH_EMULATOR_PORT = 19099;
+export const FIREBASE_PROJECT_ID = 'demo-product-check';
+
+export const appUrl = `http://${E2E_HOST}:${APP_PORT}`;
+export const serverOrigin = `http://${E2E_HOST}:${SERVER_PORT}`;
+export const apiUrl = `${serverOrigin}/api/`;
+export const emulatorOrigin = `http://${E2E_HOST}:${AUTH_EMULATOR_PORT}`;
+export const webBuildDir = 'dist/e2e-web';

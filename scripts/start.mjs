@@ -1,0 +1,264 @@
+#!/usr/bin/env node
+// Starts the whole system locally in one terminal: the reference server, the Firebase Auth
+// emulator and the Expo dev server, with each one's output prefixed. Relays the one-time
+// codes the emulator "sends" so that a newcomer can sign up. Ctrl-C stops all of them.
+//
+//   node scripts/start.mjs [--no-expo]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PROJECT_ID = 'demo-product-check';
+const SERVER_PORT = 8401;
+const AUTH_PORT = 9099;
+const EXPO_PORT = 8081;
+const STOP_GRACE_MS = 5000;
+
+const args = new Set(process.argv.slice(2));
+const unknownArgs = [...args].filter((arg) => arg !== '--no-expo');
+if (unknownArgs.length > 0) {
+  console.error(`unknown option ${unknownArgs.join(' ')}\nusage: node scripts/start.mjs [--no-expo]`);
+  process.exit(2);
+}
+const withExpo = !args.has('--no-expo');
+
+function say(line) {
+  process.stdout.write(`${line}\n`);
+}
+
+function fail(line) {
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+}
+
+/** The JavaScript file behind a package binary, run with this Node rather than the shell's. */
+function binary(candidates, name, hint) {
+  for (const candidate of candidates) {
+    const file = path.join(ROOT, candidate);
+    if (fs.existsSync(file)) return fs.realpathSync(file);
+  }
+  fail(`${name} is not installed (looked for ${candidates.join(', ')}): ${hint}`);
+}
+
+function nodeOptionsForServer() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < 22 || (major === 22 && minor < 6)) fail(`Node 22 is needed, this is ${process.version}`);
+  return major === 22 && minor < 18 ? ['--experimental-strip-types', '--no-warnings'] : [];
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.once('listening', () => probe.close(() => resolve(true)));
+    probe.listen({ host: '127.0.0.1', port, exclusive: true });
+  });
+}
+
+async function checkPorts(ports) {
+  const taken = [];
+  for (const [port, user] of ports) {
+    if (!(await portIsFree(port))) taken.push(`port ${port} (${user}) is already in use`);
+  }
+  if (taken.length > 0) fail(`${taken.join('\n')}\nStop whatever holds it, then start again.`);
+}
+
+// ---- children ------------------------------------------------------------------------
+
+const children = [];
+let stopping = false;
+
+function prefixLines(stream, prefix, onLine) {
+  readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+    say(`${prefix} ${line}`);
+    onLine?.(line);
+  });
+}
+
+function start(name, file, childArgs, env, onLine) {
+  // Each child leads its own process group, so that Ctrl-C reaches it once, from us, and
+  // stopping it also stops whatever it started.
+  const child = spawn(process.execPath, [file, ...childArgs], {
+    cwd: ROOT,
+    env: { ...process.env, PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}`, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const entry = { name, child, exited: new Promise((resolve) => child.once('exit', resolve)) };
+  children.push(entry);
+  prefixLines(child.stdout, `[${name}]`, onLine);
+  prefixLines(child.stderr, `[${name}]`, onLine);
+  child.once('error', (error) => say(`[${name}] could not start: ${error.message}`));
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    say(`[${name}] exited (${signal ?? `code ${code}`}); stopping the others`);
+    void stopAll(1);
+  });
+  return entry;
+}
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+async function stopAll(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  const running = children.filter(({ child }) => child.exitCode === null && child.signalCode === null);
+  for (const { child } of running) signalGroup(child, 'SIGINT');
+  const timer = setTimeout(() => {
+    for (const { child } of running) signalGroup(child, 'SIGKILL');
+  }, STOP_GRACE_MS);
+  await Promise.all(running.map(({ exited }) => exited));
+  clearTimeout(timer);
+  process.exit(exitCode);
+}
+
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+process.on('SIGHUP', () => void stopAll(0));
+// Last resort if we die from an error: leave nothing running.
+process.on('exit', () => {
+  for (const { child } of children) if (child.exitCode === null) signalGroup(child, 'SIGKILL');
+});
+
+async function waitFor(check) {
+  for (;;) {
+    if (stopping) return new Promise(() => {});
+    try {
+      if (await check()) return;
+    } catch {
+      // Not answering yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
+// ---- one-time codes ------------------------------------------------------------------
+
+async function relayCodes() {
+  const url = `http://127.0.0.1:${AUTH_PORT}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
+  const seen = new Set();
+  for (;;) {
+    if (stopping) return;
+    try {
+      const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      const { verificationCodes = [] } = await answer.json();
+      for (const { phoneNumber, code, sessionInfo } of verificationCodes) {
+        const key = sessionInfo ?? `${phoneNumber} ${code}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        say(`code for ${phoneNumber} is ${code}`);
+      }
+    } catch {
+      // The emulator is starting or stopping.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+// ---- development build QR ------------------------------------------------------------
+
+/**
+ * The link a development build opens to load the app from this dev server, built as the Expo
+ * CLI builds it, with a terminal QR code of it. Undefined when it cannot be worked out.
+ */
+async function devBuildLink() {
+  try {
+    const appRequire = createRequire(path.join(ROOT, 'package.json'));
+    const { getConfig } = appRequire('expo/config');
+    const getDefaultScheme = appRequire('expo-dev-client/getDefaultScheme');
+    const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
+    const scheme = getDefaultScheme(exp);
+    const link = `${scheme}://?__expo_url=${encodeURIComponent(`http://127.0.0.1:${EXPO_PORT}`)}`;
+    const QRCode = createRequire(path.join(ROOT, 'server', 'package.json'))('qrcode');
+    return { link, qr: await QRCode.toString(link, { type: 'terminal', small: true }) };
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- main ----------------------------------------------------------------------------
+
+const serverArgs = nodeOptionsForServer();
+const firebase = binary(
+  ['tools/firebase/node_modules/.bin/firebase', 'node_modules/.bin/firebase'],
+  'firebase-tools',
+  'run npm install at the repository root',
+);
+const expo = withExpo ? binary(['node_modules/.bin/expo'], 'expo', 'run npm install at the repository root') : undefined;
+if (!fs.existsSync(path.join(ROOT, 'server', 'node_modules'))) {
+  fail('the reference server is not installed: run npm install at the repository root (or npm --prefix server ci)');
+}
+
+await checkPorts([
+  [SERVER_PORT, 'reference server'],
+  [AUTH_PORT, 'Firebase Auth emulator'],
+  [4400, 'Firebase emulator hub'],
+  [4500, 'Firebase emulator logging'],
+  ...(withExpo ? [[EXPO_PORT, 'Expo dev server']] : []),
+]);
+
+let serverListening;
+const serverReady = new Promise((resolve) => (serverListening = resolve));
+start('server', path.join(ROOT, 'server', 'src', 'main.ts'), serverArgs, { PORT: String(SERVER_PORT) }, (line) => {
+  if (line.startsWith('listening on ')) serverListening();
+});
+start('auth', firebase, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], { CI: 'true' });
+if (expo) {
+  start('expo', expo, ['start', '--web', '--port', String(EXPO_PORT), '--localhost'], {
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    EXPO_PUBLIC_API_BASE_URL: `http://localhost:${SERVER_PORT}/api/`,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+  });
+}
+
+const answers = async (url, check) => {
+  const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
+  return answer.ok && check(await answer.text());
+};
+await Promise.all([
+  serverReady,
+  waitFor(() => answers(`http://127.0.0.1:${AUTH_PORT}/`, (text) => JSON.parse(text).authEmulator?.ready === true)),
+  expo ? waitFor(() => answers(`http://127.0.0.1:${EXPO_PORT}/status`, (text) => text.includes('running'))) : undefined,
+]);
+
+void relayCodes();
+const devBuild = expo ? await devBuildLink() : undefined;
+const lines = [
+  '',
+  '================================================================',
+  expo ? `  App (web):       http://localhost:${EXPO_PORT}` : '  App:             not started (--no-expo)',
+  `  Tag sheet:       http://localhost:${SERVER_PORT}/tags`,
+  `  Server API:      http://localhost:${SERVER_PORT}/api/`,
+  `  Auth emulator:   http://127.0.0.1:${AUTH_PORT} (project ${PROJECT_ID})`,
+];
+if (devBuild) {
+  lines.push(
+    '',
+    '  Development build on a phone: connect it over USB, run',
+    `    adb reverse tcp:${EXPO_PORT} tcp:${EXPO_PORT} && adb reverse tcp:${SERVER_PORT} tcp:${SERVER_PORT} && adb reverse tcp:${AUTH_PORT} tcp:${AUTH_PORT}`,
+    `  and scan this code (or open ${devBuild.link}):`,
+    '',
+    ...devBuild.qr.trimEnd().split('\n').map((row) => `    ${row}`),
+  );
+}
+lines.push(
+  '',
+  '  One-time sign-up codes appear here as "code for <phone> is <code>".',
+  '  Press Ctrl-C to stop everything.',
+  '================================================================',
+  '',
+);
+say(lines.join('\n'));

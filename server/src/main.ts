@@ -1,0 +1,66 @@
+import type { AddressInfo } from 'node:net';
+import { ensureDemoAccount } from './accounts.ts';
+import { buildApp } from './app.ts';
+import { ensureSeeded } from './catalogue.ts';
+import { Store } from './db.ts';
+import { readSettings, SettingsError, type Settings } from './settings.ts';
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`error: ${message}\n`);
+  process.exit(code);
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message, 2);
+    throw error;
+  }
+
+  let store: Store;
+  try {
+    store = new Store(settings.dbPath);
+    ensureSeeded(store);
+    if (settings.demoPassword !== undefined) await ensureDemoAccount(store, settings.demoPassword);
+  } catch (error) {
+    fail(`cannot open the database ${settings.dbPath}: ${(error as Error).message}`, 1);
+  }
+
+  let origin = '';
+  const app = await buildApp({
+    store,
+    settings,
+    publicUrl: () => settings.publicUrl ?? origin,
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') fail(`port ${settings.port} on ${settings.host} is in use`, 1);
+    fail(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`, 1);
+  }
+  const { port } = app.server.address() as AddressInfo;
+  origin = `http://${hostForUrl(settings.host)}:${port}`;
+  process.stdout.write(`listening on ${origin}\n`);
+
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    await app.close();
+    store.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+await main();

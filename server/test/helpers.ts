@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../testing.cjs';
+
+export type Answer = { status: number; headers: Headers; json: Record<string, any> };
+
+/** The headers the app sends on every request, bodiless ones included. */
+export const APP_HEADERS = { 'content-type': 'application/json; charset=utf-8' } as const;
+
+export type TestServer = ReferenceServer & {
+  /** Everything the server printed so far. */
+  output: () => string;
+  /** Sends a request the way the app does and checks that the answer is JSON. */
+  call: (method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<Answer>;
+};
+
+export async function startServer(opts: ReferenceServerOptions = {}): Promise<TestServer> {
+  let printed = '';
+  const server = await startReferenceServer({ ...opts, onOutput: (text) => (printed += text) });
+  const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
+    const response = await fetch(new URL(path, server.baseUrl), {
+      method,
+      headers: { ...APP_HEADERS, ...headers },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    assert.equal(response.headers.get('content-type'), 'application/json; charset=utf-8', `${method} ${path}: ${text}`);
+    return { status: response.status, headers: response.headers, json: JSON.parse(text) };
+  };
+  return { ...server, output: () => printed, call };
+}
+
+let counter = 0;
+
+/** A registration body with a phone number no other test uses. */
+export function newUser(overrides: Record<string, unknown> = {}): { name: string; email: string; password: string; phone: string } {
+  counter += 1;
+  return {
+    name: 'Asha Rao',
+    email: 'asha@example.com',
+    password: `pw-${counter}-secret`,
+    phone: `+9170000${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(3, '0')}`,
+    ...overrides,
+  };
+}
+
+/** Registers a new account and returns its registration body and token. */
+export async function registered(server: TestServer, overrides: Record<string, unknown> = {}) {
+  const user = newUser(overrides);
+  const answer = await server.call('POST', 'register', user);
+  assert.equal(answer.status, 201, JSON.stringify(answer.json));
+  return { user, token: answer.json.data.token as string };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}

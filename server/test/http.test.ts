@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import QRCode from 'qrcode';
+import { bearer, registered, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+});
+after(() => server.stop());
+
+describe('every refusal is JSON in the route\'s shape', () => {
+  const cases: [string, string, string, string, Record<string, string>, number, Record<string, unknown>][] = [
+    ['malformed JSON to register', 'POST', 'register', '{"name": "A",', {}, 400, { success: false }],
+    ['malformed JSON to login', 'POST', 'login', '{phone:1}', {}, 400, { status: false }],
+    ['a body over 64 KiB', 'POST', 'login', JSON.stringify({ phone: '+911', password: 'x'.repeat(70_000) }), {}, 413, { status: false }],
+    ['a prototype-poisoning body', 'POST', 'login', '{"phone":"+911","password":"x","__proto__":{"a":1}}', {}, 400, { status: false }],
+    ['an XML body', 'POST', 'register', '<a/>', { 'content-type': 'application/xml' }, 415, { success: false }],
+    ['a plain-text body', 'POST', 'login', 'phone=1', { 'content-type': 'text/plain' }, 400, { status: false }],
+    ['an unknown API path', 'GET', 'products', '', {}, 404, {}],
+    ['a known path with the wrong method', 'GET', 'login', '', {}, 404, {}],
+  ];
+  for (const [name, method, path, body, headers, status, flags] of cases) {
+    test(name, async () => {
+      const answer = await server.call(method, path, method === 'GET' ? undefined : body, headers);
+      assert.equal(answer.status, status);
+      assert.deepEqual(Object.keys(answer.json), [...Object.keys(flags), 'message']);
+      assert.deepEqual({ ...answer.json, message: undefined }, { ...flags, message: undefined });
+      assert.equal(typeof answer.json.message, 'string');
+      assert.doesNotMatch(answer.json.message, /\n\s+at /, 'no stack trace');
+    });
+  }
+});
+
+test('bodiless requests with the app\'s JSON content type are accepted', async () => {
+  assert.equal((await server.call('GET', 'product/abc')).status, 200);
+  assert.equal((await server.call('POST', 'product_details?product_code=abc')).status, 200);
+  assert.equal((await server.call('POST', 'product_details?product_code=abc', '{}')).status, 200);
+  // Without a token the profile call is refused as unauthenticated, not as a bad body.
+  assert.equal((await server.call('GET', 'user_details')).status, 401);
+});
+
+test('an SQL injection in a registered name is stored as text and harms nothing', async () => {
+  const name = "Robert'); DROP TABLE users; --";
+  const { user, token } = await registered(server, { name });
+  const profile = await server.call('GET', 'user_details', undefined, bearer(token));
+  assert.equal(profile.json.data.name, name);
+  const login = await server.call('POST', 'login', { phone: user.phone, password: user.password });
+  assert.equal(login.json.status, true);
+});
+
+test('CORS lets the web app on any loopback port call the API, and nobody else', async () => {
+  const preflight = (origin: string) =>
+    fetch(`${server.baseUrl}user_details`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+    });
+  for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
+    const answer = await preflight(origin);
+    assert.equal(answer.status, 204, origin);
+    assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+    assert.match(answer.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+  }
+  for (const origin of ['http://example.com', 'http://localhost.example.com:8081', 'https://localhost:8081']) {
+    assert.equal((await preflight(origin)).headers.get('access-control-allow-origin'), null, origin);
+  }
+});
+
+test('the request log has one line per request and never a credential', async () => {
+  const { user, token } = await registered(server);
+  const login = await server.call('POST', 'login', { phone: user.phone, password: user.password });
+  await server.call('GET', 'user_details', undefined, bearer(token));
+  await server.call('POST', 'product_details?product_code=GEN-1002&token=query-secret', {});
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const log = server.output();
+  assert.match(log, /^POST \/api\/login 200 \d+\.\dms$/m);
+  assert.match(log, /^GET \/api\/user_details 200 \d+\.\dms$/m);
+  assert.match(log, /^POST \/api\/product_details\?product_code=GEN-1002&token=… 200 /m);
+  for (const secret of [user.password, token, login.json.access_token, 'query-secret']) {
+    assert.ok(!log.includes(secret), `log shows ${secret}`);
+  }
+});
+
+test('PUBLIC_URL is the base of picture and tag URLs', async () => {
+  const publicUrl = 'https://verify.example.test';
+  const other = await startServer({ env: { PUBLIC_URL: `${publicUrl}/` } });
+  try {
+    const answer = await other.call('POST', 'product_details?product_code=GEN-1003', {});
+    assert.equal(answer.json.data.product_image, `${publicUrl}/media/gen-1003.png`);
+    const html = await (await fetch(`${other.origin}/tags`)).text();
+    const expected = await QRCode.toString(`${publicUrl}/p/GEN-1003`, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    assert.ok(html.includes(expected), 'the GEN-1003 tag encodes its public URL');
+  } finally {
+    await other.stop();
+  }
+});
+
+test('CORS_ORIGIN replaces the loopback default', async () => {
+  const other = await startServer({ env: { CORS_ORIGIN: 'https://app.example.test, http://localhost:3000' } });
+  try {
+    const allowed = async (origin: string) =>
+      (await fetch(`${other.baseUrl}product/abc`, { headers: { origin } })).headers.get('access-control-allow-origin');
+    assert.equal(await allowed('https://app.example.test'), 'https://app.example.test');
+    assert.equal(await allowed('http://localhost:3000'), 'http://localhost:3000');
+    assert.equal(await allowed('http://localhost:8081'), null);
+  } finally {
+    await other.stop();
+  }
+});

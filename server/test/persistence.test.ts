@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { bearer, newUser, startServer } from './helpers.ts';
+
+test('accounts, tokens and the catalogue outlive a restart on the same database file', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-restart-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const db = path.join(dir, 'nested', 'server.db');
+  const user = newUser();
+
+  const first = await startServer({ db, env: { DEMO_PASSWORD: 'first' } });
+  let token: string;
+  try {
+    token = (await first.call('POST', 'register', user)).json.data.token;
+  } finally {
+    await first.stop();
+  }
+  assert.ok(fs.existsSync(db), 'the database folder is created');
+
+  const second = await startServer({ db, env: { DEMO_PASSWORD: 'second' } });
+  try {
+    const profile = await second.call('GET', 'user_details', undefined, bearer(token));
+    assert.equal(profile.status, 200);
+    assert.equal(profile.json.data.phone, user.phone);
+    assert.equal((await second.call('POST', 'login', { phone: user.phone, password: user.password })).json.status, true);
+    assert.equal((await second.call('POST', 'register', user)).status, 409);
+    // The catalogue is seeded once, not again on each start.
+    const html = await (await fetch(`${second.origin}/tags`)).text();
+    assert.equal(html.match(/<svg /g)?.length, 5);
+    // The demo account takes the password of the current setting.
+    const demo = (password: string) => second.call('POST', 'login', { phone: '+919999999999', password });
+    assert.equal((await demo('first')).status, 401);
+    assert.equal((await demo('second')).status, 200);
+  } finally {
+    await second.stop();
+  }
+});
+
+test('a server that cannot start reports why', async () => {
+  await assert.rejects(startServer({ env: { PORT: 'eighty' } }), /PORT must be a whole number/);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-baddb-'));
+  try {
+    const notADatabase = path.join(dir, 'server.db');
+    fs.writeFileSync(notADatabase, 'this is not a database file, just text long enough to be read');
+    await assert.rejects(startServer({ db: notADatabase }), /cannot open the database/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
