@@ -1,0 +1,81 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { renderWidget } from '../../test/test_utils';
+import { CustomButton } from './custom_button';
+import { clampToRange, formatPickedDate, lastSelectableDate } from './date_picker_range';
+import { Form, useFormKey } from './form';
+import { INPUT_BOX_HEIGHT, InputTextField } from './input_text_field';
+import { useTextEditingController } from './text_controller';
+
+function PhoneForm({ maxLines }: { maxLines?: number }) {
+  const formKey = useFormKey();
+  const controller = useTextEditingController();
+  const [result, setResult] = useState('');
+  return (
+    <Form formKey={formKey}>
+      <InputTextField
+        testID="phone"
+        hintText="Phone"
+        controller={controller}
+        maxLines={maxLines}
+        validator={(v) => (v === '' ? 'Enter a valid phone number' : null)}
+      />
+      <InputTextField testID="secret" obscureText hintText="Password" />
+      <CustomButton text="Check" onTap={() => setResult(formKey.validate() ? `ok ${controller.text}` : 'refused')} />
+      <Text>{result}</Text>
+    </Form>
+  );
+}
+
+describe('InputTextField in a form', () => {
+  it('shows the validator message only when the form is validated, and clears it once accepted', async () => {
+    await renderWidget(<PhoneForm />);
+    expect(screen.queryByText('Enter a valid phone number')).toBeNull();
+    await fireEvent.press(screen.getByText('Check'));
+    expect(screen.getByText('Enter a valid phone number')).toBeOnTheScreen();
+    expect(screen.getByText('refused')).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByTestId('phone'), '98765');
+    expect(screen.getByText('Enter a valid phone number')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Check'));
+    expect(screen.queryByText('Enter a valid phone number')).toBeNull();
+    expect(screen.getByText('ok 98765')).toBeOnTheScreen();
+  });
+
+  it('hides obscured text, keeps its own text without a controller, and keeps its height for any maxLines', async () => {
+    await renderWidget(<PhoneForm maxLines={5} />);
+    expect(screen.getByTestId('secret')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByTestId('phone')).toHaveProp('secureTextEntry', false);
+    await fireEvent.changeText(screen.getByTestId('secret'), 'x'.repeat(500));
+    expect(screen.getByTestId('secret')).toHaveProp('value', 'x'.repeat(500));
+    expect(screen.getByTestId('phone-box')).toHaveStyle({ height: INPUT_BOX_HEIGHT });
+  });
+});
+
+describe('CustomButton', () => {
+  it('shows an empty label without text and does nothing without onTap', async () => {
+    await renderWidget(<CustomButton testID="b" />);
+    await fireEvent.press(screen.getByTestId('b'));
+    expect(screen.getByTestId('b')).toHaveTextContent('');
+  });
+});
+
+describe('DatePicker range', () => {
+  const now = new Date(2026, 11, 20, 15, 30);
+
+  it.each([
+    [new Date(2021, 11, 31), new Date(2022, 0, 1)],
+    [new Date(2024, 5, 3), new Date(2024, 5, 3)],
+    [new Date(2026, 11, 20, 23, 0), new Date(2026, 11, 20, 23, 0)],
+    [new Date(2027, 0, 1), new Date(2026, 11, 20)],
+  ])('%s is picked as %s', (picked, expected) => {
+    expect(clampToRange(picked, now)).toEqual(expected);
+  });
+
+  it('ends today, so a purchase made today can be entered, and formats as "d MMM, yyyy"', () => {
+    expect(lastSelectableDate(now)).toEqual(new Date(2026, 11, 20));
+    expect(formatPickedDate(new Date(2026, 0, 5))).toBe('5 Jan, 2026');
+  });
+});
