@@ -17,7 +17,7 @@ describe('MyApp', () => {
   ])('stored language %s lays the app out %s', async (stored, direction) => {
     if (stored !== null) await AsyncStorage.setItem('languageCode', stored);
     await render(<MyApp />);
-    await waitFor(() => expect(screen.getByTestId('app-root')).toHaveStyle({ direction }));
+    await waitFor(() => expect(screen.getByTestId('app-root')).toHaveStyle({ direction: direction as 'ltr' | 'rtl' }));
     expect(screen.getByTestId('logo-title')).toBeOnTheScreen();
   });
 });

@@ -74,7 +74,7 @@ export function InputTextField({
 
   const onChangeText = (next: string) => {
     if (controller) {
-      if (!controller.isDisposed) controller.text = next;
+      if (!controller.isDisposed) controller.setText(next);
     } else {
       setOwnText(next);
     }

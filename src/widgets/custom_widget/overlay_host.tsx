@@ -34,6 +34,7 @@ export interface Overlay {
 interface DialogEntry {
   id: number;
   builder: DialogBuilder<unknown>;
+  close: CloseDialog<unknown>;
   options: Required<DialogOptions>;
   resolve: (result: unknown) => void;
 }
@@ -61,8 +62,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const [snackBar, setSnackBar] = useState<SnackBarEntry | null>(null);
   const nextId = useRef(1);
+  // Mirrors `dialogs` for the callbacks; every change goes through it first.
   const dialogsRef = useRef<DialogEntry[]>([]);
-  dialogsRef.current = dialogs;
 
   const close = useCallback((id: number, result?: unknown) => {
     const entry = dialogsRef.current.find((d) => d.id === id);
@@ -84,9 +85,11 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     () => ({
       showDialog<T>(builder: DialogBuilder<T>, options: DialogOptions = {}) {
         return new Promise<T | undefined>((resolve) => {
+          const id = nextId.current++;
           const entry: DialogEntry = {
-            id: nextId.current++,
+            id,
             builder: builder as DialogBuilder<unknown>,
+            close: (result) => close(id, result),
             options: {
               barrierDismissible: options.barrierDismissible ?? true,
               barrierColor: options.barrierColor ?? defaultBarrier,
@@ -115,7 +118,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         return dialogsRef.current.length;
       },
     }),
-    [],
+    [close],
   );
 
   // The system back action closes the top dialog first.
@@ -140,11 +143,11 @@ export function OverlayHost({ children }: { children: ReactNode }) {
               accessibilityLabel="Dismiss"
               style={[StyleSheet.absoluteFill, { backgroundColor: entry.options.barrierColor }]}
               onPress={() => {
-                if (entry.options.barrierDismissible) close(entry.id);
+                if (entry.options.barrierDismissible) entry.close();
               }}
             />
             <View style={styles.center} pointerEvents="box-none">
-              {entry.builder((result) => close(entry.id, result))}
+              {entry.builder(entry.close)}
             </View>
           </View>
         ))}

@@ -17,6 +17,10 @@ export class TextEditingController {
   }
 
   set text(next: string) {
+    this.setText(next);
+  }
+
+  setText(next: string): void {
     if (this.disposed) throw new Error('A TextEditingController was used after being disposed');
     if (next === this.value) return;
     this.value = next;
@@ -40,15 +44,19 @@ export class TextEditingController {
     this.disposed = true;
     this.listeners.clear();
   }
+
+  /** Makes a controller usable again when its owner is mounted anew (development remounts). */
+  reattach(): void {
+    this.disposed = false;
+  }
 }
 
 /** A controller created with the component and disposed when it unmounts. */
 export function useTextEditingController(initialText = ''): TextEditingController {
-  const [controller, setController] = useState(() => new TextEditingController(initialText));
+  const [controller] = useState(() => new TextEditingController(initialText));
   useEffect(() => {
-    // A remount in development builds gets a fresh controller rather than a disposed one.
-    if (controller.isDisposed) setController(new TextEditingController(initialText));
+    controller.reattach();
     return () => controller.dispose();
-  }, [controller, initialText]);
+  }, [controller]);
   return controller;
 }
