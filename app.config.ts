@@ -42,6 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: 'productcheck',
     userInterfaceStyle: 'light',
     backgroundColor: '#EAF2FC',
+    icon: './assets/images/icon.png',
     ios: {
       bundleIdentifier: process.env.IOS_BUNDLE_ID ?? 'com.example.productcheck',
       supportsTablet: true,
@@ -50,6 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: process.env.ANDROID_PACKAGE ?? 'com.example.productcheck',
       permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
+      adaptiveIcon: { foregroundImage: './assets/images/splash-icon.png', backgroundColor: '#EAF2FC' },
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: {
@@ -57,6 +59,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       name: 'Product Check',
       backgroundColor: '#EAF2FC',
+      favicon: './assets/images/favicon.png',
     },
     plugins,
   };
