@@ -1,0 +1,33 @@
+import { ProductDetails } from '../model/product_info';
+import { QrData } from '../model/qr_data';
+import { ApiException } from '../utils/api/api_exception';
+import { ApiMethod } from '../utils/api/api_methods';
+import { ApiRequest } from '../utils/api/api_request';
+import { errorText } from '../utils/api/json';
+import { requireAnswerMap } from './auth';
+
+/** Product verification and product information on the app's server. */
+export class ProductInterface {
+  /** POST "product_details?product_code=<code>" with {}; the verdict, or ApiException. */
+  static async scanQR(code: string): Promise<QrData> {
+    try {
+      const path = `product_details?product_code=${encodeURIComponent(code)}`;
+      const answer = await ApiRequest.send({}, ApiMethod.POST, {}, path);
+      return QrData.fromJson(requireAnswerMap(answer));
+    } catch (error) {
+      console.log(`error:${errorText(error)}`);
+      throw new ApiException(errorText(error));
+    }
+  }
+
+  /** GET "product/abc": the product information, or null when no usable answer arrived. */
+  static async fetchProductInfo(): Promise<ProductDetails | null> {
+    try {
+      const answer = await ApiRequest.send({}, ApiMethod.GET, {}, 'product/abc');
+      return ProductDetails.fromJson(requireAnswerMap(answer));
+    } catch (error) {
+      console.log(`error:${errorText(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,70 @@
+// The state objects on answers the reference server does not give.
+import Toast from 'react-native-toast-message';
+
+import { PrefUtils } from '../prefhelper';
+import { withRawServer } from '../test/reference_server';
+import { AuthProvider } from './auth';
+import { ProductProvider } from './product_info';
+
+const raw = withRawServer();
+let toasts: string[];
+
+beforeEach(async () => {
+  PrefUtils.resetMemoryForTests();
+  await PrefUtils.removeToken();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  toasts = [];
+  jest.spyOn(Toast, 'show').mockImplementation((params) => {
+    toasts.push(params?.text1 ?? '');
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function watched(): { provider: AuthProvider; notified: () => number } {
+  const provider = new AuthProvider();
+  let count = 0;
+  provider.addListener(() => (count += 1));
+  return { provider, notified: () => count };
+}
+
+test.each<[string, string, boolean, string[]]>([
+  ['status true without access_token is a refusal', '{"status":true,"message":"m"}', false, ['m']],
+  ['status true with a null access_token is a refusal', '{"status":true,"access_token":null,"message":"m"}', false, ['m']],
+  ['status false with a token is a refusal', '{"status":false,"access_token":"t","message":"no"}', false, ['no']],
+])('login: %s', async (_name, body, outcome, shown) => {
+  raw.next = { body };
+  const { provider, notified } = watched();
+  expect(await provider.login('pw', '+91')).toBe(outcome);
+  expect(toasts).toEqual(shown);
+  expect(await PrefUtils.getToken()).toBeNull();
+  expect(notified()).toBe(1);
+});
+
+test.each<[string, 'login' | 'register', string, string | null]>([
+  ['login: status as text', 'login', '{"status":"true","access_token":"t","message":"m"}', null],
+  ['login: a token that is not text', 'login', '{"status":true,"access_token":5,"message":"m"}', null],
+  ['login: a message that is not text, after the token was stored', 'login', '{"status":true,"access_token":"t","message":7}', 't'],
+  ['register: success missing', 'register', '{"data":{"token":"t"},"message":"m"}', null],
+  ['register: a message that is not text, after the token was stored', 'register', '{"success":true,"data":{"token":"t"}}', 't'],
+])('%s ends with an error, no toast, no notification', async (_name, call, body, stored) => {
+  raw.next = { body };
+  const { provider, notified } = watched();
+  const run = call === 'login' ? provider.login('pw', '+91') : provider.register('e', 'n', 'pw', '+91');
+  await expect(run).rejects.toThrow(/is not/);
+  expect(toasts).toEqual([]);
+  expect(await PrefUtils.getToken()).toBe(stored);
+  expect(notified()).toBe(0);
+});
+
+test('register: a refusal shows "User already exist" whatever the server says', async () => {
+  raw.next = { status: 400, body: '{"success":false,"message":"The e-mail address is not valid."}' };
+  expect(await new AuthProvider().register('e', 'n', 'pw', '+91')).toBe(false);
+  expect(toasts).toEqual(['User already exist']);
+});
+
+test('a scan answer without a message shows an empty toast and is still yielded', async () => {
+  raw.next = { body: '{"success":false}' };
+  const answer = await new ProductProvider().scanQR('x');
+  expect(answer).toMatchObject({ success: false, message: null });
+  expect(toasts).toEqual(['']);
+});

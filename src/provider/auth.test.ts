@@ -1,0 +1,212 @@
+// AuthProvider against the reference server, with the Firebase/Google edge faked.
+import Toast from 'react-native-toast-message';
+
+import { AuthInterface } from '../api_interface/auth';
+import { UserInterface } from '../api_interface/user';
+import { PrefUtils } from '../prefhelper';
+import { fakeFirebase, googleAccount } from '../test/fake_firebase';
+import { closedPort, withReferenceServer } from '../test/reference_server';
+import { ApiClient } from '../utils/api/api_client';
+import { ApiException } from '../utils/api/api_exception';
+import { AuthProvider } from './auth';
+
+withReferenceServer();
+
+let lines: string[];
+let toasts: string[];
+
+beforeEach(async () => {
+  PrefUtils.resetMemoryForTests();
+  await PrefUtils.removeToken();
+  fakeFirebase.reset();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  toasts = [];
+  jest.spyOn(Toast, 'show').mockImplementation((params) => {
+    toasts.push(params?.text1 ?? '');
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Console lines other than the request and answer logs. */
+const consoleLines = () => lines.filter((line) => !line.startsWith('------->'));
+
+function watched(): { provider: AuthProvider; notified: () => number } {
+  const provider = new AuthProvider();
+  let count = 0;
+  provider.addListener(() => {
+    count += 1;
+  });
+  return { provider, notified: () => count };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('register and login on the server', () => {
+  const phone = '+919811111111';
+  beforeAll(async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await AuthInterface.register('k@example.com', 'Kiran', 'pass-word-1', phone);
+    log.mockRestore();
+  });
+
+  test('register: created, then refused with "User already exist"', async () => {
+    const { provider, notified } = watched();
+    expect(await provider.register('m@example.com', 'Mira', 'pass-word-3', '+919833333333')).toBe(true);
+    const token = await PrefUtils.getToken();
+    expect(token).toEqual(expect.any(String));
+    expect(consoleLines()).toEqual(['success = true', 'Token is exist', 'Registered successfully']);
+    expect(toasts).toEqual(['Registered successfully']);
+    expect(provider.token).toBeNull(); // only init and logout write the field
+
+    lines = [];
+    expect(await provider.register('m@example.com', 'Mira', 'pass-word-3', '+919833333333')).toBe(false);
+    expect(consoleLines()).toEqual(['success = false', expect.stringMatching(/./)]);
+    expect(toasts).toEqual(['Registered successfully', 'User already exist']);
+    expect(await PrefUtils.getToken()).toBe(token);
+    expect(notified()).toBe(2);
+  });
+
+  test('a refused login shows the server message and stores nothing', async () => {
+    const { provider, notified } = watched();
+    expect(await provider.login('wrong', phone)).toBe(false);
+    expect(toasts).toEqual(['Invalid phone number or password']);
+    expect(consoleLines()).toEqual(['success = false']);
+    expect(await PrefUtils.getToken()).toBeNull();
+    expect(notified()).toBe(1);
+  });
+
+  test('a login stores the token, which the very next request sends', async () => {
+    const { provider, notified } = watched();
+    expect(await provider.login('pass-word-1', phone)).toBe(true);
+    expect(consoleLines()).toEqual(['success = true', 'Token is exist', 'Logged in successfully']);
+    expect(toasts).toEqual(['Logged in successfully']);
+    expect(notified()).toBe(1);
+    // The token is not in the log, but it is what the server sees next.
+    const token = await PrefUtils.getToken();
+    expect(lines.join('\n')).not.toContain(token);
+    expect(await UserInterface.fetchProfile()).toMatchObject({ name: 'Kiran', phone });
+  });
+
+  test('a failed exchange ends with ApiException: no toast, no notification', async () => {
+    const saved = ApiClient.baseUrl;
+    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+    try {
+      const { provider, notified } = watched();
+      await expect(provider.login('pass-word-1', phone)).rejects.toBeInstanceOf(ApiException);
+      await expect(provider.register('e@x.in', 'N', 'pass-word-1', '+919822222222')).rejects.toBeInstanceOf(ApiException);
+      expect(toasts).toEqual([]);
+      expect(notified()).toBe(0);
+      expect(consoleLines()).toEqual(['Socket exception', 'error:No answer from the server', 'Socket exception']);
+    } finally {
+      ApiClient.baseUrl = saved;
+    }
+  });
+});
+
+describe('init and isAuthenticated', () => {
+  test('init reads the stored token and notifies', async () => {
+    await PrefUtils.setToken('stored');
+    const { provider, notified } = watched();
+    await provider.init();
+    expect(provider.token).toBe('stored');
+    expect(consoleLines()).toEqual(['TOKEN INIT ............']);
+    expect(notified()).toBe(1);
+  });
+
+  test('isAuthenticated answers from the last completed init and reloads in the background', async () => {
+    const { provider } = watched();
+    expect(provider.isAuthenticated).toBe(false); // nothing stored
+    await settle();
+    await PrefUtils.setToken('new'); // a sign-in in this run
+    expect(provider.isAuthenticated).toBe(false); // still the snapshot
+    await settle();
+    expect(provider.isAuthenticated).toBe(true);
+  });
+});
+
+describe('googleLogin', () => {
+  test('a dismissed chooser yields false with no console line and no notification', async () => {
+    const { provider, notified } = watched();
+    fakeFirebase.state.googleAccount = null;
+    expect(await provider.googleLogin()).toBe(false);
+    expect(lines).toEqual([]);
+    expect(notified()).toBe(0);
+  });
+
+  test.each<[string, () => void, string]>([
+    ['the Firebase sign-in fails', () => (fakeFirebase.state.failures.signInWithGoogleCredential = new Error('auth/invalid-credential')), 'Error: auth/invalid-credential'],
+    ['the Google sign-in fails', () => (fakeFirebase.state.googleAccount = new Error('network')), 'Error: network'],
+    ['no access token', () => (fakeFirebase.state.googleAccount = googleAccount(null)), 'Error: The Google sign-in gave no access token'],
+  ])('%s: false, a console line, nothing stored', async (_name, arrange, text) => {
+    fakeFirebase.state.googleAccount = googleAccount('g-access');
+    arrange();
+    const { provider, notified } = watched();
+    expect(await provider.googleLogin()).toBe(false);
+    expect(lines).toEqual([`.........Error while login  ${text}`]);
+    expect(await PrefUtils.getToken()).toBeNull();
+    expect(toasts).toEqual([]);
+    expect(notified()).toBe(0);
+  });
+
+  test('a completed sign-in stores the Google access token', async () => {
+    fakeFirebase.state.googleAccount = googleAccount('g-access', 'g-id');
+    const { provider, notified } = watched();
+    expect(await provider.googleLogin()).toBe(true);
+    expect(fakeFirebase.state.googleCredentialSignIns).toEqual([{ accessToken: 'g-access', idToken: 'g-id' }]);
+    expect(provider.googleAccessToken).toBe('g-access');
+    expect(await PrefUtils.getToken()).toBe('g-access');
+    expect(notified()).toBe(1);
+  });
+});
+
+describe('logout', () => {
+  async function signedInWithGoogle(): Promise<AuthProvider> {
+    fakeFirebase.state.googleAccount = googleAccount('g-access');
+    const provider = new AuthProvider();
+    await provider.googleLogin();
+    lines = [];
+    return provider;
+  }
+
+  test('with a token loaded by init: token gone, Firebase signed out', async () => {
+    await PrefUtils.setToken('server-token');
+    const { provider, notified } = watched();
+    await provider.init();
+    lines = [];
+    await provider.logout();
+    expect(await PrefUtils.getToken()).toBeNull();
+    expect(provider.token).toBeNull();
+    expect(lines).toEqual(['TOKEN...null....null']);
+    expect(fakeFirebase.state.signOuts).toBe(1);
+    expect(fakeFirebase.state.disconnects).toBe(0); // no Google session
+    expect(notified()).toBe(2);
+  });
+
+  test('after a Google sign-in in this run: Google disconnected, no interactive sign-in', async () => {
+    const provider = await signedInWithGoogle();
+    const signIn = jest.spyOn(provider.googleSignIn, 'signIn');
+    await provider.logout();
+    expect(signIn).not.toHaveBeenCalled();
+    expect(await PrefUtils.getToken()).toBeNull();
+    expect(fakeFirebase.state).toMatchObject({ signOuts: 1, disconnects: 1, googleSignOuts: 1 });
+    expect(provider.googleAccessToken).toBeNull();
+  });
+
+  test.each(['signOut', 'disconnect', 'googleSignOut'] as const)(
+    'a failing %s ends the operation, but the token is already gone',
+    async (service) => {
+      const provider = await signedInWithGoogle();
+      let notified = 0;
+      provider.addListener(() => (notified += 1));
+      fakeFirebase.state.failures[service] = new Error(`${service} failed`);
+      await expect(provider.logout()).rejects.toThrow(`${service} failed`);
+      expect(await PrefUtils.getToken()).toBeNull();
+      PrefUtils.resetMemoryForTests(); // as at the next start of the app
+      expect(await PrefUtils.getToken()).toBeNull();
+      expect(notified).toBe(0);
+    },
+  );
+});

@@ -1,0 +1,93 @@
+// ProductProvider and UserProvider against the reference server.
+import Toast from 'react-native-toast-message';
+
+import { AuthInterface } from '../api_interface/auth';
+import { PrefUtils } from '../prefhelper';
+import { closedPort, withReferenceServer } from '../test/reference_server';
+import { ApiClient } from '../utils/api/api_client';
+import { ApiException } from '../utils/api/api_exception';
+import { ProductProvider } from './product_info';
+import { UserProvider } from './user';
+
+withReferenceServer();
+
+let lines: string[];
+let toasts: string[];
+
+beforeEach(async () => {
+  PrefUtils.resetMemoryForTests();
+  await PrefUtils.removeToken();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  toasts = [];
+  jest.spyOn(Toast, 'show').mockImplementation((params) => {
+    toasts.push(params?.text1 ?? '');
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const consoleLines = () => lines.filter((line) => !line.startsWith('------->'));
+
+test('scans keep the last answer and toast the server message', async () => {
+  const provider = new ProductProvider();
+  const genuine = await provider.scanQR('abc');
+  expect(genuine).toMatchObject({ success: true, data: { productCode: 'abc' }, message: 'Product verified successfully' });
+  expect(provider.qrData).toBe(genuine);
+
+  const invalid = await provider.scanQR('GEN-9999');
+  expect(invalid).toMatchObject({ success: false, data: null, message: 'Invalid product code' });
+  expect(provider.qrData).toBe(invalid);
+  expect(toasts).toEqual(['Product verified successfully', 'Invalid product code']);
+});
+
+test('fetchProductInfo yields the product/abc record', async () => {
+  const details = await new ProductProvider().fetchProductInfo();
+  expect(details).toMatchObject({ authenticated: true, productInfo: { productCode: 'abc' } });
+  expect(toasts).toEqual([]);
+});
+
+test('fetchUser: the profile with a token, none without; notifies both times', async () => {
+  const created = await AuthInterface.register('u@example.com', 'Usha', 'pass-word-4', '+919844444444');
+  const provider = new UserProvider();
+  let notified = 0;
+  provider.addListener(() => (notified += 1));
+
+  await PrefUtils.setToken((created.data as { token: string }).token);
+  expect(await provider.fetchUser()).toMatchObject({ name: 'Usha', email: 'u@example.com' });
+  expect(provider.user?.phone).toBe('+919844444444');
+
+  await PrefUtils.removeToken();
+  expect(await provider.fetchUser()).toBeNull();
+  expect(provider.user).toBeNull();
+  expect(notified).toBe(2);
+});
+
+describe('with nothing listening', () => {
+  let saved: string;
+  beforeEach(async () => {
+    saved = ApiClient.baseUrl;
+    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+  });
+  afterEach(() => {
+    ApiClient.baseUrl = saved;
+  });
+
+  test('a failed scan keeps the previous answer and shows no toast', async () => {
+    const provider = new ProductProvider();
+    ApiClient.baseUrl = saved;
+    const previous = await provider.scanQR('abc');
+    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+    toasts = [];
+    await expect(provider.scanQR('abc')).rejects.toEqual(new ApiException('No answer from the server'));
+    expect(provider.qrData).toBe(previous);
+    expect(toasts).toEqual([]);
+  });
+
+  test('fetchProductInfo and fetchUser yield null, not an error', async () => {
+    expect(await new ProductProvider().fetchProductInfo()).toBeNull();
+    expect(await new UserProvider().fetchUser()).toBeNull();
+    expect(consoleLines()).toEqual(['Socket exception', 'error:No answer from the server', 'Socket exception', 'error:No answer from the server']);
+  });
+});

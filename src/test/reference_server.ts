@@ -1,0 +1,151 @@
+// Jest helpers for tests that talk HTTP: the reference server on a loopback port,
+// Node's own fetch, and tiny raw servers for answers the reference server never gives.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
+
+import type { ReferenceServer, ReferenceServerOptions } from '../../server/testing.cjs';
+import { ApiClient } from '../utils/api/api_client';
+
+// jest-expo installs expo's native fetch as the global one, and its native module is
+// a stub in Jest: nothing would be sent. Node's fetch lives in the main context.
+const nodeFetch = vm.runInThisContext('globalThis.fetch') as typeof fetch;
+
+/** Puts Node's fetch in place of the global one for the tests of this file. */
+export function withNodeFetch(): void {
+  let previous: typeof fetch;
+  beforeAll(() => {
+    previous = globalThis.fetch;
+    globalThis.fetch = nodeFetch;
+  });
+  afterAll(() => {
+    globalThis.fetch = previous;
+  });
+}
+
+/**
+ * Starts the reference server (fresh database) before the tests of this file, points
+ * the API client at it and stops it afterwards. `server.log` collects its request log.
+ */
+export function withReferenceServer(options: ReferenceServerOptions = {}): {
+  readonly server: ReferenceServer;
+  readonly log: string[];
+  /** The server's log once it holds `text` (it writes a request's line after answering). */
+  waitForLog(text: string): Promise<string>;
+} {
+  withNodeFetch();
+  const state: { server?: ReferenceServer; log: string[] } = { log: [] };
+  let previousBaseUrl: string;
+  beforeAll(async () => {
+    const { startReferenceServer } = require('../../server/testing.cjs') as typeof import('../../server/testing.cjs');
+    state.server = await startReferenceServer({
+      ...options,
+      onOutput: (text) => {
+        state.log.push(text);
+        options.onOutput?.(text);
+      },
+    });
+    previousBaseUrl = ApiClient.baseUrl;
+    ApiClient.baseUrl = state.server.baseUrl;
+  }, 30000);
+  afterAll(async () => {
+    ApiClient.baseUrl = previousBaseUrl;
+    await state.server?.stop();
+  });
+  return {
+    get server() {
+      if (!state.server) throw new Error('the reference server is not running');
+      return state.server;
+    },
+    log: state.log,
+    async waitForLog(text: string) {
+      for (let waited = 0; waited < 5000 && !state.log.join('').includes(text); waited += 10) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return state.log.join('');
+    },
+  };
+}
+
+export interface RawRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  rawHeaders: string[];
+  body: string;
+}
+
+export interface RawAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Send the status line and headers (announcing a longer body), then drop the connection. */
+  breakAfterHeaders?: boolean;
+}
+
+/**
+ * A loopback HTTP server whose answer each test sets (`next`), recording every request.
+ * Points the API client at `<origin>/api/` for the tests of this file.
+ */
+export function withRawServer(): { next: RawAnswer; readonly requests: RawRequest[]; readonly origin: string } {
+  withNodeFetch();
+  const state = {
+    next: {} as RawAnswer,
+    requests: [] as RawRequest[],
+    origin: '',
+  };
+  let server: http.Server;
+  let previousBaseUrl: string;
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        state.requests.push({
+          method: request.method ?? '',
+          url: request.url ?? '',
+          headers: request.headers,
+          rawHeaders: request.rawHeaders,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+        const answer = state.next;
+        const headers = answer.headers ?? { 'content-type': 'application/json; charset=utf-8' };
+        if (answer.breakAfterHeaders) {
+          response.writeHead(200, { ...headers, 'content-length': '100' });
+          response.write('{"a":', () => response.destroy());
+          return;
+        }
+        response.writeHead(answer.status ?? 200, headers);
+        response.end(answer.body ?? '{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    state.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    previousBaseUrl = ApiClient.baseUrl;
+    ApiClient.baseUrl = `${state.origin}/api/`;
+  });
+  beforeEach(() => {
+    state.next = {};
+    state.requests.length = 0;
+  });
+  afterAll(async () => {
+    ApiClient.baseUrl = previousBaseUrl;
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return state;
+}
+
+/** A loopback port on which nothing listens (it was just given back). */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+// Earlier names, still used by some tests (a `use` prefix makes the hooks lint rule apply).
+export const useNodeFetch = withNodeFetch;
+export const useReferenceServer = withReferenceServer;
+export const useRawServer = withRawServer;

@@ -1,0 +1,26 @@
+import { config } from '../../config';
+import { ApiInterceptor } from './api_interceptor';
+import { InterceptedHttpClient } from './http_client';
+
+/** Where the server is, and a fresh HTTP client for each request. */
+export class ApiClient {
+  /**
+   * The server's base URL, ending in "/api/" (the EXPO_PUBLIC_API_BASE_URL setting).
+   * Settable so that tests can point the app at a server of their own.
+   */
+  static baseUrl: string = config.apiBaseUrl;
+
+  get baseUrl(): string {
+    return ApiClient.baseUrl;
+  }
+
+  /** `baseUrl` followed directly by `path` ("login" → ".../api/login"). */
+  url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  /** A new client on every read, with one interceptor. */
+  get client(): InterceptedHttpClient {
+    return new InterceptedHttpClient([new ApiInterceptor()]);
+  }
+}

@@ -1,0 +1,101 @@
+// The request and answer logs, to the character, and the headers the interceptor sets.
+import * as SecureStore from 'expo-secure-store';
+
+import { AuthInterface } from '../../api_interface/auth';
+import { ProductInterface } from '../../api_interface/product_info';
+import { PrefUtils } from '../../prefhelper';
+import { withRawServer } from '../../test/reference_server';
+import { ApiMethod } from './api_methods';
+import { ApiRequest } from './api_request';
+import { redactJsonText } from './log_redaction';
+
+const raw = withRawServer();
+let lines: string[];
+
+beforeEach(async () => {
+  PrefUtils.resetMemoryForTests();
+  await PrefUtils.removeToken();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const base = () => `${raw.origin}/api/`;
+
+test('a GET logs an empty body line, and its answer', async () => {
+  raw.next = { status: 404, body: '{"message":"x"}' };
+  await ApiRequest.send({}, ApiMethod.GET, { q: 'a b' }, 'user_details');
+  expect(lines).toEqual([
+    '------->Request Start\n' +
+      `Method.GET: ${base()}user_details \n` +
+      'Headers: {content-type: application/json}\n' +
+      'Body: \n' +
+      '\n' +
+      '<----------Request End',
+    '------->Response Start\n' +
+      `Method.GET404: ${base()}user_details?q=a%20b \n` +
+      'Body: \n' +
+      '{"message":"x"}\n' +
+      '<----------Response End',
+  ]);
+});
+
+test('a scan logs the code only in the answer URL', async () => {
+  await PrefUtils.setToken('secret-token');
+  raw.next = { body: '{"success":false,"message":"Invalid product code"}' };
+  await ProductInterface.scanQR('GEN 1&2');
+  expect(lines).toEqual([
+    '------->Request Start\n' +
+      `Method.POST: ${base()}product_details \n` +
+      'Headers: {content-type: application/json, Authorization: Bearer ***}\n' +
+      'Body: \n' +
+      '{}\n' +
+      '<----------Request End',
+    '------->Response Start\n' +
+      `Method.POST200: ${base()}product_details?product_code=GEN%201%262 \n` +
+      'Body: \n' +
+      '{"success":false,"message":"Invalid product code"}\n' +
+      '<----------Response End',
+  ]);
+  // The real token still went out.
+  expect(raw.requests[0].headers.authorization).toBe('Bearer secret-token');
+});
+
+test('a login logs neither the password nor the token it gets back', async () => {
+  raw.next = { body: '{"status":true,"access_token":"tok-9","message":"Logged in successfully"}' };
+  await AuthInterface.login('my-secret', '+911234');
+  const log = lines.join('\n');
+  expect(log).not.toMatch(/my-secret|tok-9/);
+  expect(log).toContain('Body: \n{"phone":"+911234","password":"***"}\n<----------Request End');
+  expect(log).toContain('Body: \n{"status":true,"access_token":"***","message":"Logged in successfully"}\n<----------Response End');
+});
+
+test('a failing preference store still lets the request go out as JSON, without a token', async () => {
+  PrefUtils.resetMemoryForTests();
+  jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+  await ApiRequest.send({}, ApiMethod.POST, {}, 'login');
+  expect(lines[0]).toBe('.....catch error .....Error: keystore locked');
+  expect(lines[1]).toContain('Headers: {content-type: application/json}\n');
+  expect(raw.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(raw.requests[0].headers.authorization).toBeUndefined();
+});
+
+test.each([
+  ['flat', '{"phone":"1","password":"p"}', '{"phone":"1","password":"***"}'],
+  ['nested, any value type', '{"data":{"token":{"a":[1,"x"]},"n":1},"token":7}', '{"data":{"token":"***","n":1},"token":"***"}'],
+  ['in lists', '[{"access_token":"a"},{"password":null}]', '[{"access_token":"***"},{"password":"***"}]'],
+  ['spacing kept, escaped key', '{ "pass\\u0077ord" : "p" ,\n "x": "token"}', '{ "pass\\u0077ord" : "***" ,\n "x": "token"}'],
+  ['a quote inside a text', '{"a":"say \\"token\\":","token":"t"}', '{"a":"say \\"token\\":","token":"***"}'],
+  ['other keys untouched', '{"tokens":"x","Token":"y"}', '{"tokens":"x","Token":"y"}'],
+  ['not JSON: unchanged', 'password=p', 'password=p'],
+  ['empty: unchanged', '', ''],
+])('redaction: %s', (_name, text, shown) => {
+  expect(redactJsonText(text)).toBe(shown);
+});
+
+test('redaction copes with deep nesting', () => {
+  const deep = `${'['.repeat(20000)}{"token":"t"}${']'.repeat(20000)}`;
+  expect(redactJsonText(deep)).toBe(`${'['.repeat(20000)}{"token":"***"}${']'.repeat(20000)}`);
+});

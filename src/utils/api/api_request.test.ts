@@ -1,0 +1,157 @@
+// The dispatcher over real HTTP, against a tiny loopback server that gives the raw
+// answers (empty, not JSON, other character sets) the reference server never gives.
+import { AuthInterface } from '../../api_interface/auth';
+import { ProductInterface } from '../../api_interface/product_info';
+import { UserInterface } from '../../api_interface/user';
+import { PrefUtils } from '../../prefhelper';
+import { closedPort, type RawAnswer, withRawServer } from '../../test/reference_server';
+import { ApiClient } from './api_client';
+import { ApiException } from './api_exception';
+import { ApiMethod } from './api_methods';
+import { ApiRequest, type QueryParameters } from './api_request';
+
+const raw = withRawServer();
+let lines: string[];
+
+beforeEach(() => {
+  PrefUtils.resetMemoryForTests();
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const consoleLines = () => lines.filter((line) => !line.startsWith('------->'));
+const utf8Json = { 'content-type': 'application/json; charset=utf-8' };
+
+test.each<[string, string, QueryParameters, string]>([
+  ['skips none, keeps order', 'echo', { a: 1, b: null, c: 'x' }, '/api/echo?a=1&c=x'],
+  ['"&" after an existing query', 'echo?z=0', { a: 1 }, '/api/echo?z=0&a=1'],
+  ['empty parameters leave the path', 'echo?z=0', {}, '/api/echo?z=0'],
+  ['Map order, undefined skipped', 'echo', new Map<string, unknown>([['b', true], ['a', undefined], ['1', 2.5]]), '/api/echo?b=true&1=2.5'],
+  ['names and values percent-encoded', 'echo', { 'k y': 'a&b=c d/é' }, `/api/echo?k%20y=${encodeURIComponent('a&b=c d/é')}`],
+])('query parameters: %s', async (_name, path, query, url) => {
+  await ApiRequest.send({}, ApiMethod.GET, query, path);
+  expect(raw.requests.map((r) => r.url)).toEqual([url]);
+});
+
+describe('what reaches the server', () => {
+  test.each<[string, () => Promise<unknown>, string, string, string]>([
+    ['POST {} by ApiRequest', () => ApiRequest.send({}, ApiMethod.POST, {}, 'x'), 'POST', '/api/x', '{}'],
+    ['PUT with a body', () => ApiRequest.send({ n: 'é' }, ApiMethod.PUT, {}, 'x'), 'PUT', '/api/x', '{"n":"é"}'],
+    ['DELETE without a body', () => ApiRequest.send({ n: 1 }, ApiMethod.DELETE, {}, 'x'), 'DELETE', '/api/x', ''],
+    ['login: phone before password', () => AuthInterface.login('pw', '+911234'), 'POST', '/api/login', '{"phone":"+911234","password":"pw"}'],
+    [
+      'register: name, email, password, phone',
+      () => AuthInterface.register('e@x.in', 'N', 'pw', ''),
+      'POST',
+      '/api/register',
+      '{"name":"N","email":"e@x.in","password":"pw","phone":""}',
+    ],
+    ['user_details', () => UserInterface.fetchProfile(), 'GET', '/api/user_details', ''],
+    ['scan: the code as one query value', () => ProductInterface.scanQR('a&b c'), 'POST', '/api/product_details?product_code=a%26b%20c', '{}'],
+    ['product/abc', () => ProductInterface.fetchProductInfo(), 'GET', '/api/product/abc', ''],
+  ])('%s', async (_name, call, method, url, body) => {
+    await call().catch(() => undefined);
+    expect(raw.requests).toHaveLength(1);
+    const [request] = raw.requests;
+    expect({ method: request.method, url: request.url, body: request.body }).toEqual({ method, url, body });
+    // Every request goes out as JSON; no token stored, so no Authorization.
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  test('the stored token is read on every request', async () => {
+    await ApiRequest.send({}, ApiMethod.GET, {}, 'a');
+    await PrefUtils.setToken('tok-1');
+    await ApiRequest.send({}, ApiMethod.GET, {}, 'b');
+    await PrefUtils.removeToken();
+    await ApiRequest.send({}, ApiMethod.GET, {}, 'c');
+    expect(raw.requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1', undefined]);
+  });
+});
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('answers', () => {
+  test.each<[string, RawAnswer, unknown]>([
+    ['a 404 JSON body is an answer', { status: 404, body: '{"message":"x"}' }, { message: 'x' }],
+    ['a 500 JSON body is an answer', { status: 500, body: '{"a":[1,2]}' }, { a: [1, 2] }],
+    ['UTF-8 declared', { headers: utf8Json, body: bytes(0x22, 0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80, 0x22) }, 'é😀'],
+    ['no charset: ISO-8859-1', { headers: { 'content-type': 'application/json' }, body: bytes(0x22, 0xc3, 0xa9, 0x22) }, 'Ã©'],
+    ['no content type at all: ISO-8859-1', { headers: {}, body: bytes(0x22, 0xe9, 0x22) }, 'é'],
+    ['latin1 label, quoted', { headers: { 'content-type': 'text/json; Charset="ISO-8859-1"' }, body: bytes(0x22, 0xe9, 0x22) }, 'é'],
+    ['windows-1252 through TextDecoder', { headers: { 'content-type': 'application/json; charset=windows-1252' }, body: bytes(0x22, 0x80, 0x22) }, '€'],
+    ['an unknown charset falls back to ISO-8859-1', { headers: { 'content-type': 'application/json; charset=x-none' }, body: bytes(0x22, 0x80, 0x22) }, '\u0080'],
+  ])('%s', async (_name, answer, expected) => {
+    raw.next = answer;
+    expect(await ApiRequest.send({}, ApiMethod.GET, {}, 'x')).toEqual(expected);
+    expect(consoleLines()).toEqual([]);
+  });
+
+  test.each<[string, RawAnswer, RegExp]>([
+    ['an empty body', { body: '' }, /^SyntaxError/],
+    ['a body that is not JSON', { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>bad gateway</html>' }, /^SyntaxError/],
+    ['malformed UTF-8', { headers: utf8Json, body: bytes(0x22, 0xc3, 0x28, 0x22) }, /^FormatException: Invalid UTF-8/],
+    ['an overlong UTF-8 form', { headers: utf8Json, body: bytes(0x22, 0xc0, 0xaf, 0x22) }, /^FormatException: Invalid UTF-8/],
+    ['a cut UTF-8 sequence', { headers: utf8Json, body: bytes(0x22, 0x22, 0xe2, 0x82) }, /^FormatException: Invalid UTF-8/],
+    ['a high byte in US-ASCII', { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: bytes(0x22, 0xe9, 0x22) }, /^FormatException: Invalid US-ASCII/],
+  ])('%s fails to the caller', async (_name, answer, error) => {
+    raw.next = answer;
+    const failure = await ApiRequest.send({}, ApiMethod.GET, {}, 'x').then(
+      () => 'no error',
+      (e: unknown) => String(e),
+    );
+    expect(failure).toMatch(error);
+    expect(consoleLines()).not.toContain('Socket exception');
+  });
+
+  test('a connection that breaks during the answer is a failed connection', async () => {
+    raw.next = { breakAfterHeaders: true };
+    expect(await ApiRequest.send({}, ApiMethod.GET, {}, 'x')).toBeNull();
+    expect(consoleLines()).toEqual(['Socket exception']);
+  });
+
+  test('a path that does not parse as a URL fails to the caller without a request', async () => {
+    await expect(ApiRequest.send({}, ApiMethod.GET, {}, 'bad%zz')).rejects.toThrow('Invalid percent-encoding');
+    expect(raw.requests).toEqual([]);
+    expect(consoleLines()).toEqual([]);
+  });
+});
+
+describe('with nothing listening', () => {
+  let saved: string;
+  beforeEach(async () => {
+    saved = ApiClient.baseUrl;
+    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+  });
+  afterEach(() => {
+    ApiClient.baseUrl = saved;
+  });
+
+  test('send prints "Socket exception" and yields null', async () => {
+    expect(await ApiRequest.send({}, ApiMethod.POST, {}, 'login')).toBeNull();
+    expect(consoleLines()).toEqual(['Socket exception']);
+  });
+
+  test.each<[string, () => Promise<unknown>, 'throws' | 'null', string[]]>([
+    ['login', () => AuthInterface.login('pw', '+91'), 'throws', ['Socket exception', 'error:No answer from the server']],
+    ['register', () => AuthInterface.register('e', 'n', 'pw', '+91'), 'throws', ['Socket exception']],
+    ['scanQR', () => ProductInterface.scanQR('abc'), 'throws', ['Socket exception', 'error:No answer from the server']],
+    ['fetchProfile', () => UserInterface.fetchProfile(), 'null', ['Socket exception', 'error:No answer from the server']],
+    ['fetchProductInfo', () => ProductInterface.fetchProductInfo(), 'null', ['Socket exception', 'error:No answer from the server']],
+  ])('%s', async (_name, call, outcome, expectedLines) => {
+    const result = await call().then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    if (outcome === 'throws') {
+      expect(result).toEqual({ error: expect.any(ApiException) });
+      expect(String((result as { error: unknown }).error)).toBe('No answer from the server');
+    } else {
+      expect(result).toEqual({ value: null });
+    }
+    expect(consoleLines()).toEqual(expectedLines);
+  });
+});
