@@ -1,10 +1,115 @@
-import { Text, View } from 'react-native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import isEmail from 'validator/lib/isEmail';
 
-// Placeholder until this screen is built.
+import { useAppNavigation } from '../navigation';
+import { useTranslation } from '../prefhelper';
+import { useAuthProvider } from '../provider';
+import type { ProfileCreationScreenArgs, RootStackParamList } from '../route_params';
+import { errorText } from '../utils/api/json';
+import { scaffoldBackgroundColor } from '../utils/constant/color';
+import { CustomButton } from '../widgets/custom_widget/custom_button';
+import { Form, useFormKey } from '../widgets/custom_widget/form';
+import { InputTextField } from '../widgets/custom_widget/input_text_field';
+import { LogoTitle } from '../widgets/custom_widget/logo';
+import { PasswordEyeButton } from '../widgets/custom_widget/password_eye';
+import { useTextEditingController } from '../widgets/custom_widget/text_controller';
+import { TextSpanCustom } from '../widgets/custom_widget/text_span';
+
+export const nameValidator = (value: string): string | null => (value === '' ? 'Enter your name' : null);
+
+/** The e-mail validator decides alone, with its default options. */
+export const emailValidator = (value: string): string | null =>
+  value === '' || !isEmail(value) ? 'Enter a valid email' : null;
+
+export const passwordValidator = (value: string): string | null => (value === '' ? 'Enter a strong password' : null);
+
+/** Route arguments taken as a `ProfileCreationScreenArgs` record; anything else is an error. */
+export function profileCreationArgs(params: unknown): ProfileCreationScreenArgs {
+  if (typeof params !== 'object' || params === null) {
+    throw new TypeError(`the route arguments are not a ProfileCreationScreen record: ${String(params)}`);
+  }
+  const { phoneNumber } = params as Record<string, unknown>;
+  if (phoneNumber !== undefined && phoneNumber !== null && typeof phoneNumber !== 'string') {
+    throw new TypeError('the route arguments are not a ProfileCreationScreen record: phoneNumber is not text');
+  }
+  return { phoneNumber };
+}
+
+const doNothing = () => {};
+
+/** Last step of sign-up: name, e-mail and password, registered on the app's server. */
 export function ProfileCreationScreen() {
+  const t = useTranslation();
+  const route = useRoute<RouteProp<RootStackParamList, '/profile_creation'>>();
+  const { push, resetTo } = useAppNavigation();
+  const authProvider = useAuthProvider();
+  const nameController = useTextEditingController();
+  const emailController = useTextEditingController();
+  const passwordController = useTextEditingController();
+  const formKey = useFormKey();
+  const [obscurePassword, setObscurePassword] = useState(true);
+
+  const _args = (): ProfileCreationScreenArgs => profileCreationArgs(route.params);
+
+  const userRegister = async () => {
+    const name = nameController.text;
+    const email = emailController.text;
+    const password = passwordController.text;
+    const phone = _args().phoneNumber ?? '';
+    const registered = await authProvider.register(email, name, password, phone);
+    // A refusal has already shown its toast; the screen stays as typed.
+    if (registered) resetTo('/home');
+  };
+
+  const onSignup = () => {
+    if (!formKey.validate()) return;
+    userRegister().catch((error: unknown) => console.log(errorText(error)));
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ProfileCreationScreen</Text>
+    <View style={styles.screen}>
+      <LogoTitle />
+      <Form formKey={formKey}>
+        <View style={styles.form}>
+          <InputTextField
+            hintText={t.name}
+            controller={nameController}
+            keyboardType="text"
+            onChanged={doNothing}
+            validator={nameValidator}
+            testID="profile-name"
+          />
+          <InputTextField
+            hintText={t.email}
+            controller={emailController}
+            keyboardType="emailAddress"
+            onChanged={doNothing}
+            validator={emailValidator}
+            testID="profile-email"
+          />
+          <InputTextField
+            hintText={t.password}
+            controller={passwordController}
+            keyboardType="visiblePassword"
+            onChanged={doNothing}
+            validator={passwordValidator}
+            obscureText={obscurePassword}
+            suffixIcon={
+              <PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((hidden) => !hidden)} />
+            }
+            testID="profile-password"
+          />
+          <CustomButton text="Signup" onTap={onSignup} testID="profile-signup" />
+          <TextSpanCustom text="Already have an account" linkText="  Login" onTap={() => push('/login')} />
+        </View>
+      </Form>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+  form: { gap: 24, alignItems: 'center', paddingHorizontal: 24 },
+});

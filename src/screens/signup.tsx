@@ -1,10 +1,79 @@
-import { Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { useAppNavigation } from '../navigation';
+import { firebasePlatform } from '../platform/firebase';
+import { useTranslation } from '../prefhelper';
+import { scaffoldBackgroundColor } from '../utils/constant/color';
+import { CustomButton } from '../widgets/custom_widget/custom_button';
+import { Form, useFormKey } from '../widgets/custom_widget/form';
+import { InputTextField } from '../widgets/custom_widget/input_text_field';
+import { LogoTitle } from '../widgets/custom_widget/logo';
+import { useTextEditingController } from '../widgets/custom_widget/text_controller';
+import { TextSpanCustom } from '../widgets/custom_widget/text_span';
+
+export const COUNTRY_CODE = '+91';
+
+/** The same rule as the login screen's phone field. */
+export const phoneValidator = (value: string): string | null => (value === '' ? 'Enter a valid phone number' : null);
+
+const doNothing = () => {};
+
+/** First step of sign-up: the phone number that Firebase sends a one-time code to. */
 export function SignupScreen() {
+  const t = useTranslation();
+  const { push, resetTo } = useAppNavigation();
+  const countryCodeController = useTextEditingController(COUNTRY_CODE);
+  const phoneController = useTextEditingController();
+  const formKey = useFormKey();
+
+  const sendOtp = async () => {
+    if (!formKey.validate()) return;
+    const phoneNumber = countryCodeController.text + phoneController.text;
+    // Only a sent code moves on; the other outcomes leave the screen as it is.
+    await firebasePlatform.auth().verifyPhoneNumber(phoneNumber, {
+      codeSent: (verificationId) => {
+        // The number shown on the next screen is what the fields hold now.
+        push('/otp', { verificationId, phoneNumber: countryCodeController.text + phoneController.text });
+      },
+      verificationCompleted: doNothing,
+      verificationFailed: doNothing,
+      codeAutoRetrievalTimeout: doNothing,
+    });
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SignupScreen</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <LogoTitle />
+      <Form formKey={formKey}>
+        <View style={styles.form}>
+          <View style={styles.phoneRow}>
+            <View style={styles.countryCode}>
+              <InputTextField controller={countryCodeController} testID="signup-country-code" />
+            </View>
+            <View style={styles.phone}>
+              <InputTextField
+                hintText={t.phone}
+                controller={phoneController}
+                keyboardType="phone"
+                onChanged={doNothing}
+                validator={phoneValidator}
+                testID="signup-phone"
+              />
+            </View>
+          </View>
+          <CustomButton text="Send OTP" onTap={() => void sendOtp()} testID="send-otp" />
+          <TextSpanCustom text="Already have an account?" linkText="  Login" onTap={() => resetTo('/login')} />
+        </View>
+      </Form>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+  content: { flexGrow: 1, paddingBottom: 24 },
+  form: { gap: 24, alignItems: 'center', paddingHorizontal: 24 },
+  phoneRow: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  countryCode: { flex: 2 },
+  phone: { flex: 5 },
+});

@@ -1,0 +1,110 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { emulatorCodes, emulatorOrigin, expect, logIn, openLogin, test, uniquePhone } from './fixtures';
+
+const dashboard = (page: Page) => page.getByTestId('assets/svg/scan_selected.svg');
+
+/** The one-time code the Auth emulator "sent" to `phoneNumber` last. */
+async function codeSentTo(phoneNumber: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = (await emulatorCodes()).filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+      return code;
+    }, { message: `a code sent to ${phoneNumber}` })
+    .toBeTruthy();
+  return code as string;
+}
+
+/**
+ * The emulator's account page (the Google popup) asks for its own stylesheets
+ * and script from the internet. It works without them, so they are answered
+ * empty here; every other outside request still fails the test.
+ */
+async function answerAccountPageAssets(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.protocol === 'https:',
+    async (route) => {
+      const request = route.request();
+      let frameUrl = '';
+      try {
+        frameUrl = request.frame().url();
+      } catch {
+        // Not a frame's request (e.g. a worker's).
+      }
+      const fromAccountPage = frameUrl.startsWith(`${emulatorOrigin}/emulator/auth/handler`);
+      if (fromAccountPage && ['stylesheet', 'script', 'font'].includes(request.resourceType())) {
+        return route.fulfill({ status: 200, contentType: request.resourceType() === 'script' ? 'text/javascript' : 'text/css', body: '' });
+      }
+      return route.fallback();
+    },
+  );
+}
+
+test('sign up with a phone code, log out, and log in again with phone and password', async ({ page }) => {
+  const phone = uniquePhone();
+  const fullPhone = `+91${phone}`;
+  const account = { countryCode: '+91', phone, fullPhone, name: 'New Shopper', email: `new${phone}@example.com`, password: 'p' };
+
+  await openLogin(page);
+  await page.getByText('  Signup').click();
+
+  // Sign-up: the country code starts as +91; the code goes to the emulator.
+  await expect(page.getByTestId('signup-country-code')).toHaveValue('+91');
+  await page.getByTestId('signup-phone').fill(phone);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  const code = await codeSentTo(fullPhone);
+
+  // A wrong code keeps the OTP screen; the right one leads on.
+  const otp = page.getByTestId('otp-code');
+  await expect(otp).toBeVisible();
+  await otp.fill(code === '000000' ? '111111' : '000000');
+  const refused = page.waitForEvent('console', (message) => message.text().startsWith('error is '));
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  expect((await refused).text()).toContain('auth/invalid-verification-code');
+  await expect(otp).toBeVisible();
+  await otp.fill(code);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+
+  // Profile creation registers on the server and opens the dashboard.
+  await expect(page.getByTestId('profile-name')).toHaveAttribute('placeholder', 'name');
+  await page.getByTestId('profile-name').fill(account.name);
+  await page.getByTestId('profile-email').fill(account.email);
+  await page.getByTestId('profile-password').fill(account.password);
+  await page.getByRole('button', { name: 'Signup' }).click();
+  await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Log out from the settings popup of the app bar.
+  await page.getByTestId('assets/svg/Group 16.svg').click();
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(page.getByPlaceholder('Phone')).toBeVisible();
+
+  // The account exists on the server: phone and password log in again.
+  await logIn(page, account);
+});
+
+test('Google sign-in through the emulator account page lands on the dashboard', async ({ page, context }) => {
+  await answerAccountPageAssets(context);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openLogin(page);
+  const googleButton = page.getByRole('button', { name: 'Login With Google' }).first();
+
+  // A closed account page is a dismissal; the next tap starts over (and cancels the
+  // SDK's wait for the closed one), and neither reports an error.
+  const dismissed = page.waitForEvent('popup');
+  await googleButton.click();
+  await (await dismissed).close();
+  await expect(page.getByTestId('country-code')).toBeVisible();
+
+  const popupOpened = page.waitForEvent('popup');
+  await googleButton.click();
+  const popup = await popupOpened;
+  await popup.locator('.js-new-account').click();
+  await popup.locator('#email-input').fill(`google${uniquePhone()}@example.com`);
+  await popup.locator('#sign-in').click();
+
+  await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+  expect(lines.filter((line) => line.includes('Error while login'))).toEqual([]);
+});

@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { arabicLocale } from '../l10n/locale';
+import { ProviderTree, type StateObjects } from '../provider';
+import { renderScreen } from '../test/test_utils';
+import { ProfileCreationScreen } from './profile_creation';
+
+const MESSAGES = ['Enter your name', 'Enter a valid email', 'Enter a strong password'];
+
+let state: StateObjects;
+let register: jest.Mock<Promise<boolean>, [string, string, string, string]>;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  state = new ProviderTree().get();
+  register = jest.fn(async (_email: string, _name: string, _password: string, _phone: string) => true);
+  state.authProvider.register = register;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+async function fill(name: string, email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('profile-name'), name);
+  await fireEvent.changeText(screen.getByTestId('profile-email'), email);
+  await fireEvent.changeText(screen.getByTestId('profile-password'), password);
+}
+
+const signup = () => fireEvent.press(screen.getByText('Signup'));
+
+const shownMessages = () => MESSAGES.filter((message) => screen.queryByText(message) !== null);
+
+describe('ProfileCreationScreen', () => {
+  it('shows the localised hints and the English-only texts', async () => {
+    await renderScreen(ProfileCreationScreen, { state, locale: arabicLocale(), params: {} });
+    expect(screen.getByTestId('profile-name')).toHaveProp('placeholder', 'اسم');
+    expect(screen.getByTestId('profile-email')).toHaveProp('keyboardType', 'email-address');
+    expect(screen.getByTestId('profile-password')).toHaveProp('keyboardType', 'visible-password');
+    expect(screen.getByText('Signup')).toBeOnTheScreen();
+    expect(screen.getByText('Already have an account  Login')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['every field empty', '', '', '', MESSAGES],
+    ['a complete entry', 'Asha', 'asha@example.com', 'secret', []],
+    ['a one-character password', 'Asha', 'asha@example.com', 'x', []],
+    ['a one-character name', 'A', 'asha@example.com', 'secret', []],
+    ['an e-mail without an at sign', 'Asha', 'asha.example.com', 'secret', ['Enter a valid email']],
+    ['an e-mail whose domain has a single label', 'Asha', 'asha@localhost', 'secret', ['Enter a valid email']],
+    ['an e-mail with a leading space', 'Asha', ' asha@example.com', 'secret', ['Enter a valid email']],
+    ['an e-mail with 65 characters before the at sign', 'Asha', `${'a'.repeat(65)}@example.com`, 's', ['Enter a valid email']],
+    ['an e-mail with 64 characters before the at sign', 'Asha', `${'a'.repeat(64)}@example.com`, 's', []],
+    ['an e-mail with letters outside ASCII', 'Asha', 'dürst@exämple.de', 's', []],
+  ])('%s', async (_case, name, email, password, expected) => {
+    await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+919876543210' } });
+    await fill(name, email, password);
+    await signup();
+    expect(shownMessages()).toEqual(expected);
+    expect(register).toHaveBeenCalledTimes(expected.length === 0 ? 1 : 0);
+  });
+
+  it('registers the fields as typed with the confirmed number, then leaves only the dashboard', async () => {
+    const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+919876543210' } });
+    await fill('Asha Rao', 'asha@example.com', 'pass word');
+    await signup();
+    expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha Rao', 'pass word', '+919876543210');
+    await waitFor(() => expect(routeNames()).toEqual(['/home']));
+  });
+
+  it.each([
+    ['no phone number', {}],
+    ['a null phone number', { phoneNumber: null }],
+  ])('route arguments with %s register with the empty text', async (_case, params) => {
+    await renderScreen(ProfileCreationScreen, { state, params });
+    await fill('Asha', 'asha@example.com', 'secret');
+    await signup();
+    expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha', 'secret', '');
+  });
+
+  it('a refused registration stays with the fields as typed', async () => {
+    register.mockResolvedValue(false);
+    const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+91' } });
+    await fill('Asha', 'asha@example.com', 'secret');
+    await act(async () => {
+      await signup();
+    });
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['test']);
+    expect(screen.getByTestId('profile-email')).toHaveProp('value', 'asha@example.com');
+  });
+
+  it.each([
+    ['missing route arguments', undefined, null],
+    ['route arguments of another kind', { phoneNumber: 919876543210 }, null],
+    ['a failed exchange with the server', { phoneNumber: '+91' }, new Error('Socket exception')],
+  ])('%s: the error reaches the console, no navigation', async (_case, params, failure) => {
+    if (failure) register.mockRejectedValue(failure);
+    const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params });
+    await fill('Asha', 'asha@example.com', 'secret');
+    await signup();
+    await waitFor(() => expect(log).toHaveBeenCalledTimes(1));
+    expect(String(log.mock.calls[0][0])).toMatch(failure ? /Socket exception/ : /ProfileCreationScreen record/);
+    expect(register).toHaveBeenCalledTimes(failure ? 1 : 0);
+    expect(routeNames()).toEqual(['test']);
+  });
+
+  it('the eye flips whether the password is hidden', async () => {
+    await renderScreen(ProfileCreationScreen, { state, params: {} });
+    expect(screen.getByTestId('profile-password')).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getByTestId('eye-off'));
+    expect(screen.getByTestId('profile-password')).toHaveProp('secureTextEntry', false);
+    await fireEvent.press(screen.getByTestId('eye'));
+    expect(screen.getByTestId('profile-password')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('"  Login" pushes the login screen on top, removing nothing', async () => {
+    const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params: {} });
+    await fireEvent.press(screen.getByText('  Login'));
+    expect(routeNames()).toEqual(['test', '/login']);
+  });
+});
