@@ -1,10 +1,89 @@
-import { Text, View } from 'react-native';
+import { type ReactElement, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useTranslation } from '../prefhelper';
+import { useUserProvider } from '../provider';
+import { primaryColor, purpleColor, scaffoldBackgroundColor, selectedTextColor } from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import { CustomAppBarTheme } from '../widgets/custom_widget/app_bar';
+import { type SvgAssetPath, SvgAsset } from '../widgets/custom_widget/assets';
+import { ChatHome } from './chat';
+import { HomeScreen, homeKey } from './home_screen';
+import { SCanListScreen } from './scan_list';
+import { WarrantyRegistration } from './waranty_registration';
+
+interface TabItem {
+  label: (t: AppLocalizations) => string;
+  icon: SvgAssetPath;
+  selectedIcon: SvgAssetPath;
+}
+
+const tabItems: readonly TabItem[] = [
+  { label: (t) => t.scan, icon: 'assets/svg/scan.svg', selectedIcon: 'assets/svg/scan_selected.svg' },
+  { label: (t) => t.chat, icon: 'assets/svg/chat.svg', selectedIcon: 'assets/svg/chat_selected.svg' },
+  { label: (t) => t.list, icon: 'assets/svg/list.svg', selectedIcon: 'assets/svg/list_selected.svg' },
+  { label: (t) => t.warranty, icon: 'assets/svg/warranty.svg', selectedIcon: 'assets/svg/warranty_selected.svg' },
+];
+
+/** The signed-in home: app bar, the selected tab's page, and the bottom bar of four tabs. */
 export function DashBoard() {
+  const t = useTranslation();
+  const userProvider = useUserProvider();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // The tab pages, made once with the dashboard; only the selected one is mounted.
+  const [pages] = useState<readonly ReactElement[]>(() => [
+    <HomeScreen key="scan" ref={homeKey} />,
+    <ChatHome key="chat" />,
+    <SCanListScreen key="list" />,
+    <WarrantyRegistration key="warranty" />,
+  ]);
+
+  // The profile is fetched once, when the dashboard is created; nothing here waits for it.
+  useEffect(() => {
+    userProvider.fetchUser().catch((error: unknown) => console.log(`could not fetch the profile: ${String(error)}`));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>DashBoard</Text>
+    <View style={styles.screen}>
+      <CustomAppBarTheme size={{ width, height }} />
+      <View style={styles.body}>{pages[selectedIndex]}</View>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {tabItems.map((item, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <Pressable
+              key={item.icon}
+              testID={`tab-${index}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setSelectedIndex(index)}
+              style={styles.item}
+            >
+              <SvgAsset path={selected ? item.selectedIcon : item.icon} color={selected ? selectedTextColor : primaryColor} />
+              <Text style={[appTheme.textTheme.bodySmall, styles.label, { color: selected ? selectedTextColor : purpleColor }]}>
+                {item.label(t)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+  body: { flex: 1 },
+  bottomBar: {
+    flexDirection: 'row',
+    backgroundColor: scaffoldBackgroundColor,
+    boxShadow: '0px -2px 20px 0px rgba(0,0,0,0.16)',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, minHeight: 56 },
+  label: { marginTop: 4 },
+});

@@ -1,10 +1,122 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
+import { useAppNavigation } from '../navigation';
+import { useTranslation } from '../prefhelper';
+import { useAuthProvider } from '../provider';
+import { scaffoldBackgroundColor } from '../utils/constant/color';
+import { CustomButton, CustomButtonIcon } from '../widgets/custom_widget/custom_button';
+import { Form, useFormKey } from '../widgets/custom_widget/form';
+import { InputTextField } from '../widgets/custom_widget/input_text_field';
+import { LogoTitle } from '../widgets/custom_widget/logo';
+import { OrText } from '../widgets/custom_widget/or_text';
+import { PasswordEyeButton } from '../widgets/custom_widget/password_eye';
+import { TextSpanCustom } from '../widgets/custom_widget/text_span';
+import { useTextEditingController } from '../widgets/custom_widget/text_controller';
+
+const phoneValidator = (value: string) => (value === '' ? 'Enter a valid phone number' : null);
+const passwordValidator = (value: string) => (value === '' ? 'Enter a strong password' : null);
+
+/** Signs an existing user in with phone and password or with Google; leads new users to sign-up. */
 export function LoginScreen() {
+  const t = useTranslation();
+  const authProvider = useAuthProvider();
+  const appNavigation = useAppNavigation();
+
+  const countryCodeController = useTextEditingController('+91');
+  const phoneLoginController = useTextEditingController();
+  const passwordController = useTextEditingController();
+  const formKey = useFormKey();
+  const [obscurePassword, setObscurePassword] = useState(true);
+
+  // Answers may arrive after the screen has gone (a second tap's login after the
+  // first one navigated, say); those must not navigate again.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const userLogin = async () => {
+    const phone = countryCodeController.text + phoneLoginController.text;
+    const success = await authProvider.login(passwordController.text, phone);
+    if (success && mounted.current) appNavigation.resetTo('/home');
+  };
+
+  const onLogin = () => {
+    if (!formKey.validate()) return;
+    userLogin().catch((error: unknown) => console.log(`login failed: ${String(error)}`));
+  };
+
+  const onGoogleLogin = () => {
+    authProvider
+      .googleLogin()
+      .then((success) => {
+        if (success && mounted.current) appNavigation.resetTo('/home');
+      })
+      .catch((error: unknown) => console.log(`Google sign-in failed: ${String(error)}`));
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LoginScreen</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <LogoTitle />
+      <Form formKey={formKey}>
+        <View style={styles.phoneRow}>
+          <View style={styles.countryCode}>
+            <InputTextField controller={countryCodeController} testID="country-code" />
+          </View>
+          <View style={styles.phone}>
+            <InputTextField
+              hintText={t.phone}
+              controller={phoneLoginController}
+              keyboardType="phone"
+              validator={phoneValidator}
+              testID="phone"
+            />
+          </View>
+        </View>
+        <View style={styles.gap} />
+        <InputTextField
+          hintText={t.password}
+          controller={passwordController}
+          keyboardType="visiblePassword"
+          validator={passwordValidator}
+          obscureText={obscurePassword}
+          suffixIcon={<PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((o) => !o)} />}
+          testID="password"
+        />
+        <View style={styles.gapLarge} />
+        <CustomButton text="Login" onTap={onLogin} testID="login-button" />
+        <View style={styles.gap} />
+        <OrText />
+        <View style={styles.gap} />
+        <CustomButtonIcon
+          text={t.loginWithGoogle}
+          svgPath="assets/svg/Google Logo.svg"
+          onTap={onGoogleLogin}
+          testID="google-login"
+        />
+        <View style={styles.gap} />
+        {/* A second Google button with another picture; it has no action yet. */}
+        <CustomButtonIcon text={t.loginWithGoogle} svgPath="assets/svg/path14.svg" testID="google-login-2" />
+        <View style={styles.gapLarge} />
+        <View style={styles.signupLine}>
+          <TextSpanCustom text="Don't have an account?" linkText="  Signup" onTap={() => appNavigation.push('/signup')} />
+        </View>
+      </Form>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+  content: { paddingHorizontal: 24, paddingBottom: 32 },
+  phoneRow: { flexDirection: 'row', gap: 12 },
+  countryCode: { flex: 2 },
+  phone: { flex: 5 },
+  gap: { height: 20 },
+  gapLarge: { height: 32 },
+  signupLine: { alignItems: 'center' },
+});

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+
+import { appUrl, expect, logIn, registerAccount, test } from './fixtures';
+
+const englishTabs = ['Scan', 'Chat', 'List', 'Warranty'];
+const arabicTabs = ['مسح', 'دردشة', 'قائمة', 'الضمان'];
+
+async function expectTabs(page: Page, labels: string[]) {
+  for (const label of labels) await expect(page.getByText(label, { exact: true })).toBeVisible();
+}
+
+async function openSettings(page: Page) {
+  await page.getByTestId('settings-button').click();
+  await expect(page.getByTestId('settings-popup')).toBeVisible();
+}
+
+test('log in, switch to Arabic and keep it across a reload, log out', async ({ page }) => {
+  const account = await registerAccount();
+  await logIn(page, account);
+
+  // The dashboard, on its Scan tab, in English.
+  await expect(page.getByTestId('app-bar')).toBeVisible();
+  await expectTabs(page, englishTabs);
+  await expect(page.getByTestId('app-root')).toHaveCSS('direction', 'ltr');
+
+  await page.getByText('Chat', { exact: true }).click();
+  await expect(page.getByTestId('assets/svg/chat_selected.svg')).toBeVisible();
+  await expect(page.getByTestId('assets/svg/scan.svg')).toBeVisible();
+
+  await openSettings(page);
+  await expect(page.getByText('Settings', { exact: true })).toBeVisible();
+  await page.getByTestId('language-dropdown').click();
+  await page.getByTestId('language-ar').click();
+
+  // Right to left at once, every text in Arabic, the popup still open.
+  await expect(page.getByTestId('app-root')).toHaveCSS('direction', 'rtl');
+  await expectTabs(page, arabicTabs);
+  await expect(page.getByTestId('settings-popup')).toBeVisible();
+  for (const text of ['إعدادات', 'لغة', 'تسجيل خروج']) await expect(page.getByText(text, { exact: true })).toBeVisible();
+  await expect(page.getByText('Settings', { exact: true })).toHaveCount(0);
+  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('settings-popup')).toHaveCount(0);
+
+  // Loading the app again starts at the splash screen and, signed in still, ends on
+  // the dashboard in Arabic. (Loaded from the app's own address: a reload of a deep
+  // address such as /home opens that route directly on web.)
+  await page.goto(appUrl);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('app-root')).toHaveCSS('direction', 'rtl');
+  await expectTabs(page, arabicTabs);
+
+  await openSettings(page);
+  await page.getByText('تسجيل خروج', { exact: true }).click();
+  await expect(page.getByPlaceholder('هاتف')).toBeVisible();
+  await expect(page.getByTestId('settings-popup')).toHaveCount(0);
+  await expect(page.getByTestId('app-bar')).toHaveCount(0);
+
+  // Signed out for good: the next start goes to the login screen, still in Arabic.
+  await page.goto(appUrl);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByPlaceholder('هاتف')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('app-bar')).toHaveCount(0);
+  await expect(page.getByTestId('app-root')).toHaveCSS('direction', 'rtl');
+});

@@ -1,0 +1,196 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { PrefUtils } from '../prefhelper';
+import { AuthProvider } from '../provider/auth';
+import { UserProvider } from '../provider/user';
+import { fakeFirebase, googleAccount } from '../test/fake_firebase';
+import { closedPort, useReferenceServer as withReferenceServer } from '../test/reference_server';
+import { secureStoreEntries } from '../test/secure_store_fake';
+import { navigationRef, renderScreen } from '../test/test_utils';
+import { ApiClient } from '../utils/api/api_client';
+import { LoginScreen } from './login';
+
+// The real AuthProvider against the reference server on a random loopback port.
+const reference = withReferenceServer({ env: { LOGIN_RATE_LIMIT: '1000' } });
+const password = 'correct horse battery';
+const phone = '9876543210';
+
+beforeAll(async () => {
+  const res = await fetch(`${reference.server.baseUrl}register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Test Shopper', email: 'shopper@example.com', password, phone: `+91${phone}` }),
+  });
+  expect(res.status).toBe(201);
+});
+
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  ApiClient.baseUrl = reference.server.baseUrl;
+  await AsyncStorage.clear();
+  secureStoreEntries.clear();
+  PrefUtils.resetMemoryForTests();
+  fakeFirebase.reset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function fillIn(fields: { countryCode?: string; phone?: string; password?: string }) {
+  if (fields.countryCode !== undefined) await fireEvent.changeText(screen.getByTestId('country-code'), fields.countryCode);
+  if (fields.phone !== undefined) await fireEvent.changeText(screen.getByTestId('phone'), fields.phone);
+  if (fields.password !== undefined) await fireEvent.changeText(screen.getByTestId('password'), fields.password);
+}
+
+const tapLogin = () => fireEvent.press(screen.getByText('Login'));
+
+/** What the server itself answers to a login. */
+async function serverAnswer(fullPhone: string, pass: string): Promise<{ status: boolean; message: string }> {
+  const res = await fetch(`${reference.server.baseUrl}login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: fullPhone, password: pass }),
+  });
+  return (await res.json()) as { status: boolean; message: string };
+}
+
+describe('LoginScreen form', () => {
+  it('starts with "+91", an empty phone and a hidden password', async () => {
+    await renderScreen(LoginScreen);
+    expect(screen.getByTestId('country-code')).toHaveProp('value', '+91');
+    expect(screen.getByPlaceholderText('Phone')).toHaveProp('value', '');
+    expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', true);
+    expect(screen.getAllByText('Login With Google')).toHaveLength(2);
+    expect(screen.getByTestId('assets/svg/Google Logo.svg')).toBeOnTheScreen();
+    expect(screen.getByTestId('assets/svg/path14.svg')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [{}, ['Enter a valid phone number', 'Enter a strong password']],
+    [{ phone }, ['Enter a strong password']],
+    [{ password }, ['Enter a valid phone number']],
+  ])('with %j shows %j and sends nothing', async (fields, messages) => {
+    const login = jest.spyOn(AuthProvider.prototype, 'login');
+    await renderScreen(LoginScreen);
+    await fillIn(fields);
+    expect(screen.queryByText(/Enter a/)).toBeNull();
+    await tapLogin();
+    for (const message of ['Enter a valid phone number', 'Enter a strong password']) {
+      if (messages.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
+      else expect(screen.queryByText(message)).toBeNull();
+    }
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['+91', '98765 43210', '+9198765 43210'],
+    ['', '9876543210', '9876543210'],
+    [' +1 ', ' 555 ', ' +1  555 '],
+  ])('joins country code %j and phone %j as typed: %j', async (countryCode, typed, joined) => {
+    const login = jest.spyOn(AuthProvider.prototype, 'login');
+    await renderScreen(LoginScreen);
+    await fillIn({ countryCode, phone: typed, password: 'pw' });
+    await tapLogin();
+    expect(screen.queryByText(/Enter a/)).toBeNull();
+    expect(login).toHaveBeenCalledWith('pw', joined);
+    await waitFor(() => expect(screen.getByTestId('toast')).toBeOnTheScreen());
+  });
+
+  it('shows and hides the password with the eye button', async () => {
+    await renderScreen(LoginScreen);
+    await fillIn({ password: 'secret' });
+    await fireEvent.press(screen.getByTestId('eye-off'));
+    expect(screen.getByTestId('password')).toHaveProp('secureTextEntry', false);
+    await fireEvent.press(screen.getByTestId('eye'));
+    expect(screen.getByTestId('password')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByTestId('password')).toHaveProp('value', 'secret');
+  });
+
+  it.each(["Don't have an account?  Signup", '  Signup'])('pushes the sign-up screen from %j', async (text) => {
+    const rendered = await renderScreen(LoginScreen);
+    await fireEvent.press(screen.getByText(text, { normalizer: (t) => t }));
+    expect(rendered.routeNames()).toEqual(['test', '/signup']);
+  });
+});
+
+describe('LoginScreen against the server', () => {
+  it('logs in and leaves only the dashboard on the stack', async () => {
+    const expected = await serverAnswer(`+91${phone}`, password);
+    const rendered = await renderScreen(LoginScreen);
+    await fillIn({ phone, password });
+    await tapLogin();
+    await waitFor(() => expect(rendered.routeNames()).toEqual(['/home']));
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.getByTestId('assets/svg/scan_selected.svg')).toBeOnTheScreen();
+    expect(screen.getByTestId('toast')).toHaveTextContent(expected.message);
+    expect(await PrefUtils.getToken()).toEqual(expect.any(String));
+  });
+
+  it('on a refusal shows the server\'s message and keeps the fields as typed', async () => {
+    const expected = await serverAnswer(`+91${phone}`, 'wrong password');
+    expect(expected.status).toBe(false);
+    const rendered = await renderScreen(LoginScreen);
+    await fillIn({ phone, password: 'wrong password' });
+    await tapLogin();
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent(expected.message));
+    expect(rendered.routeNames()).toEqual(['test']);
+    expect(screen.getByTestId('country-code')).toHaveProp('value', '+91');
+    expect(screen.getByTestId('phone')).toHaveProp('value', phone);
+    expect(screen.getByTestId('password')).toHaveProp('value', 'wrong password');
+    expect(await PrefUtils.getToken()).toBeNull();
+  });
+
+  it('when the server cannot be reached stays as it was, with no toast', async () => {
+    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+    const rendered = await renderScreen(LoginScreen);
+    await fillIn({ phone, password });
+    await tapLogin();
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^login failed: /)));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(rendered.routeNames()).toEqual(['test']);
+    expect(screen.getByTestId('phone')).toHaveProp('value', phone);
+  });
+
+  it('two quick taps send two logins, and the one that lands after the screen has gone does nothing', async () => {
+    const login = jest.spyOn(AuthProvider.prototype, 'login');
+    const fetchUser = jest.spyOn(UserProvider.prototype, 'fetchUser');
+    const rendered = await renderScreen(LoginScreen);
+    await fillIn({ phone, password });
+    await tapLogin();
+    await tapLogin();
+    expect(login).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(rendered.routeNames()).toEqual(['/home']));
+    await Promise.allSettled(login.mock.results.map((r) => r.value));
+    await waitFor(() => expect(fetchUser).toHaveBeenCalled());
+    // One dashboard, made once.
+    expect(rendered.routeNames()).toEqual(['/home']);
+    expect(fetchUser).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginScreen with Google', () => {
+  it('goes to the dashboard, removing every earlier route, when the first button signs in', async () => {
+    fakeFirebase.state.googleAccount = googleAccount('google-access-token');
+    const rendered = await renderScreen(LoginScreen);
+    await fireEvent.press(screen.getByTestId('google-login'));
+    await waitFor(() => expect(rendered.routeNames()).toEqual(['/home']));
+    expect(await PrefUtils.getToken()).toBe('google-access-token');
+  });
+
+  it.each([
+    ['a dismissed chooser', null, 'google-login'],
+    ['a failed sign-in', new Error('popup closed'), 'google-login'],
+    ['the second button', googleAccount('google-access-token'), 'google-login-2'],
+  ])('stays after %s', async (_case, account, button) => {
+    fakeFirebase.state.googleAccount = account;
+    const googleLogin = jest.spyOn(AuthProvider.prototype, 'googleLogin');
+    const rendered = await renderScreen(LoginScreen);
+    await fireEvent.press(screen.getByTestId(button));
+    await Promise.allSettled(googleLogin.mock.results.map((r) => r.value));
+    expect(googleLogin).toHaveBeenCalledTimes(button === 'google-login' ? 1 : 0);
+    expect(rendered.routeNames()).toEqual(['test']);
+    expect(await PrefUtils.getToken()).toBeNull();
+  });
+});

@@ -1,0 +1,226 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMyAppState } from '../../app_state';
+import { type AppNavigation, useAppNavigation } from '../../navigation';
+import { PrefUtils, useTranslation } from '../../prefhelper';
+import { useAuthProvider } from '../../provider';
+import {
+  backGroundColor,
+  dividerColor,
+  hintColor,
+  scaffoldBackgroundColor,
+  withOpacity,
+} from '../../utils/constant/color';
+import { appTheme } from '../../utils/constant/theme';
+import { SvgAsset } from './assets';
+import { ImageDecoration } from './image_decoration';
+import { useOverlay } from './overlay_host';
+
+/** Height of the app bar below the status bar. */
+export const APP_BAR_HEIGHT = 66;
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+export interface CustomAppBarThemeProps {
+  /** The screen size, as the hosting screen reads it when it builds. */
+  size: ScreenSize;
+}
+
+const pressedFeedback = withOpacity(hintColor, 0.12);
+
+/** The app bar: home image, the product logo, and the settings button that opens the settings popup. */
+export function CustomAppBarTheme({ size }: CustomAppBarThemeProps) {
+  const t = useTranslation();
+  const overlay = useOverlay();
+  const appNavigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  // Language codes offered by the settings popup.
+  const [languages] = useState<readonly string[]>(() => ['en', 'ar']);
+
+  // Dialogs are drawn above the navigator, so the popup navigates through the
+  // app bar's navigation (the hosting screen's, which lasts as long as it does).
+  const settingsPopup = () => {
+    void overlay.showDialog(() => <SettingsPopup languages={languages} navigation={appNavigation} />);
+  };
+
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-bar">
+      <View style={styles.toolbar}>
+        <View style={styles.leading}>
+          <ImageDecoration width={20} height={20} imagePath="assets/images/home.png" />
+        </View>
+        <View style={styles.title} pointerEvents="none">
+          <ImageDecoration width={size.width * 0.46} height={25.98} imagePath="assets/images/logowithname.png" />
+        </View>
+        <Pressable
+          testID="settings-button"
+          accessibilityRole="button"
+          accessibilityLabel={t.settings}
+          onPress={settingsPopup}
+          android_ripple={{ color: pressedFeedback, borderless: true }}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          hitSlop={8}
+        >
+          <SvgAsset path="assets/svg/Group 16.svg" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface SettingsPopupProps {
+  languages: readonly string[];
+  navigation: AppNavigation;
+}
+
+/**
+ * The settings popup's card. It reads the texts, the root and the state objects
+ * itself, so that after a language change it shows the new texts at once and
+ * logs out through the state objects then current.
+ */
+function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
+  const t = useTranslation();
+  const appState = useMyAppState();
+  const authProvider = useAuthProvider();
+  const { width } = useWindowDimensions();
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Where the language row sits in the card: the open list is laid over it.
+  const [languageRowY, setLanguageRowY] = useState(0);
+
+  const onLanguagePicked = async (code: string) => {
+    setMenuOpen(false);
+    try {
+      const locale = await new PrefUtils().setLocale(code);
+      appState?.setLocale(locale);
+    } catch (error: unknown) {
+      console.log(`could not change the language: ${String(error)}`);
+    }
+  };
+
+  const onLogout = async () => {
+    try {
+      await authProvider.logout();
+    } catch (error: unknown) {
+      // Signed in still: the popup stays open over the dashboard.
+      console.log(`logout failed: ${String(error)}`);
+      return;
+    }
+    navigation.resetTo('/login');
+  };
+
+  return (
+    <View style={[styles.card, { width: Math.min(width - 80, 560) }]} testID="settings-popup">
+      <View style={styles.headerRow}>
+        <MaterialIcons name="settings" size={25} color={hintColor} />
+        <Text style={[appTheme.textTheme.bodyLarge, styles.settingsTitle]}>{t.settings}</Text>
+      </View>
+      <View
+        style={styles.languageRow}
+        onLayout={(event) => setLanguageRowY(event.nativeEvent.layout.y)}
+      >
+        <Text style={appTheme.textTheme.bodySmall}>{t.language}</Text>
+        <DropDownFace open={menuOpen} onPress={() => setMenuOpen((open) => !open)} />
+      </View>
+      <View style={styles.divider} />
+      <Pressable
+        testID="logout"
+        accessibilityRole="button"
+        onPress={() => void onLogout()}
+        android_ripple={{ color: pressedFeedback }}
+        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+      >
+        <Text style={appTheme.textTheme.bodySmall}>{t.logout}</Text>
+      </Pressable>
+      {menuOpen ? (
+        <>
+          {/* A tap elsewhere on the card closes the menu. */}
+          <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu" />
+          <DropDownMenu top={languageRowY} items={languages} onPick={(code) => void onLanguagePicked(code)} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+/** The drop-down's face: only the arrow, since it is given no current value. */
+function DropDownFace({ open, onPress }: { open: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="language-dropdown"
+      accessibilityRole="combobox"
+      accessibilityState={{ expanded: open }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.dropDownFace, pressed && styles.pressed]}
+      hitSlop={6}
+    >
+      <MaterialIcons name="arrow-drop-down" size={24} color={hintColor} />
+    </Pressable>
+  );
+}
+
+/** The open list of the drop-down, laid over the card at the drop-down's row. */
+function DropDownMenu({ top, items, onPick }: { top: number; items: readonly string[]; onPick: (item: string) => void }) {
+  return (
+    <View style={[styles.menu, { top }]} testID="language-menu" accessibilityRole="menu">
+      {items.map((item) => (
+        <Pressable
+          key={item}
+          testID={`language-${item}`}
+          accessibilityRole="menuitem"
+          onPress={() => onPick(item)}
+          android_ripple={{ color: pressedFeedback }}
+          style={({ pressed }) => [styles.menuItem, pressed && styles.pressed]}
+        >
+          <Text style={appTheme.textTheme.bodySmall}>{item}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: scaffoldBackgroundColor,
+    boxShadow: '0px 1px 3px 0px rgba(0,0,0,0.2)',
+    zIndex: 1,
+  },
+  toolbar: {
+    height: APP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  leading: { width: 20, alignItems: 'center' },
+  title: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
+  action: { padding: 4, borderRadius: 20 },
+  pressed: { backgroundColor: pressedFeedback },
+  card: {
+    backgroundColor: backGroundColor,
+    borderRadius: 4,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
+  settingsTitle: { fontSize: 20 },
+  languageRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
+  dropDownFace: { paddingHorizontal: 4, paddingVertical: 6, borderRadius: 4 },
+  divider: { height: 1, backgroundColor: dividerColor, marginVertical: 8 },
+  logout: { paddingVertical: 10 },
+  menu: {
+    position: 'absolute',
+    end: 12,
+    minWidth: 72,
+    backgroundColor: backGroundColor,
+    borderRadius: 4,
+    paddingVertical: 4,
+    boxShadow: '0px 2px 8px 0px rgba(0,0,0,0.25)',
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
+});
