@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+
+import { expect, logIn, registerAccount, test } from './fixtures';
+
+/** The day header the page shows for `daysAgo` days before now, worked out in the browser's own zone. */
+const dayHeader = (page: Page, daysAgo: number): Promise<string> =>
+  page.evaluate((days) => {
+    const date = new Date();
+    date.setDate(date.getDate() - days);
+    return new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+  }, daysAgo);
+
+test('a message sent in the conversation is still there after going back and reopening it', async ({ page }) => {
+  const account = await registerAccount();
+  await logIn(page, account);
+
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByText('Chat List')).toBeVisible();
+  await expect(page.getByTestId('chat-row')).toHaveCount(7);
+  await page.getByTestId('chat-row').first().click();
+
+  const headers = page.getByTestId('chat-day-header');
+  await expect(headers).toHaveText([await dayHeader(page, 4), await dayHeader(page, 3), await dayHeader(page, 2)]);
+  await expect(page.getByText('oh! sure, Always happy with your product & services')).toBeInViewport();
+
+  // Enough messages that the conversation no longer fits on the screen.
+  const input = page.getByTestId('chat-input');
+  const sent = Array.from({ length: 15 }, (_, i) => `Message ${i + 1} from the browser`);
+  for (const text of sent) {
+    await input.fill(text);
+    await page.getByTestId('chat-send').click();
+    await expect(input).toHaveValue('');
+  }
+  const today = await dayHeader(page, 0);
+  await expect(headers).toHaveText([await dayHeader(page, 4), await dayHeader(page, 3), await dayHeader(page, 2), today]);
+  // The list follows the newest message, and today's header stays pinned above it.
+  await expect(page.getByText(sent[14], { exact: true })).toBeInViewport();
+  await expect(page.getByText('Hi', { exact: true })).not.toBeInViewport();
+  const list = await page.getByTestId('chat-messages').boundingBox();
+  const pinned = await headers.last().boundingBox();
+  expect(list && pinned && Math.abs(pinned.y - list.y)).toBeLessThan(20);
+
+  await input.fill('typed but not sent');
+  await page.goBack();
+  await expect(page.getByTestId('chat-row')).toHaveCount(7);
+
+  await page.getByTestId('chat-row').nth(3).click();
+  await expect(page.getByText(sent[14], { exact: true })).toBeInViewport();
+  await expect(headers).toHaveText([await dayHeader(page, 4), await dayHeader(page, 3), await dayHeader(page, 2), today]);
+  await expect(page.getByText(sent[0], { exact: true })).toBeAttached();
+  await expect(page.getByTestId('chat-input')).toHaveValue('');
+});
