@@ -12,6 +12,7 @@ import { isRtl, type Locale, resolveDeviceLocale } from './l10n/locale';
 import { deviceLocales } from './platform/device_locale';
 import { firebasePlatform } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
+import { resetStartAddress } from './platform/start_address';
 import { PrefUtils } from './prefhelper';
 import { MultiProvider, ProviderTree } from './provider';
 import type { RootStackParamList } from './route_params';
@@ -34,11 +35,10 @@ const navigationTheme = {
 const routePaths = Object.fromEntries([...new AppRoutes().get().keys()].map((name) => [name, name.slice(1)]));
 
 // Browser addresses follow the routes, but every start begins at the splash
-// screen, which decides where a user goes.
+// screen, which decides where a user goes (see resetStartAddress).
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: { splash: '', ...routePaths } },
-  getInitialURL: () => null,
 };
 
 export interface MyAppProps {
@@ -141,6 +141,7 @@ function Root() {
 }
 
 export function main(): void {
+  resetStartAddress();
   registerRootComponent(Root);
 }
 

@@ -58,15 +58,13 @@ export async function renderScreen(component: ComponentType, options: RenderOpti
       [current],
     );
     // As at the real root: a language change hands the screens new state objects.
-    const objects = useMemo(
-      () => (current === (options.locale ?? locale) && state === initialState ? initialState : new ProviderTree().get()),
-      [current],
-    );
-    state = objects;
+    const [objects, setObjects] = useState({ locale: current, state: initialState });
+    if (objects.locale !== current) setObjects({ locale: current, state: new ProviderTree().get() });
+    state = objects.locale === current ? objects.state : state;
     const routes = useMemo(() => [...new AppRoutes().get()], []);
     return (
       <MyAppStateContext.Provider value={rootState}>
-        <MultiProvider state={objects}>
+        <MultiProvider state={objects.state}>
           <AppLocalizationsContext.Provider value={lookupAppLocalizations(current)}>
             <SafeAreaProvider>
               <View style={{ flex: 1, direction: isRtl(current) ? 'rtl' : 'ltr' }} testID="app-root">
@@ -90,12 +88,10 @@ export async function renderScreen(component: ComponentType, options: RenderOpti
   }
 
   const result = await render(<Harness />);
-  return Object.assign(result, {
-    get state() {
-      return state;
-    },
-    routeNames: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
-    currentLocale: () => locale,
+  return Object.defineProperties(result, {
+    state: { get: () => state },
+    routeNames: { value: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [] },
+    currentLocale: { value: () => locale },
   }) as Rendered;
 }
 
