@@ -146,7 +146,8 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+  // Clipped so that off-screen toasts never make the page scrollable on web.
+  root: { flex: 1, backgroundColor: scaffoldBackgroundColor, overflow: 'hidden' },
   startUp: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: scaffoldBackgroundColor },
   errorTitle: { fontSize: 18, fontWeight: '600', color: '#494949', marginBottom: 8 },
   errorText: { fontSize: 14, color: '#6A6A6A', textAlign: 'center' },

@@ -1,10 +1,128 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
+import { type ComponentProps, useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { type PhotoSource, pickImage } from '../platform/image_picker';
+import { backGroundColor, hintColor, primaryColor } from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import { CustomButton } from '../widgets/custom_widget/custom_button';
+import { DatePicker } from '../widgets/custom_widget/date_picker';
+import { useOverlay } from '../widgets/custom_widget/overlay_host';
+import { showToast } from '../widgets/custom_widget/toast';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface PhotoOption {
+  label: string;
+  icon: IconName;
+  source: PhotoSource;
+}
+
+const photoOptions: PhotoOption[] = [
+  { label: 'Gallery', icon: 'upload', source: 'gallery' },
+  { label: 'Camera', icon: 'linked-camera', source: 'camera' },
+];
+
+const reasonOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : String(error || 'The photo could not be picked.');
+
+/** The warranty form: billing date and a photo of the invoice. Nothing is sent anywhere. */
 export function WarrantyRegistration() {
+  const overlay = useOverlay();
+  const insets = useSafeAreaInsets();
+  // Opened as its own route the screen has no app bar above it; as a dashboard tab it has.
+  const ownRoute = useRoute().name === '/warranty';
+  const [invoiceImage, setInvoiceImage] = useState<string | null>(null);
+  const [, setBillingDateShown] = useState(0);
+
+  /** Asks the picker for one picture; a cancel keeps the current one. */
+  async function uploadPhoto(source: PhotoSource): Promise<void> {
+    const uri = await pickImage(source);
+    if (uri !== null) setInvoiceImage(uri);
+  }
+
+  /** The "Choose Photo" dialog; it closes once the chosen pick has finished, whatever the outcome. */
+  function customDialog(): void {
+    let picking = false; // one pick per dialog, however often an option is tapped
+    void overlay.showDialog<void>((close) => (
+      <View style={styles.dialog} testID="choose-photo-dialog">
+        <Text style={appTheme.textTheme.titleMedium}>Choose Photo</Text>
+        {photoOptions.map((option) => (
+          <Pressable
+            key={option.source}
+            testID={`choose-${option.source}`}
+            accessibilityRole="button"
+            style={styles.option}
+            onPress={async () => {
+              if (picking) return;
+              picking = true;
+              try {
+                await uploadPhoto(option.source);
+                close();
+              } catch (error) {
+                close();
+                showToast(reasonOf(error));
+              }
+            }}
+          >
+            <MaterialIcons name={option.icon} size={20} color={hintColor} />
+            <Text style={appTheme.textTheme.bodySmall}>{option.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    ));
+  }
+
+  // The date field keeps its own text; saving it only redraws the screen.
+  const onBillingDateSaved = useCallback(() => setBillingDateShown((n) => n + 1), []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>WarrantyRegistration</Text>
-    </View>
+    <ScrollView contentContainerStyle={[styles.content, ownRoute && { paddingTop: insets.top + 16 }]}>
+      <View style={styles.dateRow}>
+        <Text style={[appTheme.textTheme.titleMedium, styles.dateLabel]}>Billing Date : </Text>
+        <View style={styles.dateField}>
+          <DatePicker testID="billing-date" onSaved={onBillingDateSaved} />
+        </View>
+      </View>
+      <View style={styles.uploadRow}>
+        <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle]}>Upload Invoice</Text>
+        <Pressable
+          testID="upload-invoice"
+          accessibilityRole="button"
+          accessibilityLabel="Upload Invoice"
+          hitSlop={12}
+          onPress={customDialog}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="add-a-photo" size={20} color={primaryColor} />
+        </Pressable>
+      </View>
+      {invoiceImage ? (
+        <Image testID="invoice-preview" source={{ uri: invoiceImage }} resizeMode="contain" style={styles.preview} />
+      ) : null}
+      <CustomButton text="Register" />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 20 },
+  dateRow: { flexDirection: 'row', alignItems: 'center' },
+  dateLabel: { flex: 1 },
+  dateField: { flex: 1 },
+  uploadRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  uploadTitle: { flex: 1, color: primaryColor },
+  iconButton: { padding: 8 },
+  preview: { width: 300, height: 300, alignSelf: 'center' },
+  dialog: {
+    minWidth: 260,
+    backgroundColor: backGroundColor,
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    gap: 8,
+  },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+});

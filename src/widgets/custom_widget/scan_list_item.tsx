@@ -1,0 +1,153 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../config';
+import type { ProductDetails } from '../../model/product_info';
+import { useAppNavigation } from '../../navigation';
+import {
+  accentColor,
+  backGroundColor,
+  dividerColor,
+  dropShadowColor1,
+  gradientColor1,
+  hintColor,
+  purpleColor,
+  withOpacity,
+} from '../../utils/constant/color';
+import { appTheme } from '../../utils/constant/theme';
+import { type SvgAssetPath, SvgAsset } from './assets';
+import { CustomButton } from './custom_button';
+
+/** The date every product row shows. */
+export const PRODUCT_DATE = '21/10/2022';
+
+/**
+ * Address of the generic product picture: the server's placeholder image, at the
+ * origin of the API base URL (".../api/" cut off).
+ */
+export function productPictureUrl(apiBaseUrl: string = config.apiBaseUrl): string {
+  const origin = /^[a-z][a-z\d+.-]*:\/\/[^/?#]+/i.exec(apiBaseUrl)?.[0] ?? '';
+  return `${origin}/media/placeholder.png`;
+}
+
+interface Status {
+  text: string;
+  color: string;
+  icon: SvgAssetPath;
+}
+
+const genuine: Status = { text: 'Genuine Item', color: purpleColor, icon: 'assets/svg/tic.svg' };
+const duplicate: Status = { text: 'Duplicate Item', color: gradientColor1, icon: 'assets/svg/close-error.svg' };
+
+// Only an explicit "authenticated": true counts as genuine; a missing flag does not.
+const isGenuine = (details: ProductDetails) => details.authenticated === true;
+
+export interface ScanListItemProps {
+  /** Whether the date is shown at the row's end. */
+  isDate?: boolean;
+  /** The product answer; without one the row stays blank. */
+  productDetails?: ProductDetails | null;
+}
+
+/** One product row: picture, name, description, status and (optionally) the date. */
+export function ScanListItem({ isDate = false, productDetails }: ScanListItemProps) {
+  const info = productDetails?.productInfo;
+  const status = productDetails ? (isGenuine(productDetails) ? genuine : duplicate) : null;
+  return (
+    <View style={styles.row} testID="product-row">
+      <Image
+        testID="product-picture"
+        source={{ uri: productPictureUrl() }}
+        resizeMode="cover"
+        style={styles.picture}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.name}>{info?.productName ?? ''}</Text>
+        <Text style={styles.description}>{info?.productDesc ?? ''}</Text>
+        {status ? (
+          <View style={styles.statusLine}>
+            <Text style={styles.statusLabel}>Status: </Text>
+            <Text style={[styles.statusText, { color: status.color }]}>{status.text}</Text>
+            <SvgAsset path={status.icon} style={styles.statusIcon} />
+          </View>
+        ) : null}
+      </View>
+      {/* The empty slot keeps the text column between equal spaces. */}
+      {isDate ? <Text style={styles.date}>{PRODUCT_DATE}</Text> : <View />}
+    </View>
+  );
+}
+
+const roundButton = {
+  isSvg: true,
+  height: 34,
+  width: 34,
+  radius: 30,
+  blurRadius: 6.54,
+  shadowColor: withOpacity(dropShadowColor1, 0.4),
+} as const;
+
+export interface ProductInfoItemProps {
+  productDetails: ProductDetails;
+}
+
+/** A product entry: its row, then the actions that fit its status, then a divider. */
+export function ProductInfoItem({ productDetails }: ProductInfoItemProps) {
+  const { push } = useAppNavigation();
+  const authenticated = isGenuine(productDetails);
+  return (
+    <View testID="product-entry">
+      <ScanListItem isDate productDetails={productDetails} />
+      <View style={styles.actions}>
+        <View style={styles.actionSlot}>
+          {authenticated ? (
+            <CustomButton
+              testID="feedback-button"
+              text="FeedBack"
+              height={29}
+              width={65}
+              fontSize={11}
+              onTap={() => push('/feedbackForm')}
+            />
+          ) : (
+            <CustomButton
+              testID="complaint-button"
+              text="Register Complaint"
+              height={29}
+              width={110}
+              fontSize={11}
+              onTap={() => push('/feedbackForm')}
+            />
+          )}
+        </View>
+        {authenticated ? (
+          <CustomButton
+            testID="warranty-button"
+            {...roundButton}
+            svgPath="assets/svg/warranty_dark.svg"
+            onTap={() => push('/warranty')}
+          />
+        ) : null}
+        <CustomButton testID="delete-button" {...roundButton} svgPath="assets/svg/icon-delete.svg" onTap={() => {}} />
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+const titleSmall = appTheme.textTheme.titleSmall;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  picture: { width: 56, height: 56, borderRadius: 5, backgroundColor: backGroundColor },
+  texts: { flexShrink: 1, alignItems: 'flex-start', paddingHorizontal: 12 },
+  name: { ...titleSmall, fontSize: 15, color: accentColor },
+  description: { ...appTheme.textTheme.bodyMedium, color: accentColor },
+  statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  statusLabel: { ...titleSmall, fontSize: 13, color: accentColor },
+  statusText: { ...titleSmall, fontSize: 13 },
+  statusIcon: { marginStart: 4 },
+  date: { ...appTheme.textTheme.bodySmall, color: withOpacity(hintColor, 0.72) },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
+  actionSlot: { flex: 1, alignItems: 'center' },
+  divider: { height: 1, backgroundColor: dividerColor, marginVertical: 12 },
+});
