@@ -1,18 +1,216 @@
-import { createRef, type Ref } from 'react';
-import { Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { createRef, type Ref, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-// Placeholder until the scan screen is built.
+import { useMyAppState } from '../app_state';
+import { englishLocale, isRtl } from '../l10n/locale';
+import { type Barcode, QRView, type QRViewController, type QrScannerOverlayShape, type Subscription } from '../platform/camera';
+import { vibrate } from '../platform/vibration';
+import { useProductProvider } from '../provider';
+import { primaryColor, scaffoldBackgroundColor, textColor } from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
+import { useOverlay } from '../widgets/custom_widget/overlay_host';
+import { CustomDialog } from '../widgets/popup_scaned';
+
+/** The pages of the scan panel, in the order of the choice bar. */
+export const scanPages = ['QR Scanner', 'NFC'] as const;
+export type ScanPage = (typeof scanPages)[number];
+
+/** What the scan screen exposes through `homeKey`. */
 export interface HomeScreenState {
-  readonly isScanning: boolean;
+  /** The camera view's key. */
+  readonly qrKey: 'QR';
+  /** The live camera view's controller; null until a camera view is ready. */
+  readonly controller: QRViewController | null;
+  /** The product code of the last code read; null before the first. */
+  readonly result: string | null;
+  readonly page: ScanPage;
+  selectPage(page: ScanPage): void;
 }
 
 /** The scan screen's key, shared by the dashboard's Scan tab and the "/home_screen" route. */
 export const homeKey = createRef<HomeScreenState>();
 
-export function HomeScreen(_props: { ref?: Ref<HomeScreenState> }) {
+/** The product code of a tag's text: what follows its last "/" (all of it when there is none). */
+export function productCodeOf(text: string): string {
+  return text.slice(text.lastIndexOf('/') + 1);
+}
+
+/** The side of the scan window: 300 on screens at least 400 by 400, else 200. */
+export function cutOutSizeFor({ width, height }: { width: number; height: number }): number {
+  return width >= 400 && height >= 400 ? 300 : 200;
+}
+
+export function scanOverlay(screen: { width: number; height: number }): QrScannerOverlayShape {
+  return {
+    borderColor: '#FFFFFF',
+    borderRadius: 2,
+    borderLength: 30,
+    borderWidth: 1,
+    cutOutSize: cutOutSizeFor(screen),
+    overlayColor: '#000000B0',
+    cutOutBottomOffset: 0,
+  };
+}
+
+/** The local time in ISO 8601 form, without a zone designator. */
+function localIsoTime(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HomeScreen</Text>
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const SWIPE_DISTANCE = 40;
+
+/** The Scan tab: the back camera reading product tags, and the NFC placeholder. */
+export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
+  const screen = useWindowDimensions();
+  const productProvider = useProductProvider();
+  const overlay = useOverlay();
+  const rtl = isRtl(useMyAppState()?._locale ?? englishLocale());
+  const focused = useIsFocused();
+
+  const [page, setPage] = useState<ScanPage>('QR Scanner');
+  const [controller, setController] = useState<QRViewController | null>(null);
+  const [result, setResult] = useState<string | null>(null);
+
+  const controllerRef = useRef<QRViewController | null>(null);
+  const subscription = useRef<Subscription | null>(null);
+  // Set on the first event of a code and cleared when its popup has closed, so
+  // that the events the camera keeps sending for a code in view open nothing.
+  const popupOpen = useRef(false);
+  // The state objects change after a language change; the code handler reads the current ones.
+  const current = useRef({ productProvider, overlay });
+  useLayoutEffect(() => {
+    current.current = { productProvider, overlay };
+  });
+
+  const onCode = useCallback((barcode: Barcode) => {
+    const text = barcode.code;
+    if (!text || popupOpen.current) return;
+    popupOpen.current = true;
+    const productCode = productCodeOf(text);
+    setResult(productCode);
+    vibrate(500);
+    controllerRef.current?.pauseCamera();
+    const { productProvider: products, overlay: dialogs } = current.current;
+    // The one verification request for this read; the popup shows its outcome.
+    const request = products.scanQR(productCode);
+    request.catch(() => {});
+    dialogs
+      .showDialog((close) => <CustomDialog productCode={productCode} request={request} onClose={() => close()} />)
+      .then(() => {
+        popupOpen.current = false;
+        controllerRef.current?.resumeCamera();
+      });
+  }, []);
+
+  const _onQRViewCreated = useCallback(
+    (created: QRViewController) => {
+      subscription.current?.cancel();
+      controllerRef.current = created;
+      setController(created);
+      subscription.current = created.scannedDataStream.listen(onCode);
+    },
+    [onCode],
+  );
+
+  const _onPermissionSet = useCallback((_controller: QRViewController, granted: boolean) => {
+    console.log(`${localIsoTime(new Date())}_onPermissionSet ${granted}`);
+    if (!granted) current.current.overlay.showSnackBar('Allow Permission', 4000);
+  }, []);
+
+  useEffect(
+    () => () => {
+      subscription.current?.cancel();
+      controllerRef.current?.dispose();
+      controllerRef.current = null;
+    },
+    [],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({ qrKey: 'QR' as const, controller, result, page, selectPage: setPage }),
+    [controller, result, page],
+  );
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dx) < SWIPE_DISTANCE) return;
+          // Dragging towards the start edge brings in the next page.
+          const forward = rtl ? g.dx > 0 : g.dx < 0;
+          setPage(forward ? 'NFC' : 'QR Scanner');
+        },
+      }),
+    [rtl],
+  );
+
+  const overlayShape = useMemo(() => scanOverlay(screen), [screen]);
+  const showCamera = page === 'QR Scanner' && focused;
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <View style={[styles.choiceBar, { width: 0.8 * screen.width }]} testID="scan-choice-bar" accessibilityRole="tablist">
+        {scanPages.map((choice) => {
+          const selected = choice === page;
+          return (
+            <Pressable
+              key={choice}
+              testID={`scan-choice-${choice}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => setPage(choice)}
+              style={[styles.choice, selected && styles.selectedChoice]}
+            >
+              <Text style={[appTheme.textTheme.titleSmall, { color: selected ? primaryColor : textColor }]}>{choice}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={[styles.panel, { height: 0.52 * screen.height }]} testID="scan-panel" {...swipe.panHandlers}>
+        {page === 'QR Scanner' ? (
+          showCamera ? (
+            <QRView
+              testID="qr-view"
+              onQRViewCreated={_onQRViewCreated}
+              onPermissionSet={_onPermissionSet}
+              overlay={overlayShape}
+              style={styles.camera}
+            />
+          ) : (
+            <View style={styles.camera} />
+          )
+        ) : (
+          <View style={styles.nfcPage} testID="nfc-page">
+            <View style={styles.nfcSquare} testID="nfc-square" />
+          </View>
+        )}
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: scaffoldBackgroundColor, paddingHorizontal: 16 },
+  choiceBar: {
+    height: 37,
+    marginTop: 20,
+    flexDirection: 'row',
+    borderRadius: 8,
+    backgroundColor: scaffoldBackgroundColor,
+    boxShadow: raisedShadow(),
+  },
+  choice: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  selectedChoice: { backgroundColor: scaffoldBackgroundColor, boxShadow: sunkenShadow },
+  panel: { alignSelf: 'stretch', marginTop: 20 },
+  camera: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: '#000000' },
+  nfcPage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  nfcSquare: { width: 100, height: 100, backgroundColor: '#000000' },
+});

@@ -1,0 +1,83 @@
+// Writes a video file that Chromium plays as its camera
+// (--use-file-for-fake-video-capture=<file>.y4m): a QR code of the given text,
+// black on white in the middle of a 640×480 picture, optionally after some
+// blank frames. Chromium plays the file in a loop.
+//
+//   node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N]
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import QRCode from 'qrcode';
+
+export const WIDTH = 640;
+export const HEIGHT = 480;
+const HEADER = `YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`;
+const QUIET_ZONE = 4;
+const WHITE = 255;
+const BLACK = 0;
+
+/** The luma plane of a frame showing the QR code of `text` (all white when `text` is null). */
+export function qrLuma(text, { side = 360 } = {}) {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
+  if (text === null) return luma;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const count = modules.size + 2 * QUIET_ZONE;
+  const scale = Math.max(1, Math.floor(side / count));
+  const left = Math.floor((WIDTH - count * scale) / 2);
+  const top = Math.floor((HEIGHT - count * scale) / 2);
+  for (let row = 0; row < modules.size; row += 1) {
+    for (let col = 0; col < modules.size; col += 1) {
+      if (!modules.get(row, col)) continue;
+      const x0 = left + (col + QUIET_ZONE) * scale;
+      const y0 = top + (row + QUIET_ZONE) * scale;
+      for (let y = y0; y < y0 + scale; y += 1) luma.fill(BLACK, y * WIDTH + x0, y * WIDTH + x0 + scale);
+    }
+  }
+  return luma;
+}
+
+/**
+ * Writes `file`: `blankFrames` white frames, then `frames` frames of the QR code of `text`.
+ * Resolves to the absolute path of the file.
+ */
+export async function writeQrVideo(text, file, { frames = 2, blankFrames = 0 } = {}) {
+  const path = resolve(file);
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frameMark = Buffer.from('FRAME\n');
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, Buffer.from(HEADER));
+    const blank = qrLuma(null);
+    const code = qrLuma(text);
+    for (let i = 0; i < blankFrames + frames; i += 1) {
+      writeSync(fd, frameMark);
+      writeSync(fd, i < blankFrames ? blank : code);
+      writeSync(fd, chroma);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return path;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const option = (name, fallback) => {
+    const at = args.indexOf(name);
+    if (at < 0) return fallback;
+    const [, value] = args.splice(at, 2);
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} takes a whole number, not ${value}`);
+    return n;
+  };
+  const blankFrames = option('--blank', 0);
+  const frames = option('--frames', 2);
+  const [text, file] = args;
+  if (text === undefined || file === undefined) {
+    console.error('usage: node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N]');
+    process.exit(2);
+  }
+  const path = await writeQrVideo(text, file, { frames, blankFrames });
+  console.log(`wrote ${path}: ${blankFrames} blank and ${frames} QR frames of ${WIDTH}×${HEIGHT}`);
+}

@@ -1,0 +1,169 @@
+import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+
+import type { Barcode, CodeStream, QRViewController, QRViewProps, QrScannerOverlayShape } from './camera.types';
+
+type Listener = (barcode: Barcode) => void;
+
+// In the browser the scanner reads the picture the video element shows; a paused
+// video keeps showing its last frame, which the scanner would read again the moment
+// reading resumes, after the tag may have left the view. There the preview stays
+// live and only the reading stops.
+const freezesPreview = Platform.OS !== 'web';
+
+/** The controller of one camera view; it lives as long as the view. */
+class CameraController implements QRViewController {
+  private readonly listeners = new Set<Listener>();
+  private paused = false;
+  private disposed = false;
+
+  constructor(
+    private readonly onPausedChange: (paused: boolean) => void,
+    private readonly camera: RefObject<CameraView | null>,
+  ) {}
+
+  readonly scannedDataStream: CodeStream = {
+    listen: (onCode) => {
+      if (this.disposed) return { cancel: () => {} };
+      this.listeners.add(onCode);
+      return { cancel: () => this.listeners.delete(onCode) };
+    },
+  };
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  /** Hands a code from the camera to the stream's listeners, unless reading is paused. */
+  deliver(result: BarcodeScanningResult): void {
+    if (this.paused || this.disposed) return;
+    const barcode: Barcode = { code: result.data ?? null, format: String(result.type ?? '') };
+    for (const listener of [...this.listeners]) listener(barcode);
+  }
+
+  pauseCamera(): void {
+    if (this.paused || this.disposed) return;
+    this.paused = true;
+    this.onPausedChange(true);
+    if (freezesPreview) this.camera.current?.pausePreview().catch(() => {});
+  }
+
+  resumeCamera(): void {
+    if (!this.paused || this.disposed) return;
+    this.paused = false;
+    this.onPausedChange(false);
+    if (freezesPreview) this.camera.current?.resumePreview().catch(() => {});
+  }
+
+  /** Makes the controller live while its view is mounted (again, after a remount in development). */
+  open(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/**
+ * The back camera reading QR codes, with the scan window drawn over it.
+ * Asks for camera permission itself, once per view.
+ */
+export function QRView({ onQRViewCreated, onPermissionSet, overlay, style, testID }: QRViewProps) {
+  const [paused, setPaused] = useState(false);
+  const camera = useRef<CameraView>(null);
+  const [controller] = useState(() => new CameraController(setPaused, camera));
+  const [permission, requestPermission] = useCameraPermissions();
+
+  const created = useRef(onQRViewCreated);
+  const permissionSet = useRef(onPermissionSet);
+  useLayoutEffect(() => {
+    created.current = onQRViewCreated;
+    permissionSet.current = onPermissionSet;
+  });
+
+  useEffect(() => {
+    controller.open();
+    created.current(controller);
+    return () => controller.dispose();
+  }, [controller]);
+
+  const asked = useRef(false);
+  const reported = useRef(false);
+  useEffect(() => {
+    if (!permission || reported.current) return;
+    const report = (granted: boolean) => {
+      if (reported.current) return;
+      reported.current = true;
+      permissionSet.current?.(controller, granted);
+    };
+    if (permission.granted) {
+      report(true);
+    } else if (permission.canAskAgain && !asked.current) {
+      asked.current = true;
+      // The hook's state follows the answer, which runs this effect again.
+      requestPermission().catch(() => report(false));
+    } else {
+      report(false);
+    }
+  }, [permission, requestPermission, controller]);
+
+  // A stable handler: the web scanner keeps the first one it is given.
+  const onBarcodeScanned = useCallback((result: BarcodeScanningResult) => controller.deliver(result), [controller]);
+
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      {permission?.granted ? (
+        <CameraView
+          ref={camera}
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+          onBarcodeScanned={paused ? undefined : onBarcodeScanned}
+        />
+      ) : null}
+      <ScannerOverlay shape={overlay} />
+    </View>
+  );
+}
+
+/** The dimmed surround and the corner marks of the scan window. */
+function ScannerOverlay({ shape }: { shape: QrScannerOverlayShape }) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  };
+  const { cutOutSize: side, borderLength, borderWidth, borderRadius, borderColor, overlayColor } = shape;
+  const width = size?.width ?? 0;
+  const height = size?.height ?? 0;
+  const left = (width - side) / 2;
+  const top = (height - side) / 2 - shape.cutOutBottomOffset;
+  const dim = { position: 'absolute', backgroundColor: overlayColor } as const;
+  const mark = { position: 'absolute', width: borderLength, height: borderLength, borderColor } as const;
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout} testID="scan-overlay">
+      {size ? (
+        <>
+          <View style={[dim, { left: 0, right: 0, top: 0, height: Math.max(0, top) }]} />
+          <View style={[dim, { left: 0, right: 0, top: top + side, bottom: 0 }]} />
+          <View style={[dim, { left: 0, width: Math.max(0, left), top, height: side }]} />
+          <View style={[dim, { left: left + side, right: 0, top, height: side }]} />
+        </>
+      ) : null}
+      <View testID="scan-window" style={{ position: 'absolute', left, top, width: side, height: side }}>
+        <View style={[mark, { left: 0, top: 0, borderLeftWidth: borderWidth, borderTopWidth: borderWidth, borderTopLeftRadius: borderRadius }]} />
+        <View style={[mark, { right: 0, top: 0, borderRightWidth: borderWidth, borderTopWidth: borderWidth, borderTopRightRadius: borderRadius }]} />
+        <View style={[mark, { left: 0, bottom: 0, borderLeftWidth: borderWidth, borderBottomWidth: borderWidth, borderBottomLeftRadius: borderRadius }]} />
+        <View style={[mark, { right: 0, bottom: 0, borderRightWidth: borderWidth, borderBottomWidth: borderWidth, borderBottomRightRadius: borderRadius }]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+});

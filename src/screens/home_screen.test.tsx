@@ -1,0 +1,293 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
+import { Dimensions, Vibration } from 'react-native';
+
+import { useReferenceServer } from '../test/reference_server';
+import { renderScreen } from '../test/test_utils';
+import { cutOutSizeFor, HomeScreen, homeKey, productCodeOf } from './home_screen';
+
+// The camera is the one native part: a stand-in view lets the tests play the
+// codes it would read, and answers the permission question as each test says.
+interface Granted {
+  granted: boolean;
+  canAskAgain: boolean;
+  status: 'granted' | 'denied' | 'undetermined';
+}
+interface CameraProps {
+  onBarcodeScanned?: (result: BarcodeScanningResult) => void;
+  barcodeScannerSettings?: unknown;
+  facing?: string;
+  ref?: unknown;
+}
+const mockCamera = {
+  props: null as CameraProps | null,
+  mounted: 0,
+  pausePreview: jest.fn(async () => {}),
+  resumePreview: jest.fn(async () => {}),
+  /** The permission before asking, and the answer when asked. */
+  permission: { granted: true, canAskAgain: true, status: 'granted' } as Granted,
+  answer: { granted: true, canAskAgain: true, status: 'granted' } as Granted,
+  requests: 0,
+};
+
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  function CameraView(props: CameraProps) {
+    mockCamera.props = props;
+    React.useImperativeHandle(props.ref as React.Ref<unknown>, () => ({
+      pausePreview: mockCamera.pausePreview,
+      resumePreview: mockCamera.resumePreview,
+    }));
+    React.useEffect(() => {
+      mockCamera.mounted += 1;
+      return () => {
+        mockCamera.mounted -= 1;
+      };
+    }, []);
+    return <View testID="camera-view" />;
+  }
+  function useCameraPermissions() {
+    const [permission, setPermission] = React.useState<Granted | null>(null);
+    React.useEffect(() => {
+      setPermission(mockCamera.permission);
+    }, []);
+    const request = React.useCallback(async () => {
+      mockCamera.requests += 1;
+      setPermission(mockCamera.answer);
+      return mockCamera.answer;
+    }, []);
+    return [permission, request];
+  }
+  return { CameraView, useCameraPermissions };
+});
+
+const granted: Granted = { granted: true, canAskAgain: true, status: 'granted' };
+const refused: Granted = { granted: false, canAskAgain: false, status: 'denied' };
+const undecided: Granted = { granted: false, canAskAgain: true, status: 'undetermined' };
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest set-up, not a React hook
+const { log } = useReferenceServer();
+
+/** How many verification requests the server has answered for `code`. */
+function verificationsOf(code: string): number {
+  return log
+    .join('')
+    .split('\n')
+    .filter((line) => line.startsWith(`POST /api/product_details?product_code=${code} `)).length;
+}
+
+function setWindow(width: number, height: number) {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+/** Plays a code read by the camera, as the camera view reports it. */
+async function read(data: string, times = 1) {
+  const onScanned = mockCamera.props?.onBarcodeScanned;
+  if (!onScanned) throw new Error('the camera is not reading codes');
+  await act(async () => {
+    for (let i = 0; i < times; i += 1) onScanned({ type: 'qr', data } as BarcodeScanningResult);
+  });
+}
+
+const isReading = () => typeof mockCamera.props?.onBarcodeScanned === 'function';
+
+let vibrate: jest.SpyInstance;
+let consoleLog: jest.SpyInstance;
+
+beforeEach(() => {
+  setWindow(411, 800);
+  mockCamera.props = null;
+  mockCamera.permission = granted;
+  mockCamera.answer = granted;
+  mockCamera.requests = 0;
+  mockCamera.pausePreview.mockClear();
+  mockCamera.resumePreview.mockClear();
+  log.length = 0;
+  vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vibrate.mockRestore();
+  consoleLog.mockRestore();
+});
+
+async function renderHome() {
+  const rendered = await renderScreen(() => <HomeScreen ref={homeKey} />);
+  await waitFor(() => expect(isReading()).toBe(true));
+  return rendered;
+}
+
+describe('productCodeOf', () => {
+  it.each([
+    ['http://127.0.0.1:8401/p/GEN-1001', 'GEN-1001'],
+    ['a/b/c', 'c'],
+    ['abc', 'abc'],
+    ['tags/', ''],
+    ['/abc', 'abc'],
+    ['', ''],
+  ])('%j gives %j', (text, code) => {
+    expect(productCodeOf(text)).toBe(code);
+  });
+});
+
+describe('scan window', () => {
+  it.each([
+    [390, 844, 200],
+    [411, 800, 300],
+    [400, 400, 300],
+    [800, 399, 200],
+  ])('on a %i×%i screen it is %i square', async (width, height, side) => {
+    expect(cutOutSizeFor({ width, height })).toBe(side);
+    setWindow(width, height);
+    await renderHome();
+    expect(screen.getByTestId('scan-window')).toHaveStyle({ width: side, height: side });
+  });
+
+  it('reads QR codes only, from the back camera, in a panel 0.52 of the screen high', async () => {
+    await renderHome();
+    expect(mockCamera.props).toMatchObject({ facing: 'back', barcodeScannerSettings: { barcodeTypes: ['qr'] } });
+    expect(screen.getByTestId('scan-panel')).toHaveStyle({ height: 416 });
+    expect(screen.getByTestId('scan-choice-bar')).toHaveStyle({ height: 37, width: 0.8 * 411 });
+  });
+});
+
+describe('reading a code', () => {
+  it('vibrates once, pauses the camera, sends one request and shows the verdict; closing resumes', async () => {
+    await renderHome();
+    await read('http://127.0.0.1:8401/p/abc');
+
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(vibrate).toHaveBeenCalledWith(500);
+    expect(isReading()).toBe(false);
+    expect(mockCamera.pausePreview).toHaveBeenCalledTimes(1);
+    expect(homeKey.current?.result).toBe('abc');
+    expect(await screen.findByText('Genuine')).toBeOnTheScreen();
+    expect(screen.getByText('Demo Smart Watch')).toBeOnTheScreen();
+    expect(verificationsOf('abc')).toBe(1);
+
+    await fireEvent.press(screen.getByTestId('close-popup'));
+    expect(screen.queryByText('Genuine')).toBeNull();
+    expect(isReading()).toBe(true);
+    expect(mockCamera.resumePreview).toHaveBeenCalledTimes(1);
+    expect(verificationsOf('abc')).toBe(1);
+  });
+
+  it('opens one popup and sends one request for a burst of events of one code', async () => {
+    await renderHome();
+    await read('http://127.0.0.1:8401/p/GEN-1002', 9);
+    expect(await screen.findByText('Genuine')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    // Nothing more goes out however long the popup stays open.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(verificationsOf('GEN-1002')).toBe(1);
+  });
+
+  it('verifies the same code again once the popup has been closed by tapping outside', async () => {
+    await renderHome();
+    await read('xyz');
+    expect(await screen.findByText('Invalid')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(isReading()).toBe(true);
+
+    await read('xyz');
+    expect(await screen.findByText('Invalid')).toBeOnTheScreen();
+    expect(verificationsOf('xyz')).toBe(2);
+    expect(vibrate).toHaveBeenCalledTimes(2);
+  });
+
+  it('resumes the camera when the popup is closed while the server has not answered', async () => {
+    await renderHome();
+    await read('GEN-1003');
+    expect(screen.getByTestId('scan-spinner')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByTestId('scan-spinner')).toBeNull();
+    expect(isReading()).toBe(true);
+    await waitFor(() => expect(verificationsOf('GEN-1003')).toBe(1));
+  });
+
+  it('ignores an event without text', async () => {
+    await renderHome();
+    await read('');
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    expect(isReading()).toBe(true);
+    expect(homeKey.current?.result).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(log.join('')).not.toContain('product_details');
+  });
+
+  it('sends a code that ends with "/" as an empty product code', async () => {
+    await renderHome();
+    await read('http://127.0.0.1:8401/p/');
+    expect(await screen.findByText('Invalid')).toBeOnTheScreen();
+    expect(verificationsOf('')).toBe(1);
+  });
+});
+
+describe('camera permission', () => {
+  const permissionLine = (value: boolean) =>
+    new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}_onPermissionSet ${value}$`);
+
+  it.each([
+    ['refused before', refused, refused, 0],
+    ['refused when asked', undecided, refused, 1],
+  ])('%s: shows "Allow Permission" and logs false', async (_case, before, answer, asked) => {
+    mockCamera.permission = before;
+    mockCamera.answer = answer;
+    await renderScreen(() => <HomeScreen ref={homeKey} />);
+    expect(await screen.findByText('Allow Permission')).toBeOnTheScreen();
+    expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(permissionLine(false)));
+    expect(mockCamera.requests).toBe(asked);
+    expect(mockCamera.props).toBeNull();
+    expect(screen.getByTestId('scan-window')).toBeOnTheScreen();
+  });
+
+  it('granted when asked: logs true and starts the camera without a snack bar', async () => {
+    mockCamera.permission = undecided;
+    await renderHome();
+    expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(permissionLine(true)));
+    expect(consoleLog.mock.calls.filter(([line]) => String(line).includes('_onPermissionSet'))).toHaveLength(1);
+    expect(screen.queryByText('Allow Permission')).toBeNull();
+  });
+
+  describe('with the clock stopped', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(async () => {
+      await cleanup();
+      jest.useRealTimers();
+    });
+
+    it('keeps the snack bar for 4 seconds', async () => {
+      mockCamera.permission = refused;
+      await renderScreen(() => <HomeScreen ref={homeKey} />);
+      await act(async () => {});
+      expect(screen.getByText('Allow Permission')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(3990));
+      expect(screen.getByText('Allow Permission')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(20));
+      expect(screen.queryByText('Allow Permission')).toBeNull();
+    });
+  });
+});
+
+describe('choice bar', () => {
+  it('shows only the black square on "NFC" and a new camera back on "QR Scanner"', async () => {
+    await renderHome();
+    const first = homeKey.current?.controller;
+    await fireEvent.press(screen.getByText('NFC'));
+    expect(mockCamera.mounted).toBe(0);
+    expect(screen.getByTestId('nfc-square')).toHaveStyle({ width: 100, height: 100, backgroundColor: '#000000' });
+    expect(screen.queryByTestId('scan-window')).toBeNull();
+
+    await fireEvent.press(screen.getByText('QR Scanner'));
+    await waitFor(() => expect(isReading()).toBe(true));
+    expect(mockCamera.mounted).toBe(1);
+    expect(homeKey.current?.controller).not.toBe(first);
+    await read('GEN-1004');
+    expect(await screen.findByText('Genuine')).toBeOnTheScreen();
+  });
+});

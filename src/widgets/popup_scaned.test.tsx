@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { QrData } from '../model/qr_data';
+import { ProductProvider } from '../provider/product_info';
+import { type RawAnswer, useRawServer } from '../test/reference_server';
+import { renderWidget } from '../test/test_utils';
+import { gradientColor, gradientColor1, gradientColor2, primaryColor } from '../utils/constant/color';
+import { CustomDialog, gradientWithinBox } from './popup_scaned';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest set-up, not a React hook
+const raw = useRawServer();
+
+const json = (body: unknown): RawAnswer => ({ body: JSON.stringify(body) });
+const product = (image: string) => ({
+  product_name: 'Steel Kettle',
+  product_code: 'KET-1',
+  company_name: 'Brew Co',
+  category: 'Kitchen',
+  product_image: image,
+});
+
+function setWindow(width: number, height: number) {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+let consoleLog: jest.SpyInstance;
+beforeEach(() => {
+  setWindow(411, 800);
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => consoleLog.mockRestore());
+
+/** Opens the popup for a code whose verification the server answers with `answer`. */
+async function openPopup(answer: RawAnswer) {
+  raw.next = answer;
+  const onClose = jest.fn();
+  await renderWidget(<CustomDialog productCode="KET-1" onClose={onClose} />);
+  return onClose;
+}
+
+const verdict = () => screen.findByText(/^(Genuine|Invalid)$/);
+
+describe('gradientWithinBox', () => {
+  it.each([
+    ['stops beyond the top edge start at the mid-tone', [gradientColor, primaryColor], [-1, 1], ['#6A3FCD', '#7935BA'], [0, 1]],
+    ['stops beyond the bottom edge end a quarter of the way', [gradientColor2, gradientColor1], [0, 4], ['#F5F5F5', '#EFB9B9'], [0, 1]],
+    ['stops at the edges are kept', ['#000000', '#FFFFFF'], [0, 1], ['#000000', '#FFFFFF'], [0, 1]],
+    ['a stop inside is kept between the edge colours', ['#000000', '#FFFFFF', '#000000'], [-1, 0.5, 2], ['#AAAAAA', '#FFFFFF', '#AAAAAA'], [0, 0.5, 1]],
+    ['beyond the last stop its colour continues', ['#000000', '#FFFFFF'], [0, 0.5], ['#000000', '#FFFFFF', '#FFFFFF'], [0, 0.5, 1]],
+  ])('%s', (_case, colors, stops, edgeColors, locations) => {
+    expect(gradientWithinBox(colors, stops)).toEqual({ colors: edgeColors, locations });
+  });
+});
+
+describe('CustomDialog', () => {
+  it('shows only the spinner until the server has answered', async () => {
+    await openPopup(json({ success: true, data: product(''), message: 'Genuine product' }));
+    expect(screen.getByTestId('scan-spinner')).toBeOnTheScreen();
+    expect(screen.queryByTestId('close-popup')).toBeNull();
+    expect(await verdict()).toHaveTextContent('Genuine');
+    expect(screen.queryByTestId('scan-spinner')).toBeNull();
+  });
+
+  it('shows the genuine layout with the product, its picture and its company', async () => {
+    const image = `${raw.origin}/media/kettle.png`;
+    const onClose = await openPopup(json({ success: true, data: product(image), message: 'Genuine product' }));
+    expect(await verdict()).toHaveTextContent('Genuine');
+    for (const text of ['This Product is', 'Steel Kettle', 'Authenticated By', 'Brew Co']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByTestId('company-card')).toContainElement(screen.getByText('Brew Co'));
+    expect(screen.getByTestId('image-box')).toContainElement(screen.getByTestId('product-image'));
+    expect(screen.getByTestId('product-image').props.source).toEqual({ uri: image });
+    expect(screen.getByTestId('assets/images/Vector (3).png')).toHaveStyle({ width: 75, height: 74.1 });
+    expect(screen.queryByText('Invalid')).toBeNull();
+    expect(raw.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/product_details?product_code=KET-1']);
+
+    await fireEvent.press(screen.getByTestId('close-popup'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"success" false', { success: false, data: product(''), message: 'Not genuine' }],
+    ['no "success"', { data: product(''), message: 'Unknown' }],
+    ['"success" null', { success: null, message: 'Unknown' }],
+  ])('shows the invalid layout for %s, whatever "data" holds', async (_case, body) => {
+    const onClose = await openPopup(json(body));
+    expect(await verdict()).toHaveTextContent('Invalid');
+    expect(screen.getByText('Tag data is')).toBeOnTheScreen();
+    expect(screen.getByTestId('assets/svg/close-button.svg')).toBeOnTheScreen();
+    expect(screen.queryByText('Steel Kettle')).toBeNull();
+    expect(screen.getByTestId('invalid-layout')).toHaveStyle({ height: 306 });
+    await fireEvent.press(screen.getByTestId('close-popup'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an empty genuine layout with a white picture box when "data" is missing', async () => {
+    await openPopup(json({ success: true, message: 'Genuine product' }));
+    expect(await verdict()).toHaveTextContent('Genuine');
+    expect(screen.getByTestId('product-name')).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('company-name')).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('image-box')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.queryByTestId('product-image')).toBeNull();
+  });
+
+  it('leaves the picture box white when the picture cannot be loaded', async () => {
+    await openPopup(json({ success: true, data: product('http://127.0.0.1:9/missing.png'), message: '' }));
+    expect(await verdict()).toHaveTextContent('Genuine');
+    await fireEvent(screen.getByTestId('product-image'), 'error', { nativeEvent: { error: 'unreachable' } });
+    expect(screen.queryByTestId('product-image')).toBeNull();
+    expect(screen.getByTestId('image-box')).toHaveStyle({ backgroundColor: '#FFFFFF', width: 245 });
+    expect(screen.getByText('Steel Kettle')).toBeOnTheScreen();
+    expect(screen.getByText('Brew Co')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an answer that is not JSON', { body: '<html>busy</html>', headers: { 'content-type': 'text/html' } }],
+    ['a field of the wrong type', json({ success: 'yes', message: 'ok' })],
+  ])('shows the failure text alone for %s', async (_case, answer) => {
+    raw.next = answer;
+    const expected = await new ProductProvider().scanQR('KET-1').then(
+      () => 'no failure',
+      (error: Error) => error.message,
+    );
+    expect(expected).not.toBe('no failure');
+    await openPopup(answer);
+    expect(await screen.findByTestId('scan-failure')).toHaveTextContent(expected, { exact: true });
+    expect(screen.queryByTestId('close-popup')).toBeNull();
+    expect(screen.queryByText(/^(Genuine|Invalid)$/)).toBeNull();
+  });
+
+  it('sizes the genuine layout by the screen height', async () => {
+    await openPopup(json({ success: true, data: product(''), message: '' }));
+    await verdict();
+    expect(screen.getByTestId('genuine-layout')).toHaveStyle({ height: 752, width: 331 });
+    expect(screen.getByTestId('image-box')).toHaveStyle({ width: 245, height: 120 });
+    expect(screen.getByTestId('company-card')).toHaveStyle({ position: 'absolute', width: 245, height: 120, bottom: 104 });
+    expect(screen.getByTestId('bottom-band')).toHaveStyle({ position: 'absolute', bottom: 0, height: 160 });
+  });
+
+  it('asks the server once, however often it is laid out again', async () => {
+    await openPopup(json({ success: true, data: product(''), message: '' }));
+    await verdict();
+    await act(async () => setWindow(800, 411));
+    await act(async () => setWindow(411, 800));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByText('Genuine')).toBeOnTheScreen();
+    expect(raw.requests).toHaveLength(1);
+  });
+
+  it('shows the outcome of the request it is given without asking the server itself', async () => {
+    await renderWidget(<CustomDialog productCode="KET-1" request={Promise.resolve(new QrData({ success: false }))} onClose={() => {}} />);
+    expect(await verdict()).toHaveTextContent('Invalid');
+    await waitFor(() => expect(raw.requests).toHaveLength(0));
+  });
+});

@@ -1,0 +1,314 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ReactElement, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import type { QrData } from '../model/qr_data';
+import { useProductProvider } from '../provider';
+import {
+  backGroundColor,
+  blackColor,
+  closeIconColor,
+  gradientColor,
+  gradientColor1,
+  gradientColor2,
+  primaryColor,
+  scaffoldBackgroundColor,
+  withOpacity,
+} from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import { SvgAsset } from './custom_widget/assets';
+import { ImageDecoration } from './custom_widget/image_decoration';
+
+/** Where the verification of one scanned code stands. */
+export type Verification =
+  | { readonly status: 'pending' }
+  | { readonly status: 'failed'; readonly error: string }
+  | { readonly status: 'done'; readonly answer: QrData };
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+type Gradient = { colors: readonly [string, string, ...string[]]; locations: readonly [number, number, ...number[]] };
+
+function parseColor(color: string): [number, number, number, number] {
+  const hex = color.replace('#', '');
+  const channel = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return [channel(0), channel(2), channel(4), hex.length >= 8 ? channel(6) : 255];
+}
+
+function formatColor([r, g, b, a]: number[]): string {
+  const hex = (v: number) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0').toUpperCase();
+  return `#${hex(r)}${hex(g)}${hex(b)}${a === 255 ? '' : hex(a)}`;
+}
+
+function colorAt(colors: readonly string[], stops: readonly number[], position: number): string {
+  if (position <= stops[0]) return colors[0];
+  const last = stops.length - 1;
+  if (position >= stops[last]) return colors[last];
+  let i = 0;
+  while (stops[i + 1] < position) i += 1;
+  const t = (position - stops[i]) / (stops[i + 1] - stops[i]);
+  const from = parseColor(colors[i]);
+  const to = parseColor(colors[i + 1]);
+  return formatColor(from.map((v, k) => v + (to[k] - v) * t));
+}
+
+/**
+ * The part of a gradient that falls inside the box, for gradients whose colour
+ * stops may lie outside it: the colours at the box's two edges, plus the stops
+ * that fall strictly inside it. Beyond the first and last stops the end colours
+ * continue unchanged.
+ */
+export function gradientWithinBox(colors: readonly string[], stops: readonly number[]): Gradient {
+  const inside = stops.map((s, i) => [s, i] as const).filter(([s]) => s > 0 && s < 1);
+  return {
+    colors: [colorAt(colors, stops, 0), ...inside.map(([, i]) => colors[i]), colorAt(colors, stops, 1)] as unknown as Gradient['colors'],
+    locations: [0, ...inside.map(([s]) => s), 1] as unknown as Gradient['locations'],
+  };
+}
+
+// Top to bottom: from the mid-tone of the two colours to the primary colour.
+const genuineGradient = gradientWithinBox([gradientColor, primaryColor], [-1.0, 1.0]);
+// Top to bottom: from the light grey a quarter of the way towards the red.
+const invalidGradient = gradientWithinBox([gradientColor2, gradientColor1], [0.0, 4.0]);
+
+/** The text of the error a verification failed with. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** Follows one verification request; the request itself is never started here. */
+export function useVerification(request: Promise<QrData>): Verification {
+  const [state, setState] = useState<Verification>({ status: 'pending' });
+  useEffect(() => {
+    let live = true;
+    request.then(
+      (answer) => live && setState({ status: 'done', answer }),
+      (error: unknown) => live && setState({ status: 'failed', error: failureText(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [request]);
+  return state;
+}
+
+export interface CustomDialogProps {
+  /** The product code read from the tag. */
+  productCode?: string | null;
+  /**
+   * The verification request for this code, started by whoever opened the
+   * popup. Without one the popup starts it itself, once for its whole life.
+   */
+  request?: Promise<QrData>;
+  /** Closes the popup. */
+  onClose: () => void;
+}
+
+/** The scan result popup: a spinner, then the verdict on the scanned product or the failure. */
+export function CustomDialog({ productCode, request, onClose }: CustomDialogProps) {
+  const productProvider = useProductProvider();
+  const [pending] = useState(() => request ?? productProvider.scanQR(productCode ?? ''));
+  const verification = useVerification(pending);
+  const { width, height } = useWindowDimensions();
+  return dialogContent({ verification, screen: { width, height }, onClose });
+}
+
+export interface DialogContentProps {
+  verification: Verification;
+  screen: ScreenSize;
+  onClose: () => void;
+}
+
+/** What the popup shows for the state of its verification. */
+export function dialogContent({ verification, screen, onClose }: DialogContentProps): ReactElement {
+  switch (verification.status) {
+    case 'pending':
+      return (
+        <ActivityIndicator
+          testID="scan-spinner"
+          color="#999999"
+          // A radius of 15; iOS only knows its two fixed sizes.
+          size={Platform.OS === 'ios' ? 'large' : 30}
+        />
+      );
+    case 'failed':
+      return (
+        <Text testID="scan-failure" style={styles.failure}>
+          {verification.error}
+        </Text>
+      );
+    case 'done':
+      return verification.answer.success === true ? (
+        <GenuineLayout answer={verification.answer} screen={screen} onClose={onClose} />
+      ) : (
+        <InvalidLayout screen={screen} onClose={onClose} />
+      );
+  }
+}
+
+/** A dialog's bounds: 40 in from the screen's sides and 24 from its top and bottom. */
+function dialogBounds({ width, height }: ScreenSize) {
+  return {
+    width: Math.min(width, Math.max(280, width - 80)),
+    maxHeight: Math.max(0, height - 48),
+  };
+}
+
+function GenuineLayout({ answer, screen, onClose }: { answer: QrData; screen: ScreenSize; onClose: () => void }) {
+  const H = screen.height;
+  const { width, maxHeight } = dialogBounds(screen);
+  const data = answer.data;
+  const cardBottom = 0.13 * H;
+  const cardHeight = 0.15 * H;
+  return (
+    <View testID="genuine-layout" style={[styles.dialog, styles.stack, { width, height: Math.min(H, maxHeight) }]}>
+      <LinearGradient
+        testID="genuine-panel"
+        colors={genuineGradient.colors}
+        locations={genuineGradient.locations}
+        style={[styles.panel, styles.genuinePanel, { paddingBottom: cardBottom + cardHeight }]}
+      >
+        <View style={styles.closeRow}>
+          <Pressable testID="close-popup" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
+            <SvgAsset path="assets/svg/close.svg" />
+          </Pressable>
+        </View>
+        <ImageDecoration width={75} height={74.1} imagePath="assets/images/Vector (3).png" />
+        <Text style={[appTheme.textTheme.bodyLarge, styles.white, { fontSize: 18 }, styles.lead]}>This Product is</Text>
+        <Text style={[appTheme.textTheme.titleLarge, styles.white, { fontSize: 30 }]}>Genuine</Text>
+        <ProductImage uri={data?.productImage ?? ''} height={0.15 * H} />
+        <Text testID="product-name" style={[appTheme.textTheme.bodyLarge, styles.white, styles.name, { fontSize: 18 }]}>
+          {data?.productName ?? ''}
+        </Text>
+        <View style={styles.spacer} />
+        <Text style={[appTheme.textTheme.titleLarge, styles.white, styles.authenticatedBy, { fontSize: 20 }]}>
+          Authenticated By
+        </Text>
+      </LinearGradient>
+      <View testID="bottom-band" style={[styles.band, { height: 0.2 * H }]} />
+      <View testID="company-card" style={[styles.card, { bottom: cardBottom, height: cardHeight }]}>
+        <Text testID="company-name" style={[appTheme.textTheme.titleLarge, styles.centred]}>
+          {data?.companyName ?? ''}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The white box with the product's picture; it stays white when there is none to load. */
+function ProductImage({ uri, height }: { uri: string; height: number }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View testID="image-box" style={[styles.imageBox, { height }]}>
+      {uri !== '' && !failed ? (
+        <Image
+          testID="product-image"
+          source={{ uri }}
+          resizeMode="contain"
+          style={styles.image}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function InvalidLayout({ screen, onClose }: { screen: ScreenSize; onClose: () => void }) {
+  const { width, maxHeight } = dialogBounds(screen);
+  return (
+    <View testID="invalid-layout" style={[styles.dialog, { width, height: Math.min(306, maxHeight) }]}>
+      <LinearGradient
+        testID="invalid-panel"
+        colors={invalidGradient.colors}
+        locations={invalidGradient.locations}
+        style={[styles.panel, styles.invalidPanel]}
+      >
+        <View style={styles.closeRow}>
+          <Pressable
+            testID="close-popup"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            hitSlop={8}
+            style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+          >
+            <TintedCloseIcon color={withOpacity(closeIconColor, 0.47)} />
+          </Pressable>
+        </View>
+        <SvgAsset path="assets/svg/close-button.svg" />
+        <Text style={[appTheme.textTheme.bodyLarge, styles.black, { fontSize: 18 }, styles.lead]}>Tag data is</Text>
+        <Text style={[appTheme.textTheme.titleLarge, styles.black, { fontSize: 30 }]}>Invalid</Text>
+      </LinearGradient>
+    </View>
+  );
+}
+
+/**
+ * The picture "assets/svg/close.svg" drawn in one colour (the asset's own strokes
+ * are white and cannot be recoloured from outside).
+ */
+function TintedCloseIcon({ color }: { color: string }) {
+  return (
+    <Svg testID="assets/svg/close.svg" width={24} height={24} viewBox="0 0 24 24" fill="none">
+      <Circle cx={12} cy={12} r={10} stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
+      <Path
+        d="M8.5 8.5l7 7M15.5 8.5l-7 7"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: 'transparent', borderRadius: 8, overflow: 'hidden' },
+  stack: { alignItems: 'center', justifyContent: 'flex-end' },
+  panel: { width: '100%', borderRadius: 8, alignItems: 'center' },
+  genuinePanel: { height: '100%' },
+  invalidPanel: { height: '100%' },
+  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 12, paddingRight: 12, paddingBottom: 4 },
+  closeButton: { borderRadius: 16 },
+  pressed: { opacity: 0.5 },
+  lead: { marginTop: 12 },
+  white: { color: backGroundColor },
+  black: { color: blackColor },
+  centred: { textAlign: 'center' },
+  name: { textAlign: 'center', marginTop: 12, paddingHorizontal: 16 },
+  spacer: { flex: 1 },
+  authenticatedBy: { marginBottom: 12 },
+  imageBox: { width: 245, marginTop: 16, backgroundColor: backGroundColor, borderRadius: 8, overflow: 'hidden' },
+  image: { width: '100%', height: '100%' },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: scaffoldBackgroundColor,
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+  },
+  card: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: 245,
+    backgroundColor: backGroundColor,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    boxShadow: '0px 6px 30px 10px rgba(0, 0, 0, 0.08)',
+  },
+  failure: { color: backGroundColor, fontSize: 16, textAlign: 'center', marginHorizontal: 40 },
+});
