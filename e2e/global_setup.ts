@@ -76,7 +76,20 @@ function startAuthEmulator(): ChildProcess {
   return child;
 }
 
+/** Fails early, naming the port, when something (an earlier run left behind?) holds one. */
+async function assertPortsFree(ports: number[]): Promise<void> {
+  const { createServer } = await import('node:net');
+  for (const port of ports) {
+    await new Promise<void>((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', () => reject(new Error(`port ${port} on ${E2E_HOST} is already in use`)));
+      probe.listen(port, E2E_HOST, () => probe.close(() => resolve()));
+    });
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  await assertPortsFree([APP_PORT, SERVER_PORT, AUTH_EMULATOR_PORT, 14400, 14500]);
   exportWebBuild();
   mkdirSync(join(root, '.data'), { recursive: true });
 

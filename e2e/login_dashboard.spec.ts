@@ -1,12 +1,39 @@
 import type { Page } from '@playwright/test';
 
-import { appUrl, expect, logIn, registerAccount, test } from './fixtures';
+import { expect, logIn, registerAccount, test } from './fixtures';
 
 const englishTabs = ['Scan', 'Chat', 'List', 'Warranty'];
 const arabicTabs = ['مسح', 'دردشة', 'قائمة', 'الضمان'];
 
 async function expectTabs(page: Page, labels: string[]) {
   for (const label of labels) await expect(page.getByText(label, { exact: true })).toBeVisible();
+}
+
+/** Every text value kept by the page's storage that looks like a sign-in token. */
+async function storedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key === 'TOKEN' || (localStorage.getItem(key) ?? '').length >= 32) found.push(`localStorage ${key}`);
+    }
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('protected-store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const values = await new Promise<unknown[]>((resolve, reject) => {
+      const req = db.transaction('values').objectStore('values').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (values.length !== 1) found.push(`expected one sealed entry, found ${values.length}`);
+    for (const value of values) {
+      const sealed = value as { iv?: unknown; data?: unknown };
+      if (!(sealed.data instanceof ArrayBuffer) || !(sealed.iv instanceof Uint8Array)) found.push('an unsealed entry');
+    }
+    return found;
+  });
 }
 
 async function openSettings(page: Page) {
@@ -41,10 +68,13 @@ test('log in, switch to Arabic and keep it across a reload, log out', async ({ p
   await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
   await expect(page.getByTestId('settings-popup')).toHaveCount(0);
 
-  // Loading the app again starts at the splash screen and, signed in still, ends on
-  // the dashboard in Arabic. (Loaded from the app's own address: a reload of a deep
-  // address such as /home opens that route directly on web.)
-  await page.goto(appUrl);
+  // The token is kept sealed: neither plain storage nor IndexedDB holds it as text.
+  expect(await storedTexts(page)).toEqual([]);
+
+  // A reload (the address is /home by now) starts at the splash screen again and,
+  // signed in still, ends on the dashboard in Arabic.
+  expect(new URL(page.url()).pathname).toBe('/home');
+  await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('app-root')).toHaveCSS('direction', 'rtl');
@@ -56,8 +86,8 @@ test('log in, switch to Arabic and keep it across a reload, log out', async ({ p
   await expect(page.getByTestId('settings-popup')).toHaveCount(0);
   await expect(page.getByTestId('app-bar')).toHaveCount(0);
 
-  // Signed out for good: the next start goes to the login screen, still in Arabic.
-  await page.goto(appUrl);
+  // Signed out for good: a reload goes to the login screen, still in Arabic.
+  await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByPlaceholder('هاتف')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('app-bar')).toHaveCount(0);
