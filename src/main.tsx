@@ -4,24 +4,22 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type _MyAppState, MyAppStateContext } from './app_state';
-import { AppLocalizationsContext, lookupAppLocalizations } from './l10n/app_localizations';
-import { isRtl, type Locale, resolveDeviceLocale } from './l10n/locale';
+import { AppFrame } from './app_frame';
+import type { _MyAppState } from './app_state';
+import { lookupAppLocalizations } from './l10n/app_localizations';
+import { type Locale, resolveDeviceLocale } from './l10n/locale';
 import { deviceLocales } from './platform/device_locale';
 import { firebasePlatform } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { resetStartAddress } from './platform/start_address';
 import { PrefUtils } from './prefhelper';
-import { MultiProvider, ProviderTree } from './provider';
+import { ProviderTree } from './provider';
 import type { RootStackParamList } from './route_params';
 import { AppRoutes } from './routes';
 import { Splash } from './screens/splash';
 import { primaryColor, scaffoldBackgroundColor } from './utils/constant/color';
 import { appTheme } from './utils/constant/theme';
-import { OverlayHost } from './widgets/custom_widget/overlay_host';
-import { ToastHost } from './widgets/custom_widget/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -71,38 +69,27 @@ export function MyApp({ initialRouteName = 'splash' }: MyAppProps) {
   const routes = useMemo(() => [...new AppRoutes().get()], []);
 
   return (
-    <MyAppStateContext.Provider value={rootState}>
-      <MultiProvider state={state}>
-        <AppLocalizationsContext.Provider value={localizations}>
-          <SafeAreaProvider>
-            <View style={[styles.root, { direction: isRtl(locale) ? 'rtl' : 'ltr' }]} testID="app-root">
-              <OverlayHost>
-                <NavigationContainer
-                  theme={navigationTheme}
-                  linking={Platform.OS === 'web' ? linking : undefined}
-                  documentTitle={{ formatter: () => TITLE }}
-                >
-                  <Stack.Navigator
-                    initialRouteName={initialRouteName}
-                    screenOptions={{
-                      headerShown: false,
-                      animation: Platform.OS === 'android' ? 'slide_from_right' : 'default',
-                      contentStyle: { backgroundColor: appTheme.colors.scaffoldBackground },
-                    }}
-                  >
-                    <Stack.Screen name="splash" component={Splash} />
-                    {routes.map(([name, component]) => (
-                      <Stack.Screen key={name} name={name} component={component} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </OverlayHost>
-              <ToastHost />
-            </View>
-          </SafeAreaProvider>
-        </AppLocalizationsContext.Provider>
-      </MultiProvider>
-    </MyAppStateContext.Provider>
+    <AppFrame rootState={rootState} state={state} locale={locale} localizations={localizations}>
+      <NavigationContainer
+        theme={navigationTheme}
+        linking={Platform.OS === 'web' ? linking : undefined}
+        documentTitle={{ formatter: () => TITLE }}
+      >
+        <Stack.Navigator
+          initialRouteName={initialRouteName}
+          screenOptions={{
+            headerShown: false,
+            animation: Platform.OS === 'android' ? 'slide_from_right' : 'default',
+            contentStyle: { backgroundColor: appTheme.colors.scaffoldBackground },
+          }}
+        >
+          <Stack.Screen name="splash" component={Splash} />
+          {routes.map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppFrame>
   );
 }
 
@@ -146,8 +133,6 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  // Clipped so that off-screen toasts never make the page scrollable on web.
-  root: { flex: 1, backgroundColor: scaffoldBackgroundColor, overflow: 'hidden' },
   startUp: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: scaffoldBackgroundColor },
   errorTitle: { fontSize: 18, fontWeight: '600', color: '#494949', marginBottom: 8 },
   errorText: { fontSize: 14, color: '#6A6A6A', textAlign: 'center' },

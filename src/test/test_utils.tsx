@@ -2,17 +2,14 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { type ComponentType, type ReactElement, useMemo, useState } from 'react';
-import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type _MyAppState, MyAppStateContext } from '../app_state';
-import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
-import { englishLocale, isRtl, type Locale } from '../l10n/locale';
-import { MultiProvider, ProviderTree, type StateObjects } from '../provider';
+import { AppFrame } from '../app_frame';
+import type { _MyAppState } from '../app_state';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { englishLocale, type Locale } from '../l10n/locale';
+import { ProviderTree, type StateObjects } from '../provider';
 import type { RootStackParamList } from '../route_params';
 import { AppRoutes } from '../routes';
-import { OverlayHost } from '../widgets/custom_widget/overlay_host';
-import { ToastHost } from '../widgets/custom_widget/toast';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -63,27 +60,16 @@ export async function renderScreen(component: ComponentType, options: RenderOpti
     state = objects.locale === current ? objects.state : state;
     const routes = useMemo(() => [...new AppRoutes().get()], []);
     return (
-      <MyAppStateContext.Provider value={rootState}>
-        <MultiProvider state={objects.state}>
-          <AppLocalizationsContext.Provider value={lookupAppLocalizations(current)}>
-            <SafeAreaProvider>
-              <View style={{ flex: 1, direction: isRtl(current) ? 'rtl' : 'ltr' }} testID="app-root">
-                <OverlayHost>
-                  <NavigationContainer ref={navigationRef}>
-                    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                      <Stack.Screen name="test" component={component} initialParams={options.params} />
-                      {routes.map(([name, screen]) => (
-                        <Stack.Screen key={name} name={name} component={screen} />
-                      ))}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </OverlayHost>
-                <ToastHost />
-              </View>
-            </SafeAreaProvider>
-          </AppLocalizationsContext.Provider>
-        </MultiProvider>
-      </MyAppStateContext.Provider>
+      <AppFrame rootState={rootState} state={objects.state} locale={current} localizations={lookupAppLocalizations(current)}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="test" component={component} initialParams={options.params} />
+            {routes.map(([name, screen]) => (
+              <Stack.Screen key={name} name={name} component={screen} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppFrame>
     );
   }
 
