@@ -55,6 +55,26 @@ describe('token', () => {
     expect(await PrefUtils.getToken()).toBeNull();
   });
 
+  it('a removal right after setToken is not undone by the slower write', async () => {
+    let finishWrite!: () => void;
+    setItemAsync.mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          finishWrite = () => {
+            secureStoreEntries.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    await PrefUtils.setToken('t-3');
+    const removed = PrefUtils.removeToken();
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the write is still under way
+    finishWrite();
+    expect(await removed).toBe(true);
+    restart();
+    expect(await PrefUtils.getToken()).toBeNull();
+  });
+
   it('removeToken with nothing stored completes normally', async () => {
     await expect(PrefUtils.removeToken()).resolves.toBe(true);
   });

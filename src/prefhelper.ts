@@ -16,6 +16,15 @@ export class PrefUtils {
   // undefined until the first token operation of the run has loaded it.
   private static tokenCopy: string | null | undefined;
   private static loading: Promise<void> | undefined;
+  // Writes to the protected store run one after another, in call order: a removal
+  // must not overtake an earlier write that is still under way and be undone by it.
+  private static writes: Promise<unknown> = Promise.resolve();
+
+  private static queueWrite<T>(write: () => Promise<T>): Promise<T> {
+    const result = PrefUtils.writes.then(write);
+    PrefUtils.writes = result.catch(() => undefined);
+    return result;
+  }
 
   private static load(): Promise<void> {
     PrefUtils.loading ??= (async () => {
@@ -47,7 +56,7 @@ export class PrefUtils {
   static async setToken(token: string): Promise<void> {
     await PrefUtils.load();
     PrefUtils.tokenCopy = token;
-    protectedStore.setItem(TOKEN, token).catch((error: unknown) => {
+    PrefUtils.queueWrite(() => protectedStore.setItem(TOKEN, token)).catch((error: unknown) => {
       console.log(`could not store the token: ${String(error)}`);
     });
   }
@@ -55,7 +64,7 @@ export class PrefUtils {
   static async removeToken(): Promise<boolean> {
     await PrefUtils.load();
     PrefUtils.tokenCopy = null;
-    return protectedStore.deleteItem(TOKEN);
+    return PrefUtils.queueWrite(() => protectedStore.deleteItem(TOKEN));
   }
 
   async getLocale(): Promise<Locale> {
@@ -76,6 +85,7 @@ export class PrefUtils {
   static resetMemoryForTests(): void {
     PrefUtils.tokenCopy = undefined;
     PrefUtils.loading = undefined;
+    PrefUtils.writes = Promise.resolve();
   }
 }
 

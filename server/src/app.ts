@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { RequestError } from './accounts.ts';
 import type { Store } from './db.ts';
@@ -28,6 +29,8 @@ export type AppOptions = {
 };
 
 export const BODY_LIMIT = 64 * 1024;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Origins of the Expo web app during development and tests: any port on a loopback host. */
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
@@ -78,11 +81,38 @@ function sendError(error: FastifyError | RequestError, request: FastifyRequest, 
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const log = options.log;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false } },
+    // A path that cannot be decoded (e.g. "%zz") is refused before routing: answer it in the
+    // same JSON form as every other refusal, and log it like every other request.
+    frameworkErrors: (_error, request, frameworkReply) => {
+      const started = performance.now();
+      const reply = frameworkReply as unknown as FastifyReply;
+      reply.code(400).header('content-type', JSON_TYPE).send(JSON.stringify({ message: 'The request path is not valid.' }));
+      log?.(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
+    },
+    // Requests Node cannot even parse (oversized headers, broken framing, timeouts).
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'The request headers are too large.']
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'The request took too long.']
+            : [400, 'The request is not valid HTTP.'];
+      const body = JSON.stringify({ message });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
+    },
   });
 
   // The app sends "content-type: application/json" on every request, also on bodiless ones:
@@ -97,7 +127,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(sendError);
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: `No route for ${request.method} ${loggedPath(request.url)}.` }));
 
-  const log = options.log;
   if (log !== undefined) {
     app.addHook('onResponse', async (request, reply) => {
       log(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);

@@ -75,6 +75,16 @@ function imageName(code: string): string {
   return `${code.toLowerCase()}.png`;
 }
 
+/**
+ * A picture name no other entry uses. Names are lower-case, so "ABC" and "abc" (or a code
+ * "placeholder") would otherwise replace another product's picture or the shared placeholder.
+ */
+function freeImageName(store: Store, code: string): string {
+  let name = imageName(code);
+  for (let n = 2; store.getMedia(name) !== undefined; n++) name = `${code.toLowerCase()}-${n}.png`;
+  return name;
+}
+
 /** Fills a new database with the demo catalogue and its pictures; later starts leave it alone. */
 export function ensureSeeded(store: Store): void {
   store.transaction(() => {
@@ -151,7 +161,7 @@ export function addProduct(store: Store, input: ProductInput, png?: Buffer): Pro
       throw new CatalogueError(`product ${product.product_code} is in the catalogue already`);
     }
     if (png !== undefined) {
-      product.image = imageName(product.product_code);
+      product.image = freeImageName(store, product.product_code);
       store.putMedia(product.image, 'image/png', png);
     }
     store.insertProduct(product);

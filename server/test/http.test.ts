@@ -19,6 +19,7 @@ describe('every refusal is JSON in the route\'s shape', () => {
     ['a plain-text body', 'POST', 'login', 'phone=1', { 'content-type': 'text/plain' }, 400, { status: false }],
     ['an unknown API path', 'GET', 'products', '', {}, 404, {}],
     ['a known path with the wrong method', 'GET', 'login', '', {}, 404, {}],
+    ['a path that cannot be decoded', 'GET', 'product/%zz', '', {}, 400, {}],
   ];
   for (const [name, method, path, body, headers, status, flags] of cases) {
     test(name, async () => {

@@ -96,7 +96,8 @@ const deprecatedLanguageSubtags: Readonly<Record<string, string>> = {
 
 /** The language code with deprecated subtags replaced by their current ones. */
 export function normalizedLanguageCode(locale: Locale): string {
-  return deprecatedLanguageSubtags[locale.languageCode] ?? locale.languageCode;
+  const code = locale.languageCode;
+  return Object.prototype.hasOwnProperty.call(deprecatedLanguageSubtags, code) ? deprecatedLanguageSubtags[code] : code;
 }
 
 export const isRtl = (locale: Locale): boolean => normalizedLanguageCode(locale) === 'ar';

@@ -120,6 +120,10 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, style, testI
           ref={camera}
           style={StyleSheet.absoluteFill}
           facing="back"
+          // Product tags carry QR codes, so only QR is read. An empty list does not
+          // mean "every format" here: in the browser the camera module then reads
+          // nothing, and listing every format makes the web decoder about four
+          // times slower per frame.
           barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
           onBarcodeScanned={paused ? undefined : onBarcodeScanned}
         />

@@ -193,6 +193,7 @@ describe('logout', () => {
     expect(await PrefUtils.getToken()).toBeNull();
     expect(fakeFirebase.state).toMatchObject({ signOuts: 1, disconnects: 1, googleSignOuts: 1 });
     expect(provider.googleAccessToken).toBeNull();
+    expect(lines).toEqual([]); // no token was loaded by init, so no "TOKEN..." line
   });
 
   test.each(['signOut', 'disconnect', 'googleSignOut'] as const)(

@@ -111,12 +111,17 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Signs out. The stored token goes first, whichever way the user signed in, so a
    * failing sign-in service cannot leave the user signed in; such a failure then ends
-   * the operation (no notification). No interactive sign-in is opened here.
+   * the operation (no notification). No interactive sign-in is opened here, and Google
+   * is only disconnected when a Google session exists.
    */
   async logout(): Promise<void> {
+    const tokenLoaded = this.token !== null;
     await PrefUtils.removeToken();
     this.token = null;
-    console.log(`TOKEN...${textForm(await PrefUtils.getToken())}....${textForm(this.token)}`);
+    if (tokenLoaded) {
+      // Only a token loaded by init is reported; a sign-in of this run leaves no such line.
+      console.log(`TOKEN...${textForm(await PrefUtils.getToken())}....${textForm(this.token)}`);
+    }
     await firebasePlatform.auth().signOut();
     if (await this.googleSignIn.isSignedIn()) {
       await this.googleSignIn.disconnect();

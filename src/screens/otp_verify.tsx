@@ -1,5 +1,5 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
@@ -34,6 +34,14 @@ export function OtpVerify() {
   const { resetTo } = useAppNavigation();
   const otpController = useTextEditingController();
   const [firebaseAuth] = useState(() => firebasePlatform.auth());
+  // A sign-in that completes after the user went back must not reset the stack.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const _args = (): OtpVerifyArgs => otpVerifyArgs(route.params);
 
@@ -43,7 +51,7 @@ export function OtpVerify() {
       if (args.verificationId == null) throw new Error('the route arguments carry no verification id');
       // The code goes to the service as typed: it alone decides what is valid.
       await firebaseAuth.signInWithPhoneCredential(args.verificationId, otpController.text);
-      resetTo('/profile_creation', { phoneNumber: args.phoneNumber });
+      if (mounted.current) resetTo('/profile_creation', { phoneNumber: args.phoneNumber });
     } catch (error) {
       console.log(`error is ${errorText(error)}`);
     }

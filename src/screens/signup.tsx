@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
@@ -26,12 +27,23 @@ export function SignupScreen() {
   const phoneController = useTextEditingController();
   const formKey = useFormKey();
 
+  // A code may arrive after the user has left this screen (e.g. through "  Login");
+  // it must not bring the OTP screen up over wherever the user is now.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const sendOtp = async () => {
     if (!formKey.validate()) return;
     const phoneNumber = countryCodeController.text + phoneController.text;
     // Only a sent code moves on; the other outcomes leave the screen as it is.
     await firebasePlatform.auth().verifyPhoneNumber(phoneNumber, {
       codeSent: (verificationId) => {
+        if (!mounted.current) return;
         // The number shown on the next screen is what the fields hold now.
         push('/otp', { verificationId, phoneNumber: countryCodeController.text + phoneController.text });
       },
