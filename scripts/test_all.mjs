@@ -46,7 +46,8 @@ const suites = [
     'server',
     () => {
       const r = run('npm', ['--prefix', 'server', 'test']);
-      const count = (label) => Number(r.out.match(new RegExp(`ℹ ${label} (\\d+)`))?.[1] ?? 0);
+      // node --test's TAP summary: "# pass N", "# fail N".
+      const count = (label) => Number(r.out.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
       const passed = count('pass');
       const failed = count('fail') + (r.ok ? 0 : count('fail') === 0 ? 1 : 0);
       return { passed, failed, seconds: r.seconds };
