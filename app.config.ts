@@ -28,6 +28,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   ];
   if (googleServicesFile || googleServiceInfoPlist) {
     plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
+    // React Native Firebase's iOS pods are built as static frameworks.
+    plugins.push(['expo-build-properties', { ios: { useFrameworks: 'static' } }]);
   }
   if (googleIosUrlScheme) {
     plugins.push(['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }]);
