@@ -38,8 +38,7 @@ export class PrefUtils {
           token = legacy;
         }
       }
-      // A write made while loading wins over what was read.
-      if (PrefUtils.tokenCopy === undefined) PrefUtils.tokenCopy = token;
+      PrefUtils.tokenCopy = token;
     })();
     PrefUtils.loading.catch(() => {
       PrefUtils.loading = undefined;

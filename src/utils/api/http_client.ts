@@ -22,10 +22,6 @@ export const methodText = (method: HttpMethod): string => `Method.${method}`;
 export class HeaderMap {
   private readonly entries: [string, string][] = [];
 
-  constructor(init?: Iterable<[string, string]>) {
-    if (init) for (const [name, value] of init) this.set(name, value);
-  }
-
   private indexOf(name: string): number {
     const lower = name.toLowerCase();
     return this.entries.findIndex(([existing]) => existing.toLowerCase() === lower);
@@ -36,20 +32,11 @@ export class HeaderMap {
     return index < 0 ? undefined : this.entries[index][1];
   }
 
-  has(name: string): boolean {
-    return this.indexOf(name) >= 0;
-  }
-
   /** Replaces the value of an existing header in place (keeping its name and position), or appends. */
   set(name: string, value: string): void {
     const index = this.indexOf(name);
     if (index < 0) this.entries.push([name, value]);
     else this.entries[index][1] = value;
-  }
-
-  delete(name: string): void {
-    const index = this.indexOf(name);
-    if (index >= 0) this.entries.splice(index, 1);
   }
 
   [Symbol.iterator](): IterableIterator<[string, string]> {
@@ -62,13 +49,11 @@ export class HeaderMap {
   }
 }
 
-const encodeComponent = (text: string): string => encodeURIComponent(text);
-
 /** `baseUrl` followed by the query parameters, each name and value percent-encoded. */
 export function urlWithQuery(baseUrl: string, queryParameters: Map<string, string[]>): string {
   const pairs: string[] = [];
   for (const [name, values] of queryParameters) {
-    for (const value of values) pairs.push(`${encodeComponent(name)}=${encodeComponent(value)}`);
+    for (const value of values) pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
   }
   return pairs.length === 0 ? baseUrl : `${baseUrl}?${pairs.join('&')}`;
 }
