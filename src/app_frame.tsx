@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type _MyAppState, MyAppStateContext } from './app_state';
+import { type _MyAppState, LocaleProvider, MyAppStateContext } from './app_state';
 import type { AppLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { isRtl, type Locale } from './l10n/locale';
@@ -28,16 +28,18 @@ export interface AppFrameProps {
 export function AppFrame({ rootState, state, locale, localizations, children }: AppFrameProps) {
   return (
     <MyAppStateContext.Provider value={rootState}>
-      <MultiProvider state={state}>
-        <AppLocalizationsContext.Provider value={localizations}>
-          <SafeAreaProvider>
-            <View style={[styles.root, { direction: isRtl(locale) ? 'rtl' : 'ltr' }]} testID="app-root">
-              <OverlayHost>{children}</OverlayHost>
-              <ToastHost />
-            </View>
-          </SafeAreaProvider>
-        </AppLocalizationsContext.Provider>
-      </MultiProvider>
+      <LocaleProvider value={locale}>
+        <MultiProvider state={state}>
+          <AppLocalizationsContext.Provider value={localizations}>
+            <SafeAreaProvider>
+              <View style={[styles.root, { direction: isRtl(locale) ? 'rtl' : 'ltr' }]} testID="app-root">
+                <OverlayHost>{children}</OverlayHost>
+                <ToastHost />
+              </View>
+            </SafeAreaProvider>
+          </AppLocalizationsContext.Provider>
+        </MultiProvider>
+      </LocaleProvider>
     </MyAppStateContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { Locale } from './l10n/locale';
+import { englishLocale, type Locale } from './l10n/locale';
 
 /** What screens may ask of the app's root. */
 export interface _MyAppState {
@@ -13,4 +13,12 @@ export const MyAppStateContext = createContext<_MyAppState | null>(null);
 /** The root's state, or null outside the root (then `MyApp.setLocale` does nothing). */
 export function useMyAppState(): _MyAppState | null {
   return useContext(MyAppStateContext);
+}
+
+const LocaleContext = createContext<Locale>(englishLocale());
+export const LocaleProvider = LocaleContext.Provider;
+
+/** The locale the app is shown in: the stored one, or the device's until that has been read. */
+export function useLocale(): Locale {
+  return useContext(LocaleContext);
 }

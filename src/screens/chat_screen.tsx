@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useMyAppState } from '../app_state';
+import { useLocale } from '../app_state';
 import { isRtl } from '../l10n/locale';
 import { ChatMessage, clock, messages } from '../model/chat';
 import {
@@ -121,9 +121,9 @@ const roundIconButton: Partial<CustomButtonProps> = {
 /** One conversation with the administrator, grouped by day, with an input bar. */
 export function ChatScreen() {
   const { width, height } = useWindowDimensions();
-  const locale = useMyAppState()?._locale ?? null;
-  const localeTag = locale?.languageCode || 'en';
-  const rtl = locale ? isRtl(locale) : false;
+  const locale = useLocale();
+  const localeTag = locale.languageCode;
+  const rtl = isRtl(locale);
   const chatInputController = useTextEditingController('');
   const [version, setVersion] = useState(0);
   const listRef = useRef<SectionList<Entry, Day>>(null);

@@ -2,8 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { createRef, type Ref, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useMyAppState } from '../app_state';
-import { englishLocale, isRtl } from '../l10n/locale';
+import { useLocale } from '../app_state';
+import { isRtl } from '../l10n/locale';
 import { type Barcode, QRView, type QRViewController, type QrScannerOverlayShape, type Subscription } from '../platform/camera';
 import { vibrate } from '../platform/vibration';
 import { useProductProvider } from '../provider';
@@ -70,7 +70,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const screen = useWindowDimensions();
   const productProvider = useProductProvider();
   const overlay = useOverlay();
-  const rtl = isRtl(useMyAppState()?._locale ?? englishLocale());
+  const rtl = isRtl(useLocale());
   const focused = useIsFocused();
 
   const [page, setPage] = useState<ScanPage>('QR Scanner');
