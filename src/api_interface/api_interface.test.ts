@@ -1,23 +1,19 @@
 // The endpoint calls against the real reference server.
 import { PrefUtils } from '../prefhelper';
 import { withReferenceServer } from '../test/reference_server';
+import { captureConsoleLines, withoutExchangeLogs } from '../test/capture';
 import { AuthInterface } from './auth';
 import { ProductInterface } from './product_info';
 import { UserInterface } from './user';
 
 const reference = withReferenceServer();
-let lines: string[];
+const lines = captureConsoleLines();
 
 beforeEach(() => {
   PrefUtils.resetMemoryForTests();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
 });
-afterEach(() => jest.restoreAllMocks());
 
-const nonLogLines = () => lines.filter((line) => !line.startsWith('------->'));
+const nonLogLines = () => withoutExchangeLogs(lines);
 
 describe('accounts', () => {
   const phone = '+919812345678';

@@ -1,31 +1,18 @@
 // The state objects on answers the reference server does not give.
-import Toast from 'react-native-toast-message';
-
 import { PrefUtils } from '../prefhelper';
 import { withRawServer } from '../test/reference_server';
+import { captureConsoleLines, captureToasts, watched } from '../test/capture';
 import { AuthProvider } from './auth';
 import { ProductProvider } from './product_info';
 
 const raw = withRawServer();
-let toasts: string[];
+captureConsoleLines();
+const toasts = captureToasts();
 
 beforeEach(async () => {
   PrefUtils.resetMemoryForTests();
   await PrefUtils.removeToken();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  toasts = [];
-  jest.spyOn(Toast, 'show').mockImplementation((params) => {
-    toasts.push(params?.text1 ?? '');
-  });
 });
-afterEach(() => jest.restoreAllMocks());
-
-function watched(): { provider: AuthProvider; notified: () => number } {
-  const provider = new AuthProvider();
-  let count = 0;
-  provider.addListener(() => (count += 1));
-  return { provider, notified: () => count };
-}
 
 test.each<[string, string, boolean, string[]]>([
   ['status true without access_token is a refusal', '{"status":true,"message":"m"}', false, ['m']],
@@ -33,7 +20,7 @@ test.each<[string, string, boolean, string[]]>([
   ['status false with a token is a refusal', '{"status":false,"access_token":"t","message":"no"}', false, ['no']],
 ])('login: %s', async (_name, body, outcome, shown) => {
   raw.next = { body };
-  const { provider, notified } = watched();
+  const { provider, notified } = watched(() => new AuthProvider());
   expect(await provider.login('pw', '+91')).toBe(outcome);
   expect(toasts).toEqual(shown);
   expect(await PrefUtils.getToken()).toBeNull();
@@ -48,7 +35,7 @@ test.each<[string, 'login' | 'register', string, string | null]>([
   ['register: a message that is not text, after the token was stored', 'register', '{"success":true,"data":{"token":"t"}}', 't'],
 ])('%s ends with an error, no toast, no notification', async (_name, call, body, stored) => {
   raw.next = { body };
-  const { provider, notified } = watched();
+  const { provider, notified } = watched(() => new AuthProvider());
   const run = call === 'login' ? provider.login('pw', '+91') : provider.register('e', 'n', 'pw', '+91');
   await expect(run).rejects.toThrow(/is not/);
   expect(toasts).toEqual([]);

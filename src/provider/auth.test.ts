@@ -1,46 +1,27 @@
 // AuthProvider against the reference server, with the Firebase/Google edge faked.
-import Toast from 'react-native-toast-message';
-
 import { AuthInterface } from '../api_interface/auth';
 import { UserInterface } from '../api_interface/user';
 import { PrefUtils } from '../prefhelper';
 import { fakeFirebase, googleAccount } from '../test/fake_firebase';
 import { closedPort, withReferenceServer } from '../test/reference_server';
+import { captureConsoleLines, captureToasts, watched, withoutExchangeLogs } from '../test/capture';
 import { ApiClient } from '../utils/api/api_client';
 import { ApiException } from '../utils/api/api_exception';
 import { AuthProvider } from './auth';
 
 withReferenceServer();
 
-let lines: string[];
-let toasts: string[];
+const lines = captureConsoleLines();
+const toasts = captureToasts();
 
 beforeEach(async () => {
   PrefUtils.resetMemoryForTests();
   await PrefUtils.removeToken();
   fakeFirebase.reset();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  toasts = [];
-  jest.spyOn(Toast, 'show').mockImplementation((params) => {
-    toasts.push(params?.text1 ?? '');
-  });
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** Console lines other than the request and answer logs. */
-const consoleLines = () => lines.filter((line) => !line.startsWith('------->'));
-
-function watched(): { provider: AuthProvider; notified: () => number } {
-  const provider = new AuthProvider();
-  let count = 0;
-  provider.addListener(() => {
-    count += 1;
-  });
-  return { provider, notified: () => count };
-}
+const consoleLines = () => withoutExchangeLogs(lines);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -53,7 +34,7 @@ describe('register and login on the server', () => {
   });
 
   test('register: created, then refused with "User already exist"', async () => {
-    const { provider, notified } = watched();
+    const { provider, notified } = watched(() => new AuthProvider());
     expect(await provider.register('m@example.com', 'Mira', 'pass-word-3', '+919833333333')).toBe(true);
     const token = await PrefUtils.getToken();
     expect(token).toEqual(expect.any(String));
@@ -61,7 +42,7 @@ describe('register and login on the server', () => {
     expect(toasts).toEqual(['Registered successfully']);
     expect(provider.token).toBeNull(); // only init and logout write the field
 
-    lines = [];
+    lines.length = 0;
     expect(await provider.register('m@example.com', 'Mira', 'pass-word-3', '+919833333333')).toBe(false);
     expect(consoleLines()).toEqual(['success = false', expect.stringMatching(/./)]);
     expect(toasts).toEqual(['Registered successfully', 'User already exist']);
@@ -70,7 +51,7 @@ describe('register and login on the server', () => {
   });
 
   test('a refused login shows the server message and stores nothing', async () => {
-    const { provider, notified } = watched();
+    const { provider, notified } = watched(() => new AuthProvider());
     expect(await provider.login('wrong', phone)).toBe(false);
     expect(toasts).toEqual(['Invalid phone number or password']);
     expect(consoleLines()).toEqual(['success = false']);
@@ -79,7 +60,7 @@ describe('register and login on the server', () => {
   });
 
   test('a login stores the token, which the very next request sends', async () => {
-    const { provider, notified } = watched();
+    const { provider, notified } = watched(() => new AuthProvider());
     expect(await provider.login('pass-word-1', phone)).toBe(true);
     expect(consoleLines()).toEqual(['success = true', 'Token is exist', 'Logged in successfully']);
     expect(toasts).toEqual(['Logged in successfully']);
@@ -94,7 +75,7 @@ describe('register and login on the server', () => {
     const saved = ApiClient.baseUrl;
     ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
     try {
-      const { provider, notified } = watched();
+      const { provider, notified } = watched(() => new AuthProvider());
       await expect(provider.login('pass-word-1', phone)).rejects.toBeInstanceOf(ApiException);
       await expect(provider.register('e@x.in', 'N', 'pass-word-1', '+919822222222')).rejects.toBeInstanceOf(ApiException);
       expect(toasts).toEqual([]);
@@ -109,7 +90,7 @@ describe('register and login on the server', () => {
 describe('init and isAuthenticated', () => {
   test('init reads the stored token and notifies', async () => {
     await PrefUtils.setToken('stored');
-    const { provider, notified } = watched();
+    const { provider, notified } = watched(() => new AuthProvider());
     await provider.init();
     expect(provider.token).toBe('stored');
     expect(consoleLines()).toEqual(['TOKEN INIT ............']);
@@ -117,7 +98,7 @@ describe('init and isAuthenticated', () => {
   });
 
   test('isAuthenticated answers from the last completed init and reloads in the background', async () => {
-    const { provider } = watched();
+    const { provider } = watched(() => new AuthProvider());
     expect(provider.isAuthenticated).toBe(false); // nothing stored
     await settle();
     await PrefUtils.setToken('new'); // a sign-in in this run
@@ -129,7 +110,7 @@ describe('init and isAuthenticated', () => {
 
 describe('googleLogin', () => {
   test('a dismissed chooser yields false with no console line and no notification', async () => {
-    const { provider, notified } = watched();
+    const { provider, notified } = watched(() => new AuthProvider());
     fakeFirebase.state.googleAccount = null;
     expect(await provider.googleLogin()).toBe(false);
     expect(lines).toEqual([]);
@@ -143,7 +124,7 @@ describe('googleLogin', () => {
   ])('%s: false, a console line, nothing stored', async (_name, arrange, text) => {
     fakeFirebase.state.googleAccount = googleAccount('g-access');
     arrange();
-    const { provider, notified } = watched();
+    const { provider, notified } = watched(() => new AuthProvider());
     expect(await provider.googleLogin()).toBe(false);
     expect(lines).toEqual([`.........Error while login  ${text}`]);
     expect(await PrefUtils.getToken()).toBeNull();
@@ -153,7 +134,7 @@ describe('googleLogin', () => {
 
   test('a completed sign-in stores the Google access token', async () => {
     fakeFirebase.state.googleAccount = googleAccount('g-access', 'g-id');
-    const { provider, notified } = watched();
+    const { provider, notified } = watched(() => new AuthProvider());
     expect(await provider.googleLogin()).toBe(true);
     expect(fakeFirebase.state.googleCredentialSignIns).toEqual([{ accessToken: 'g-access', idToken: 'g-id' }]);
     expect(provider.googleAccessToken).toBe('g-access');
@@ -167,15 +148,15 @@ describe('logout', () => {
     fakeFirebase.state.googleAccount = googleAccount('g-access');
     const provider = new AuthProvider();
     await provider.googleLogin();
-    lines = [];
+    lines.length = 0;
     return provider;
   }
 
   test('with a token loaded by init: token gone, Firebase signed out', async () => {
     await PrefUtils.setToken('server-token');
-    const { provider, notified } = watched();
+    const { provider, notified } = watched(() => new AuthProvider());
     await provider.init();
-    lines = [];
+    lines.length = 0;
     await provider.logout();
     expect(await PrefUtils.getToken()).toBeNull();
     expect(provider.token).toBeNull();

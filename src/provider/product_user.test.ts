@@ -1,9 +1,8 @@
 // ProductProvider and UserProvider against the reference server.
-import Toast from 'react-native-toast-message';
-
 import { AuthInterface } from '../api_interface/auth';
 import { PrefUtils } from '../prefhelper';
 import { closedPort, withReferenceServer } from '../test/reference_server';
+import { captureConsoleLines, captureToasts, withoutExchangeLogs } from '../test/capture';
 import { ApiClient } from '../utils/api/api_client';
 import { ApiException } from '../utils/api/api_exception';
 import { ProductProvider } from './product_info';
@@ -11,24 +10,15 @@ import { UserProvider } from './user';
 
 withReferenceServer();
 
-let lines: string[];
-let toasts: string[];
+const lines = captureConsoleLines();
+const toasts = captureToasts();
 
 beforeEach(async () => {
   PrefUtils.resetMemoryForTests();
   await PrefUtils.removeToken();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  toasts = [];
-  jest.spyOn(Toast, 'show').mockImplementation((params) => {
-    toasts.push(params?.text1 ?? '');
-  });
 });
-afterEach(() => jest.restoreAllMocks());
 
-const consoleLines = () => lines.filter((line) => !line.startsWith('------->'));
+const consoleLines = () => withoutExchangeLogs(lines);
 
 test('scans keep the last answer and toast the server message', async () => {
   const provider = new ProductProvider();
@@ -79,7 +69,7 @@ describe('with nothing listening', () => {
     ApiClient.baseUrl = saved;
     const previous = await provider.scanQR('abc');
     ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
-    toasts = [];
+    toasts.length = 0;
     await expect(provider.scanQR('abc')).rejects.toEqual(new ApiException('No answer from the server'));
     expect(provider.qrData).toBe(previous);
     expect(toasts).toEqual([]);

@@ -5,22 +5,18 @@ import { AuthInterface } from '../../api_interface/auth';
 import { ProductInterface } from '../../api_interface/product_info';
 import { PrefUtils } from '../../prefhelper';
 import { withRawServer } from '../../test/reference_server';
+import { captureConsoleLines } from '../../test/capture';
 import { ApiMethod } from './api_methods';
 import { ApiRequest } from './api_request';
 import { redactJsonText } from './log_redaction';
 
 const raw = withRawServer();
-let lines: string[];
+const lines = captureConsoleLines();
 
 beforeEach(async () => {
   PrefUtils.resetMemoryForTests();
   await PrefUtils.removeToken();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
 });
-afterEach(() => jest.restoreAllMocks());
 
 const base = () => `${raw.origin}/api/`;
 

@@ -5,24 +5,20 @@ import { ProductInterface } from '../../api_interface/product_info';
 import { UserInterface } from '../../api_interface/user';
 import { PrefUtils } from '../../prefhelper';
 import { closedPort, type RawAnswer, withRawServer } from '../../test/reference_server';
+import { captureConsoleLines, withoutExchangeLogs } from '../../test/capture';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { ApiMethod } from './api_methods';
 import { ApiRequest, type QueryParameters } from './api_request';
 
 const raw = withRawServer();
-let lines: string[];
+const lines = captureConsoleLines();
 
 beforeEach(() => {
   PrefUtils.resetMemoryForTests();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
 });
-afterEach(() => jest.restoreAllMocks());
 
-const consoleLines = () => lines.filter((line) => !line.startsWith('------->'));
+const consoleLines = () => withoutExchangeLogs(lines);
 const utf8Json = { 'content-type': 'application/json; charset=utf-8' };
 
 test.each<[string, string, QueryParameters, string]>([
