@@ -13,22 +13,28 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
+/** Holds the protected store's next write until the returned function is called. */
+function holdNextWrite(): () => void {
+  let finish!: () => void;
+  setItemAsync.mockImplementationOnce(
+    (key: string, value: string) =>
+      new Promise<void>((resolve) => {
+        finish = () => {
+          secureStoreEntries.set(key, value);
+          resolve();
+        };
+      }),
+  );
+  return () => finish();
+}
+
 describe('token', () => {
   it('is none on a fresh installation', async () => {
     expect(await PrefUtils.getToken()).toBeNull();
   });
 
   it('is readable at once after setToken, before the protected store has written it', async () => {
-    let finishWrite!: () => void;
-    setItemAsync.mockImplementationOnce(
-      (key: string, value: string) =>
-        new Promise<void>((resolve) => {
-          finishWrite = () => {
-            secureStoreEntries.set(key, value);
-            resolve();
-          };
-        }),
-    );
+    const finishWrite = holdNextWrite();
     await PrefUtils.setToken('t-1');
     expect(await PrefUtils.getToken()).toBe('t-1');
     expect(secureStoreEntries.has('TOKEN')).toBe(false);
@@ -56,16 +62,7 @@ describe('token', () => {
   });
 
   it('a removal right after setToken is not undone by the slower write', async () => {
-    let finishWrite!: () => void;
-    setItemAsync.mockImplementationOnce(
-      (key: string, value: string) =>
-        new Promise<void>((resolve) => {
-          finishWrite = () => {
-            secureStoreEntries.set(key, value);
-            resolve();
-          };
-        }),
-    );
+    const finishWrite = holdNextWrite();
     await PrefUtils.setToken('t-3');
     const removed = PrefUtils.removeToken();
     await new Promise((resolve) => setTimeout(resolve, 0)); // the write is still under way
