@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,8 @@ import {
   APP_PORT,
   AUTH_EMULATOR_PORT,
   E2E_HOST,
+  EMULATOR_HUB_PORT,
+  EMULATOR_LOGGING_PORT,
   emulatorOrigin,
   FIREBASE_PROJECT_ID,
   SERVER_PORT,
@@ -61,9 +63,23 @@ async function waitFor(url: string, what: string, timeoutMs = 60_000): Promise<v
 function startAuthEmulator(): ChildProcess {
   const firebase = join(root, 'tools/firebase/node_modules/firebase-tools/lib/bin/firebase.js');
   const home = mkdtempSync(join(tmpdir(), 'firebase-home-'));
+  const config = join(home, 'firebase.json');
+  const emulators = (port: number) => ({ host: E2E_HOST, port });
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: emulators(AUTH_EMULATOR_PORT),
+        hub: emulators(EMULATOR_HUB_PORT),
+        logging: emulators(EMULATOR_LOGGING_PORT),
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
   const child = spawn(
     process.execPath,
-    [firebase, 'emulators:start', '--only', 'auth', '--project', FIREBASE_PROJECT_ID, '--config', 'e2e/firebase.e2e.json'],
+    [firebase, 'emulators:start', '--only', 'auth', '--project', FIREBASE_PROJECT_ID, '--config', config],
     {
       cwd: root,
       env: { ...process.env, CI: 'true', HOME: home, XDG_CONFIG_HOME: home, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
@@ -89,7 +105,7 @@ async function assertPortsFree(ports: number[]): Promise<void> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  await assertPortsFree([APP_PORT, SERVER_PORT, AUTH_EMULATOR_PORT, 14400, 14500]);
+  await assertPortsFree([APP_PORT, SERVER_PORT, AUTH_EMULATOR_PORT, EMULATOR_HUB_PORT, EMULATOR_LOGGING_PORT]);
   exportWebBuild();
   mkdirSync(join(root, '.data'), { recursive: true });
 

@@ -1,9 +1,14 @@
 // Where the end-to-end run serves each part of the system. The web build is
 // exported with these addresses baked in, so they are fixed loopback ports.
+// E2E_PORT_OFFSET moves them all, so that two checkouts on one machine can run
+// their suites side by side.
 export const E2E_HOST = '127.0.0.1';
-export const APP_PORT = 18081;
-export const SERVER_PORT = 18401;
-export const AUTH_EMULATOR_PORT = 19099;
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
+export const APP_PORT = 18081 + offset;
+export const SERVER_PORT = 18401 + offset;
+export const AUTH_EMULATOR_PORT = 19099 + offset;
+export const EMULATOR_HUB_PORT = 14400 + offset;
+export const EMULATOR_LOGGING_PORT = 14500 + offset;
 export const FIREBASE_PROJECT_ID = 'demo-product-check';
 
 export const appUrl = `http://${E2E_HOST}:${APP_PORT}`;
