@@ -70,21 +70,22 @@ export function parseCredentials(body: unknown): Credentials {
   return { phone, password };
 }
 
-function issueToken(store: Store, userId: number): string {
+async function issueToken(store: Store, userId: number): Promise<string> {
   const token = newToken();
-  store.addToken(userId, tokenHash(token));
+  await store.addToken(userId, tokenHash(token));
   return token;
 }
 
 /** Creates the account and returns its first access token. */
 export async function register(store: Store, registration: Registration): Promise<string> {
-  if (store.findUserByPhone(registration.phone) !== undefined) {
+  if ((await store.findUserByPhone(registration.phone)) !== undefined) {
     throw new RequestError(409, 'This phone number is already registered.');
   }
   const passwordHash = await hashPassword(registration.password);
+  const token = newToken();
   try {
-    const id = store.createUser({ ...registration, passwordHash });
-    return issueToken(store, id);
+    await store.createUser({ ...registration, passwordHash }, tokenHash(token));
+    return token;
   } catch (error) {
     // Two registrations of one number at the same time: the database keeps the first.
     if (error instanceof PhoneTakenError) throw new RequestError(409, 'This phone number is already registered.');
@@ -94,7 +95,7 @@ export async function register(store: Store, registration: Registration): Promis
 
 /** Returns a new access token, or undefined when the phone number or the password is wrong. */
 export async function login(store: Store, credentials: Credentials): Promise<string | undefined> {
-  const user = store.findUserByPhone(credentials.phone);
+  const user = await store.findUserByPhone(credentials.phone);
   if (user === undefined) {
     await verifyAgainstDummy(credentials.password);
     return undefined;
@@ -104,7 +105,7 @@ export async function login(store: Store, credentials: Credentials): Promise<str
 }
 
 /** The user whose token is in an "Authorization: Bearer ..." header, if any. */
-export function userForAuthorization(store: Store, header: string | undefined): UserRow | undefined {
+export async function userForAuthorization(store: Store, header: string | undefined): Promise<UserRow | undefined> {
   const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
   if (!match?.[1]) return undefined;
   return store.findUserByTokenHash(tokenHash(match[1]));
@@ -113,7 +114,7 @@ export function userForAuthorization(store: Store, header: string | undefined): 
 /** Creates the demo account, or sets its password to the given one when it exists. */
 export async function ensureDemoAccount(store: Store, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);
-  const existing = store.findUserByPhone(DEMO_ACCOUNT.phone);
-  if (existing === undefined) store.createUser({ ...DEMO_ACCOUNT, passwordHash });
-  else store.setPassword(existing.id, passwordHash);
+  const existing = await store.findUserByPhone(DEMO_ACCOUNT.phone);
+  if (existing === undefined) await store.createUser({ ...DEMO_ACCOUNT, passwordHash });
+  else await store.setPassword(existing.id, passwordHash);
 }

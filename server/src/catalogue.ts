@@ -1,8 +1,7 @@
-import type { NewProduct, ProductRow, Store } from './db.ts';
+import { type NewProduct, PLACEHOLDER_IMAGE, ProductExistsError, type ProductRow, type Store } from './db.ts';
 import { isPng, shapeImage, type Rgb, type Shape } from './png.ts';
 
-/** Picture shown for products without one of their own, and by the app's list rows. */
-export const PLACEHOLDER_IMAGE = 'placeholder.png';
+export { PLACEHOLDER_IMAGE };
 
 /** Product codes end up as the last path segment of a tag URL, so they stay URL-safe. */
 const CODE_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
@@ -71,34 +70,12 @@ const SEED: SeedProduct[] = [
 
 export const SEEDED_CODES: readonly string[] = SEED.map((product) => product.product_code);
 
-function imageName(code: string): string {
-  return `${code.toLowerCase()}.png`;
-}
-
-/**
- * A picture name no other entry uses. Names are lower-case, so "ABC" and "abc" (or a code
- * "placeholder") would otherwise replace another product's picture or the shared placeholder.
- */
-function freeImageName(store: Store, code: string): string {
-  let name = imageName(code);
-  for (let n = 2; store.getMedia(name) !== undefined; n++) name = `${code.toLowerCase()}-${n}.png`;
-  return name;
-}
-
 /** Fills a new database with the demo catalogue and its pictures; later starts leave it alone. */
-export function ensureSeeded(store: Store): void {
-  store.transaction(() => {
-    if (store.getMedia(PLACEHOLDER_IMAGE) === undefined) {
-      store.putMedia(PLACEHOLDER_IMAGE, 'image/png', shapeImage(256, 'box', [241, 245, 249], [148, 163, 184]));
-    }
-    if (store.getMeta('catalogue_seeded') !== undefined) return;
-    for (const { shape, colours, ...product } of SEED) {
-      const image = imageName(product.product_code);
-      store.putMedia(image, 'image/png', shapeImage(256, shape, colours[0], colours[1]));
-      store.upsertProduct({ ...product, image });
-    }
-    store.setMeta('catalogue_seeded', new Date().toISOString());
-  });
+export async function ensureSeeded(store: Store): Promise<void> {
+  await store.seedCatalogue(
+    shapeImage(256, 'box', [241, 245, 249], [148, 163, 184]),
+    SEED.map(({ shape, colours, ...product }) => ({ product, png: shapeImage(256, shape, colours[0], colours[1]) })),
+  );
 }
 
 export class CatalogueError extends Error {}
@@ -150,23 +127,18 @@ export function validateProduct(input: ProductInput): NewProduct {
 }
 
 /** Adds one product, with an optional PNG picture; refuses a code already in the catalogue. */
-export function addProduct(store: Store, input: ProductInput, png?: Buffer): ProductRow {
+export async function addProduct(store: Store, input: ProductInput, png?: Buffer): Promise<ProductRow> {
   const product = validateProduct(input);
   if (png !== undefined) {
     if (!isPng(png)) throw new CatalogueError('the image must be a PNG file');
     if (png.length > MAX_IMAGE_BYTES) throw new CatalogueError('the image is larger than 5 MiB');
   }
-  return store.transaction(() => {
-    if (store.findProduct(product.product_code) !== undefined) {
-      throw new CatalogueError(`product ${product.product_code} is in the catalogue already`);
-    }
-    if (png !== undefined) {
-      product.image = freeImageName(store, product.product_code);
-      store.putMedia(product.image, 'image/png', png);
-    }
-    store.insertProduct(product);
-    return store.findProduct(product.product_code) as ProductRow;
-  });
+  try {
+    return await store.addProduct(product, png);
+  } catch (error) {
+    if (error instanceof ProductExistsError) throw new CatalogueError(error.message);
+    throw error;
+  }
 }
 
 export const CSV_COLUMNS = [
@@ -225,7 +197,7 @@ export function parseCsv(text: string): string[][] {
  * and product_name required). Existing codes are updated and keep their picture. All rows
  * are checked first; one bad row imports nothing.
  */
-export function importCsv(store: Store, text: string): { added: number; updated: number } {
+export async function importCsv(store: Store, text: string): Promise<{ added: number; updated: number }> {
   const [header, ...rows] = parseCsv(text);
   if (header === undefined) throw new CatalogueError('the CSV file is empty');
   const columns = header.map((name) => name.trim().toLowerCase());
@@ -252,9 +224,5 @@ export function importCsv(store: Store, text: string): { added: number; updated:
     seen.add(product.product_code);
     return product;
   });
-  return store.transaction(() => {
-    const counts = { added: 0, updated: 0 };
-    for (const product of products) counts[store.upsertProduct(product)]++;
-    return counts;
-  });
+  return store.importProducts(products);
 }

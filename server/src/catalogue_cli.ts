@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { addProduct, CatalogueError, CSV_COLUMNS, ensureSeeded, importCsv } from './catalogue.ts';
-import { Store } from './db.ts';
+import { openStore } from './db.ts';
 import { readSettings, SettingsError, userPath } from './settings.ts';
 
 const USAGE = `usage:
@@ -16,15 +16,15 @@ const USAGE = `usage:
 
 The database is SERVER_DB (default server/.data/server.db).`;
 
-function run(argv: string[]): void {
+async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h') {
     console.log(USAGE);
     return;
   }
-  const store = new Store(readSettings().dbPath);
+  const store = await openStore(readSettings());
   try {
-    ensureSeeded(store);
+    await ensureSeeded(store);
     switch (command) {
       case 'add': {
         const { values } = parseArgs({
@@ -42,7 +42,7 @@ function run(argv: string[]): void {
           },
         });
         const image = values.image === undefined ? undefined : fs.readFileSync(userPath(values.image));
-        const product = addProduct(
+        const product = await addProduct(
           store,
           {
             product_code: values.code,
@@ -61,12 +61,12 @@ function run(argv: string[]): void {
       case 'import': {
         const { positionals } = parseArgs({ args: rest, strict: true, allowPositionals: true, options: {} });
         if (positionals.length !== 1) throw new CatalogueError('import takes one CSV file');
-        const { added, updated } = importCsv(store, fs.readFileSync(userPath(positionals[0] as string), 'utf8'));
+        const { added, updated } = await importCsv(store, fs.readFileSync(userPath(positionals[0] as string), 'utf8'));
         console.log(`imported ${added + updated} product(s): ${added} added, ${updated} updated`);
         break;
       }
       case 'list':
-        for (const p of store.listProducts()) {
+        for (const p of await store.listProducts()) {
           console.log([p.product_code, p.product_name, p.company_name, p.category, p.authenticated ? 'genuine' : 'not genuine'].join('\t'));
         }
         break;
@@ -74,12 +74,12 @@ function run(argv: string[]): void {
         throw new CatalogueError(`unknown command "${command}"\n${USAGE}`);
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 try {
-  run(process.argv.slice(2));
+  await run(process.argv.slice(2));
 } catch (error) {
   const known =
     error instanceof CatalogueError ||

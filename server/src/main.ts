@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { ensureDemoAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { ensureSeeded } from './catalogue.ts';
-import { Store } from './db.ts';
+import { openStore, type Store } from './db.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 function fail(message: string, code: number): never {
@@ -25,8 +25,8 @@ async function main(): Promise<void> {
 
   let store: Store;
   try {
-    store = new Store(settings.dbPath);
-    ensureSeeded(store);
+    store = await openStore(settings);
+    await ensureSeeded(store);
     if (settings.demoPassword !== undefined) await ensureDemoAccount(store, settings.demoPassword);
   } catch (error) {
     fail(`cannot open the database ${settings.dbPath}: ${(error as Error).message}`, 1);
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     await app.close();
-    store.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -57,7 +57,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings }: O
   });
 
   app.get('/user_details', async (request, reply) => {
-    const user = userForAuthorization(store, request.headers.authorization);
+    const user = await userForAuthorization(store, request.headers.authorization);
     if (user === undefined) {
       reply.header('www-authenticate', 'Bearer');
       throw new RequestError(401, 'Unauthenticated.');

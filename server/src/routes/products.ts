@@ -15,7 +15,7 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl }: 
     const code = (request.query as Record<string, unknown>).product_code;
     if (code === undefined || code === '') throw new RequestError(400, 'The product_code parameter is required.');
     if (typeof code !== 'string') throw new RequestError(400, 'Give the product_code parameter once.');
-    const product = store.findProduct(code);
+    const product = await store.findProduct(code);
     if (product === undefined) return reply.code(404).send({ success: false, message: 'Invalid product code' });
     if (!product.authenticated) {
       return { success: false, message: 'This product could not be verified as genuine' };
@@ -34,7 +34,7 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl }: 
   });
 
   app.get<{ Params: { code: string } }>('/product/:code', { config: { refusal: 'authenticated' } }, async (request, reply) => {
-    const product = store.findProduct(request.params.code);
+    const product = await store.findProduct(request.params.code);
     if (product === undefined) return reply.code(404).send({ authenticated: false, message: 'Product not found' });
     return {
       authenticated: product.authenticated === 1,

@@ -72,7 +72,7 @@ code { font-size: 13px; color: #334155; }
 export async function tagRoutes(app: FastifyInstance, { store, publicUrl }: Options): Promise<void> {
   app.get('/tags', async (_request, reply) => {
     const base = publicUrl();
-    const cards = await Promise.all(store.listProducts().map((product) => tagCard(base, product)));
+    const cards = await Promise.all((await store.listProducts()).map((product) => tagCard(base, product)));
     const body = `<h1>Product tags</h1>
 <p class="hint">Scan a tag with the app's Scan tab, or print this page.</p>
 <main class="sheet">
@@ -83,7 +83,7 @@ ${cards.join('\n')}
 
   // What a phone's own camera app opens when it reads a tag.
   app.get<{ Params: { code: string } }>('/p/:code', async (request, reply) => {
-    const product = store.findProduct(request.params.code);
+    const product = await store.findProduct(request.params.code);
     if (product === undefined) return reply.code(404).send({ message: 'Unknown product code.' });
     const body = `<h1>${escapeHtml(product.product_name)}</h1>
 <p>${escapeHtml(product.company_name)} · <code>${escapeHtml(product.product_code)}</code></p>
