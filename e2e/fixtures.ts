@@ -125,10 +125,9 @@ export async function openLogin(page: Page): Promise<void> {
 /** Logs in through the login screen and waits for the dashboard. */
 export async function logIn(page: Page, account: Account): Promise<void> {
   await openLogin(page);
-  const [countryCode, phone] = await page.locator('input').all();
-  await countryCode.fill(account.countryCode);
-  await phone.fill(account.phone);
-  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByTestId('country-code').fill(account.countryCode);
+  await page.getByTestId('phone').fill(account.phone);
+  await page.getByTestId('password').fill(account.password);
   await page.getByText('Login', { exact: true }).click();
   await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
 }
