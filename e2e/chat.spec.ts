@@ -25,7 +25,8 @@ test('a message sent in the conversation is still there after going back and reo
 
   // Enough messages that the conversation no longer fits on the screen.
   const input = page.getByTestId('chat-input');
-  const sent = Array.from({ length: 15 }, (_, i) => `Message ${i + 1} from the browser`);
+  const message = (n: number) => `Message ${n} from the browser`;
+  const sent = Array.from({ length: 15 }, (_, i) => message(i + 1));
   for (const text of sent) {
     await input.fill(text);
     await page.getByTestId('chat-send').click();
@@ -34,7 +35,7 @@ test('a message sent in the conversation is still there after going back and reo
   const today = await dayHeader(page, 0);
   await expect(headers).toHaveText([await dayHeader(page, 4), await dayHeader(page, 3), await dayHeader(page, 2), today]);
   // The list follows the newest message, and today's header stays pinned above it.
-  await expect(page.getByText(sent[14], { exact: true })).toBeInViewport();
+  await expect(page.getByText(message(15), { exact: true })).toBeInViewport();
   await expect(page.getByText('Hi', { exact: true })).not.toBeInViewport();
   const list = await page.getByTestId('chat-messages').boundingBox();
   const pinned = await headers.last().boundingBox();
@@ -45,8 +46,8 @@ test('a message sent in the conversation is still there after going back and reo
   await expect(page.getByTestId('chat-row')).toHaveCount(7);
 
   await page.getByTestId('chat-row').nth(3).click();
-  await expect(page.getByText(sent[14], { exact: true })).toBeInViewport();
+  await expect(page.getByText(message(15), { exact: true })).toBeInViewport();
   await expect(headers).toHaveText([await dayHeader(page, 4), await dayHeader(page, 3), await dayHeader(page, 2), today]);
-  await expect(page.getByText(sent[0], { exact: true })).toBeAttached();
+  await expect(page.getByText(message(1), { exact: true })).toBeAttached();
   await expect(page.getByTestId('chat-input')).toHaveValue('');
 });

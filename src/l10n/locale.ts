@@ -10,7 +10,7 @@ export const englishLocale = (): Locale => makeLocale('en');
 export const arabicLocale = (): Locale => makeLocale('ar');
 
 /** Supported locales, in order of preference when resolving the device language. */
-export const supportedLocales: readonly Locale[] = [makeLocale('ar'), makeLocale('en')];
+export const supportedLocales: readonly [Locale, ...Locale[]] = [makeLocale('ar'), makeLocale('en')];
 
 // Deprecated ISO 639 language subtags and their current replacements.
 const deprecatedLanguageSubtags: Readonly<Record<string, string>> = {
@@ -97,7 +97,8 @@ const deprecatedLanguageSubtags: Readonly<Record<string, string>> = {
 /** The language code with deprecated subtags replaced by their current ones. */
 export function normalizedLanguageCode(locale: Locale): string {
   const code = locale.languageCode;
-  return Object.prototype.hasOwnProperty.call(deprecatedLanguageSubtags, code) ? deprecatedLanguageSubtags[code] : code;
+  const current = Object.prototype.hasOwnProperty.call(deprecatedLanguageSubtags, code) ? deprecatedLanguageSubtags[code] : undefined;
+  return current ?? code;
 }
 
 export const isRtl = (locale: Locale): boolean => normalizedLanguageCode(locale) === 'ar';

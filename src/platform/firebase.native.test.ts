@@ -1,6 +1,7 @@
 // The native SDKs cannot run in Node: they are replaced at their module edge, and
 // what is checked is how the app's interface maps onto them.
 import type { FirebasePlatform, PhoneVerificationHandlers } from './firebase.types';
+import { nth } from '../test/nth';
 
 const mockPhoneListeners: ((snapshot: object) => void)[] = [];
 interface MockListener {
@@ -71,7 +72,7 @@ describe('native phone verification', () => {
     expect(auth.verifyPhoneNumber).toHaveBeenCalledWith('default-auth', '+919876543210', 30);
     expect(mockListener.then).not.toHaveBeenCalled();
 
-    const [observer] = mockPhoneListeners;
+    const observer = nth(mockPhoneListeners, 0);
     const failure = Object.assign(new Error('[auth/invalid-phone-number] TOO_SHORT'), { code: 'auth/invalid-phone-number' });
     observer({ state: 'sent', verificationId: 'v-1', code: null, error: null });
     observer({ state: 'verified', verificationId: 'v-1', code: '123456', error: null });

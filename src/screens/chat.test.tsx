@@ -4,6 +4,7 @@ import { resetMessagesForTests } from '../model/chat';
 import { gradientColor3 } from '../utils/constant/color';
 import { navigationRef, renderScreen } from '../test/test_utils';
 import { badgeColors, ChatHome } from './chat';
+import { nth } from '../test/nth';
 
 beforeEach(() => resetMessagesForTests());
 
@@ -28,7 +29,7 @@ describe('ChatHome', () => {
 
   it.each([0, 6])('row %i opens the conversation, and going back shows the list unchanged', async (row) => {
     const rendered = await renderScreen(ChatHome);
-    await fireEvent.press(screen.getAllByTestId('chat-row')[row]);
+    await fireEvent.press(nth(screen.getAllByTestId('chat-row'), row));
     expect(rendered.routeNames()).toEqual(['test', '/chat-screen']);
     expect(screen.getByPlaceholderText('Type Message..')).toBeOnTheScreen();
 

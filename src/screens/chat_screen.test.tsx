@@ -8,6 +8,7 @@ import { navigationRef, renderScreen } from '../test/test_utils';
 import { tailPath } from '../widgets/custom_widget/chat_custom_shape';
 import { ChatHome } from './chat';
 import { ChatScreen } from './chat_screen';
+import { nth } from '../test/nth';
 
 const realNow = clock.now;
 let now: Date;
@@ -105,14 +106,14 @@ describe('ChatScreen', () => {
 
   it('keeps sent messages across leaving and reopening the conversation, but not unsent text', async () => {
     const rendered = await renderScreen(ChatHome);
-    await fireEvent.press(screen.getAllByTestId('chat-row')[0]);
+    await fireEvent.press(nth(screen.getAllByTestId('chat-row'), 0));
     await send('still here');
     await fireEvent.changeText(screen.getByTestId('chat-input'), 'draft');
     await act(() => navigationRef.goBack());
     expect(rendered.routeNames()).toEqual(['test']);
 
     now = new Date(2025, 2, 12, 9, 0); // reopened two days later: the samples keep their dates
-    await fireEvent.press(screen.getAllByTestId('chat-row')[3]);
+    await fireEvent.press(nth(screen.getAllByTestId('chat-row'), 3));
     expect(transcript()).toEqual([
       '# Mar 6, 2025',
       hi,
@@ -131,7 +132,7 @@ describe('ChatScreen', () => {
     ['received', false, backGroundColor, { borderTopStartRadius: 0, borderTopEndRadius: 10 }],
   ])('draws a %s bubble in its colour, with its square corner and tail', async (kind, sent, fill, corners) => {
     await renderScreen(ChatScreen);
-    const bubble = screen.getAllByTestId(`chat-message-${kind}`)[0];
+    const bubble = nth(screen.getAllByTestId(`chat-message-${kind}`), 0);
     expect(bubble).toHaveStyle({
       backgroundColor: fill,
       minWidth: 50,

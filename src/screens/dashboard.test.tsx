@@ -7,6 +7,7 @@ import { ProviderTree, type StateObjects } from '../provider';
 import { UserProvider } from '../provider/user';
 import { type Rendered, renderScreen } from '../test/test_utils';
 import { DashBoard } from './dashboard';
+import { nth } from '../test/nth';
 
 // The tab pages bring the camera and the server with them; here they are
 // markers that record when they are mounted and unmounted.
@@ -54,7 +55,7 @@ async function pickLanguage(code: string) {
 // Every set of state objects the root hands out, newest last. (Read them here:
 // the harness's `state` is a snapshot taken when it rendered.)
 let trees: StateObjects[] = [];
-const currentState = () => trees[trees.length - 1];
+const currentState = () => nth(trees, -1);
 const originalGet = ProviderTree.prototype.get;
 
 beforeEach(async () => {

@@ -34,7 +34,7 @@ describe('OtpVerify', () => {
     await confirmWith('123456');
     expect(fakeFirebase.state.phoneSignIns).toEqual([{ verificationId: 'verification-1', code: '123456' }]);
     expect(routeNames()).toEqual(['/profile_creation']);
-    expect(navigationRef.getRootState()?.routes[0].params).toEqual({ phoneNumber: '+919876543210' });
+    expect(navigationRef.getRootState()?.routes[0]?.params).toEqual({ phoneNumber: '+919876543210' });
     expect(errorLines()).toEqual([]);
   });
 

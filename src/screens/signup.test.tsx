@@ -5,6 +5,7 @@ import { ProviderTree } from '../provider';
 import { fakeFirebase } from '../test/fake_firebase';
 import { navigationRef, renderScreen } from '../test/test_utils';
 import { SignupScreen } from './signup';
+import { nth } from '../test/nth';
 
 const otpRoutes = () =>
   (navigationRef.getRootState()?.routes ?? []).filter((r) => r.name === '/otp').map((r) => r.params);
@@ -18,7 +19,7 @@ const sendOtp = () => fireEvent.press(screen.getByText('Send OTP'));
 
 /** Reports "code sent" for the `index`-th verification the screen asked for. */
 const codeSent = (index: number, verificationId: string) =>
-  act(async () => fakeFirebase.state.verifications[index].handlers.codeSent(verificationId, null));
+  act(async () => nth(fakeFirebase.state.verifications, index).handlers.codeSent(verificationId, null));
 
 beforeEach(() => fakeFirebase.reset());
 
@@ -75,7 +76,7 @@ describe('SignupScreen', () => {
     const { routeNames } = await renderScreen(SignupScreen);
     await typePhone(null, '12');
     await sendOtp();
-    const { handlers } = fakeFirebase.state.verifications[0];
+    const { handlers } = nth(fakeFirebase.state.verifications, 0);
     await act(async () => {
       handlers.verificationFailed(new Error('[auth/invalid-phone-number] TOO_SHORT'));
       handlers.verificationCompleted();

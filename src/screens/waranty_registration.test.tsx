@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { renderScreen } from '../test/test_utils';
 import { WarrantyRegistration } from './waranty_registration';
+import { nth } from '../test/nth';
 
 // The picker is a native module: only it is replaced.
 jest.mock('expo-image-picker', () => ({
@@ -65,7 +66,7 @@ describe('WarrantyRegistration', () => {
     expect(screen.getByTestId('invoice-preview')).toHaveStyle({ width: 300, height: 300 });
 
     for (const launch of [picker.launchImageLibraryAsync, picker.launchCameraAsync]) {
-      const options = launch.mock.calls[0][0];
+      const [options] = nth(launch.mock.calls, 0);
       expect(options).toMatchObject({ quality: 1, allowsEditing: false });
       expect(options).not.toHaveProperty('maxWidth');
     }

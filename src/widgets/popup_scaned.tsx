@@ -33,27 +33,35 @@ export interface ScreenSize {
 
 type Gradient = { colors: readonly [string, string, ...string[]]; locations: readonly [number, number, ...number[]] };
 
-function parseColor(color: string): [number, number, number, number] {
+type Rgba = [number, number, number, number];
+
+function parseColor(color: string): Rgba {
   const hex = color.replace('#', '');
   const channel = (i: number) => parseInt(hex.slice(i, i + 2), 16);
   return [channel(0), channel(2), channel(4), hex.length >= 8 ? channel(6) : 255];
 }
 
-function formatColor([r, g, b, a]: number[]): string {
+function formatColor([r, g, b, a]: Rgba): string {
   const hex = (v: number) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0').toUpperCase();
   return `#${hex(r)}${hex(g)}${hex(b)}${a === 255 ? '' : hex(a)}`;
 }
 
 function colorAt(colors: readonly string[], stops: readonly number[], position: number): string {
-  if (position <= stops[0]) return colors[0];
-  const last = stops.length - 1;
-  if (position >= stops[last]) return colors[last];
-  let i = 0;
-  while (stops[i + 1] < position) i += 1;
-  const t = (position - stops[i]) / (stops[i + 1] - stops[i]);
-  const from = parseColor(colors[i]);
-  const to = parseColor(colors[i + 1]);
-  return formatColor(from.map((v, k) => v + (to[k] - v) * t));
+  const points = stops.map((stop, i) => ({ stop, color: colors[i] ?? '' }));
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (first === undefined || last === undefined) throw new RangeError('A gradient needs at least one colour stop');
+  if (position <= first.stop) return first.color;
+  if (position >= last.stop) return last.color;
+  const next = points.findIndex((point) => point.stop >= position);
+  const a = points[next - 1];
+  const b = points[next];
+  if (a === undefined || b === undefined) throw new RangeError('Colour stops out of order');
+  const t = (position - a.stop) / (b.stop - a.stop);
+  const from = parseColor(a.color);
+  const to = parseColor(b.color);
+  const mix = (k: 0 | 1 | 2 | 3) => from[k] + (to[k] - from[k]) * t;
+  return formatColor([mix(0), mix(1), mix(2), mix(3)]);
 }
 
 /**

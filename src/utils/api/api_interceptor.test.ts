@@ -9,6 +9,7 @@ import { captureConsoleLines } from '../../test/capture';
 import { ApiMethod } from './api_methods';
 import { ApiRequest } from './api_request';
 import { redactJsonText } from './log_redaction';
+import { nth } from '../../test/nth';
 
 const raw = withRawServer();
 const lines = captureConsoleLines();
@@ -56,7 +57,7 @@ test('a scan logs the code only in the answer URL', async () => {
       '<----------Response End',
   ]);
   // The real token still went out.
-  expect(raw.requests[0].headers.authorization).toBe('Bearer secret-token');
+  expect(nth(raw.requests, 0).headers.authorization).toBe('Bearer secret-token');
 });
 
 test('a login logs neither the password nor the token it gets back', async () => {
@@ -74,8 +75,9 @@ test('a failing preference store still lets the request go out as JSON, without 
   await ApiRequest.send({}, ApiMethod.POST, {}, 'login');
   expect(lines[0]).toBe('.....catch error .....Error: keystore locked');
   expect(lines[1]).toContain('Headers: {content-type: application/json}\n');
-  expect(raw.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
-  expect(raw.requests[0].headers.authorization).toBeUndefined();
+  const [request] = raw.requests;
+  expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(request?.headers.authorization).toBeUndefined();
 });
 
 test.each([

@@ -10,6 +10,7 @@ import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { ApiMethod } from './api_methods';
 import { ApiRequest, type QueryParameters } from './api_request';
+import { nth } from '../../test/nth';
 
 const raw = withRawServer();
 const lines = captureConsoleLines();
@@ -51,7 +52,7 @@ describe('what reaches the server', () => {
   ])('%s', async (_name, call, method, url, body) => {
     await call().catch(() => undefined);
     expect(raw.requests).toHaveLength(1);
-    const [request] = raw.requests;
+    const request = nth(raw.requests, 0);
     expect({ method: request.method, url: request.url, body: request.body }).toEqual({ method, url, body });
     // Every request goes out as JSON; no token stored, so no Authorization.
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');

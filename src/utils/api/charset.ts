@@ -53,13 +53,11 @@ function decodeWithTextDecoder(bytes: Uint8Array, label: string): string | null 
 
 const CHUNK = 8192;
 
-function fromCodeUnits(units: ArrayLike<number>, length: number): string {
+function fromCodeUnits(units: Uint8Array | Uint16Array, length: number): string {
   let text = '';
   for (let start = 0; start < length; start += CHUNK) {
     const end = Math.min(start + CHUNK, length);
-    const part: number[] = new Array(end - start);
-    for (let i = start; i < end; i++) part[i - start] = units[i];
-    text += String.fromCharCode(...part);
+    text += String.fromCharCode(...units.subarray(start, end));
   }
   return text;
 }
@@ -70,7 +68,8 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 export function decodeAscii(bytes: Uint8Array): string {
   const index = bytes.findIndex((byte) => byte > 0x7f);
-  if (index >= 0) throw new FormatException(`Invalid US-ASCII byte 0x${bytes[index].toString(16)} at offset ${index}`);
+  const byte = bytes[index];
+  if (byte !== undefined) throw new FormatException(`Invalid US-ASCII byte 0x${byte.toString(16)} at offset ${index}`);
   return decodeLatin1(bytes);
 }
 
@@ -83,7 +82,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     throw new FormatException(`Invalid UTF-8 byte sequence at offset ${offset}`);
   };
   while (i < bytes.length) {
-    const first = bytes[i];
+    const first = bytes[i] ?? fail(i);
     if (first < 0x80) {
       units[length++] = first;
       i += 1;
@@ -109,7 +108,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     if (i + needed >= bytes.length) fail(i); // the sequence is cut off
     for (let k = 1; k <= needed; k++) {
-      const next = bytes[i + k];
+      const next = bytes[i + k] ?? fail(i);
       if ((next & 0xc0) !== 0x80) fail(i);
       codePoint = (codePoint << 6) | (next & 0x3f);
     }

@@ -29,14 +29,14 @@ export class HeaderMap {
 
   get(name: string): string | undefined {
     const index = this.indexOf(name);
-    return index < 0 ? undefined : this.entries[index][1];
+    return this.entries[index]?.[1];
   }
 
   /** Replaces the value of an existing header in place (keeping its name and position), or appends. */
   set(name: string, value: string): void {
-    const index = this.indexOf(name);
-    if (index < 0) this.entries.push([name, value]);
-    else this.entries[index][1] = value;
+    const entry = this.entries[this.indexOf(name)];
+    if (entry === undefined) this.entries.push([name, value]);
+    else entry[1] = value;
   }
 
   [Symbol.iterator](): IterableIterator<[string, string]> {
@@ -132,7 +132,7 @@ function decodeQueryComponent(text: string): string {
 export function parseHttpUrl(url: string): { baseUrl: string; queryParameters: Map<string, string[]> } {
   const match = URL_PATTERN.exec(url);
   if (match === null) throw new FormatException(`Not an absolute URL: ${url}`);
-  const [, scheme, authority, path, query] = match;
+  const [, scheme = '', authority = '', path = '', query] = match;
   if (!/^https?$/i.test(scheme)) throw new FormatException(`Unsupported URL scheme "${scheme}": ${url}`);
   const authorityMatch = AUTHORITY_PATTERN.exec(authority);
   if (authorityMatch === null) throw new FormatException(`Invalid host or port in the URL: ${url}`);

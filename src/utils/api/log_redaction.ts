@@ -74,7 +74,7 @@ export function redactJsonText(text: string): string {
     } else {
       // number, true, false or null
       let end = i;
-      while (end < text.length && !',]} \t\n\r'.includes(text[end])) end += 1;
+      while (end < text.length && !',]} \t\n\r'.includes(text.charAt(end))) end += 1;
       valueStarts(i);
       valueEnds(end);
       i = end;
