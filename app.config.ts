@@ -1,5 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The app's name and the texts of the system's permission prompts, per language.
+// English is also what the native projects carry by default.
+import en from './src/l10n/native/en.json';
+
 // Native Firebase project files are never committed: a development build
 // points these settings at the files of the Firebase project it should use.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
@@ -9,25 +13,31 @@ const googleIosUrlScheme = process.env.GOOGLE_IOS_URL_SCHEME;
 export default ({ config }: ConfigContext): ExpoConfig => {
   const plugins: ExpoConfig['plugins'] = [
     'expo-font',
-    'expo-secure-store',
+    // The stored token is never guarded by Face ID: no Face ID prompt text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // The app scans and takes photos; it never records sound.
     [
       'expo-camera',
       {
-        cameraPermission: 'Allow $(PRODUCT_NAME) to use the camera to read the QR code on product tags.',
+        cameraPermission: en.ios.NSCameraUsageDescription,
+        microphonePermission: false,
         recordAudioAndroid: false,
       },
     ],
     [
       'expo-image-picker',
       {
-        photosPermission: 'Allow $(PRODUCT_NAME) to pick a photo of your invoice.',
-        cameraPermission: 'Allow $(PRODUCT_NAME) to take a photo of your invoice.',
+        photosPermission: en.ios.NSPhotoLibraryUsageDescription,
+        cameraPermission: en.ios.NSCameraUsageDescription,
+        microphonePermission: false,
       },
     ],
+    // Applies `userInterfaceStyle` and the background colour on the native side.
+    'expo-system-ui',
     '@react-native-community/datetimepicker',
   ];
   if (googleServicesFile || googleServiceInfoPlist) {
-    plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
+    plugins.push('@react-native-firebase/app', '@react-native-firebase/auth', './plugins/firebase_app_delegate.js');
     // React Native Firebase's iOS pods are built as static frameworks.
     plugins.push(['expo-build-properties', { ios: { useFrameworks: 'static' } }]);
   }
@@ -45,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     backgroundColor: '#EAF2FC',
     icon: './assets/images/icon.png',
+    // iOS: InfoPlist.strings per language; Android: values-b+<language>/strings.xml.
+    locales: { en: './src/l10n/native/en.json', ar: './src/l10n/native/ar.json' },
     ios: {
       bundleIdentifier: process.env.IOS_BUNDLE_ID ?? 'com.example.productcheck',
       supportsTablet: true,
@@ -53,6 +65,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: process.env.ANDROID_PACKAGE ?? 'com.example.productcheck',
       permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
+      // The project template asks for drawing over other apps (only the development
+      // tools use it: debug builds get it from their own manifests) and nothing here
+      // records sound. Blocked, so that no library can add them back either.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.RECORD_AUDIO'],
       adaptiveIcon: { foregroundImage: './assets/images/splash-icon.png', backgroundColor: '#EAF2FC' },
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
