@@ -1,9 +1,10 @@
 // Writes a video file that Chromium plays as its camera
 // (--use-file-for-fake-video-capture=<file>.y4m): a QR code of the given text,
 // black on white in the middle of a 640×480 picture, optionally after some
-// blank frames. Chromium plays the file in a loop.
+// blank frames, optionally followed by as many frames of a second code. Chromium
+// plays the file in a loop, at the file's frame rate.
 //
-//   node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N]
+//   node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N] [--then <text>] [--fps N]
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,7 @@ import QRCode from 'qrcode';
 
 export const WIDTH = 640;
 export const HEIGHT = 480;
-const HEADER = `YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`;
+const header = (fps) => `YUV4MPEG2 W${WIDTH} H${HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`;
 const QUIET_ZONE = 4;
 const WHITE = 255;
 const BLACK = 0;
@@ -38,21 +39,23 @@ export function qrLuma(text, { side = 360 } = {}) {
 }
 
 /**
- * Writes `file`: `blankFrames` white frames, then `frames` frames of the QR code of `text`.
- * Resolves to the absolute path of the file.
+ * Writes `file`: `blankFrames` white frames, then `frames` frames of the QR code of `text`,
+ * then (with `then`) `frames` frames of the QR code of `then`. Resolves to the absolute path.
  */
-export async function writeQrVideo(text, file, { frames = 2, blankFrames = 0 } = {}) {
+export async function writeQrVideo(text, file, { frames = 2, blankFrames = 0, then = null, fps = 30 } = {}) {
   const path = resolve(file);
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frameMark = Buffer.from('FRAME\n');
   const fd = openSync(path, 'w');
   try {
-    writeSync(fd, Buffer.from(HEADER));
+    writeSync(fd, Buffer.from(header(fps)));
     const blank = qrLuma(null);
     const code = qrLuma(text);
-    for (let i = 0; i < blankFrames + frames; i += 1) {
+    const second = then === null ? null : qrLuma(then);
+    const total = blankFrames + frames * (second === null ? 1 : 2);
+    for (let i = 0; i < total; i += 1) {
       writeSync(fd, frameMark);
-      writeSync(fd, i < blankFrames ? blank : code);
+      writeSync(fd, i < blankFrames ? blank : i < blankFrames + frames ? code : second);
       writeSync(fd, chroma);
     }
   } finally {
@@ -73,11 +76,14 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   };
   const blankFrames = option('--blank', 0);
   const frames = option('--frames', 2);
+  const fps = option('--fps', 30);
+  const thenAt = args.indexOf('--then');
+  const then = thenAt < 0 ? null : args.splice(thenAt, 2)[1];
   const [text, file] = args;
-  if (text === undefined || file === undefined) {
-    console.error('usage: node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N]');
+  if (text === undefined || file === undefined || then === undefined || fps === 0) {
+    console.error('usage: node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N] [--then <text>] [--fps N]');
     process.exit(2);
   }
-  const path = await writeQrVideo(text, file, { frames, blankFrames });
+  const path = await writeQrVideo(text, file, { frames, blankFrames, then, fps });
   console.log(`wrote ${path}: ${blankFrames} blank and ${frames} QR frames of ${WIDTH}×${HEIGHT}`);
 }

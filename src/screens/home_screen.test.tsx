@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
-import { Dimensions, Vibration } from 'react-native';
+import { BackHandler, Dimensions, Vibration } from 'react-native';
 
 import { useReferenceServer } from '../test/reference_server';
 import { renderScreen } from '../test/test_utils';
@@ -186,17 +186,64 @@ describe('reading a code', () => {
     expect(verificationsOf('GEN-1002')).toBe(1);
   });
 
-  it('verifies the same code again once the popup has been closed by tapping outside', async () => {
-    await renderHome();
-    await read('xyz');
-    expect(await screen.findByText('Invalid')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByTestId('dialog-barrier'));
-    expect(isReading()).toBe(true);
+  it('after a close, a tag left in view stays quiet; it reopens once out of view for 1.5 s, another tag at once', async () => {
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      await renderHome();
+      await read('xyz');
+      expect(await screen.findByText('Invalid')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('dialog-barrier'));
+      expect(isReading()).toBe(true);
 
-    await read('xyz');
-    expect(await screen.findByText('Invalid')).toBeOnTheScreen();
-    expect(verificationsOf('xyz')).toBe(2);
-    expect(vibrate).toHaveBeenCalledTimes(2);
+      // Still in view: the camera keeps reporting it, and nothing opens.
+      for (let i = 0; i < 4; i += 1) {
+        now += 300;
+        await read('xyz');
+      }
+      expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+      expect(isReading()).toBe(true);
+
+      // Out of view for 1.5 s, then shown again: a new scan.
+      now += 1500;
+      await read('xyz');
+      expect(await screen.findByText('Invalid')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('dialog-barrier'));
+
+      // Another tag opens at once.
+      now += 100;
+      await read('abc');
+      expect(await screen.findByText('Genuine')).toBeOnTheScreen();
+      await waitFor(() => expect(verificationsOf('abc')).toBe(1));
+      expect(verificationsOf('xyz')).toBe(2);
+      expect(vibrate).toHaveBeenCalledTimes(3);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('the system back action closes the popup, as its close icon does', async () => {
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const addListener = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      await renderHome();
+      const before = handlers.length;
+      await read('xyz');
+      expect(await screen.findByText('Invalid')).toBeOnTheScreen();
+      let handled: boolean | null | undefined = false;
+      await act(async () => {
+        handled = handlers.at(-1)?.({} as Parameters<(typeof handlers)[number]>[0]);
+      });
+      expect(handled).toBe(true);
+      expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+      expect(isReading()).toBe(true);
+      expect(handlers).toHaveLength(before);
+    } finally {
+      addListener.mockRestore();
+    }
   });
 
   it('resumes the camera when the popup is closed while the server has not answered', async () => {

@@ -12,6 +12,7 @@ import { appTheme } from '../utils/constant/theme';
 import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { CustomDialog } from '../widgets/popup_scaned';
+import { ScanGate } from './scan_gate';
 
 /** The pages of the scan panel, in the order of the choice bar. */
 export const scanPages = ['QR Scanner', 'NFC'] as const;
@@ -79,9 +80,8 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
 
   const controllerRef = useRef<QRViewController | null>(null);
   const subscription = useRef<Subscription | null>(null);
-  // Set on the first event of a code and cleared when its popup has closed, so
-  // that the events the camera keeps sending for a code in view open nothing.
-  const popupOpen = useRef(false);
+  // One popup at a time, and a tag left in view does not reopen it once closed.
+  const gate = useRef(new ScanGate());
   // The state objects change after a language change; the code handler reads the current ones.
   const current = useRef({ productProvider, overlay });
   useLayoutEffect(() => {
@@ -90,9 +90,9 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
 
   const onCode = useCallback((barcode: Barcode) => {
     const text = barcode.code;
-    if (!text || popupOpen.current) return;
-    popupOpen.current = true;
+    if (!text) return;
     const productCode = productCodeOf(text);
+    if (!gate.current.admit(productCode)) return;
     setResult(productCode);
     vibrate(500);
     controllerRef.current?.pauseCamera();
@@ -103,7 +103,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
     dialogs
       .showDialog((close) => <CustomDialog productCode={productCode} request={request} onClose={() => close()} />)
       .then(() => {
-        popupOpen.current = false;
+        gate.current.closed(productCode);
         controllerRef.current?.resumeCamera();
       });
   }, []);

@@ -14,6 +14,7 @@ import {
   gradientColor2,
   primaryColor,
   scaffoldBackgroundColor,
+  textColor,
   withOpacity,
 } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
@@ -148,10 +149,13 @@ export function dialogContent({ verification, screen, onClose }: DialogContentPr
         />
       );
     case 'failed':
+      // On a card of its own: bare text over the dimmed camera picture is unreadable.
       return (
-        <Text testID="scan-failure" style={styles.failure}>
-          {verification.error}
-        </Text>
+        <View testID="scan-failure-card" style={styles.failureCard} accessibilityRole="alert">
+          <Text testID="scan-failure" style={styles.failure}>
+            {verification.error}
+          </Text>
+        </View>
       );
     case 'done':
       return verification.answer.success === true ? (
@@ -318,5 +322,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     boxShadow: '0px 6px 30px 10px rgba(0, 0, 0, 0.08)',
   },
-  failure: { color: backGroundColor, fontSize: 16, textAlign: 'center', marginHorizontal: 40 },
+  failureCard: {
+    maxWidth: '80%',
+    marginHorizontal: 40,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderRadius: 8,
+    backgroundColor: backGroundColor,
+  },
+  failure: { ...appTheme.textTheme.bodyLarge, color: textColor, fontSize: 16, textAlign: 'center' },
 });

@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { onEscapeKey } from '../../platform/escape_key';
+
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. Default true. */
   barrierDismissible?: boolean;
@@ -121,15 +123,22 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     [close],
   );
 
-  // The system back action closes the top dialog first.
+  // The system back action (and Escape on the web) closes the top dialog first.
   useEffect(() => {
     if (dialogs.length === 0) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    const closeTop = () => {
       const top = dialogsRef.current[dialogsRef.current.length - 1];
       if (top) close(top.id);
+    };
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeTop();
       return true;
     });
-    return () => sub.remove();
+    const stopEscape = onEscapeKey(closeTop);
+    return () => {
+      sub.remove();
+      stopEscape();
+    };
   }, [dialogs.length, close]);
 
   return (

@@ -1,0 +1,43 @@
+// Which camera reads open a verdict popup. The camera keeps reporting a tag for as
+// long as it is in view, so once a popup has closed, that tag's code stays quiet
+// until it has been out of view for a while (or a longer hold has run out); any
+// other code opens a popup at once.
+
+/** How long a code must go unread after its popup closed before it opens one again. */
+export const OUT_OF_VIEW_MS = 1500;
+/** The longest a code left in view stays quiet after its popup closed. */
+export const HOLD_MS = 10_000;
+
+interface Held {
+  code: string;
+  closedAt: number;
+  lastSeen: number;
+}
+
+export class ScanGate {
+  private popupOpen = false;
+  private held: Held | null = null;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** Whether a read of `code` opens a popup; when it does, the gate stays shut until `closed`. */
+  admit(code: string): boolean {
+    if (this.popupOpen) return false;
+    const t = this.now();
+    const held = this.held;
+    if (held !== null && held.code === code && t - held.lastSeen < OUT_OF_VIEW_MS && t - held.closedAt < HOLD_MS) {
+      held.lastSeen = t;
+      return false;
+    }
+    this.held = null;
+    this.popupOpen = true;
+    return true;
+  }
+
+  /** The popup opened for `code` has closed. */
+  closed(code: string): void {
+    const t = this.now();
+    this.popupOpen = false;
+    this.held = { code, closedAt: t, lastSeen: t };
+  }
+}
