@@ -9,12 +9,18 @@ const env = {
   firebaseAppId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   firebaseAuthEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 };
 
 const nonEmpty = (value: string | undefined): string | undefined =>
   value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 
 const withTrailingSlash = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
+
+const positiveInteger = (value: string | undefined): number | undefined => {
+  const n = Number(nonEmpty(value));
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+};
 
 const projectId = nonEmpty(env.firebaseProjectId) ?? 'demo-product-check';
 
@@ -31,6 +37,11 @@ export const config = {
   /** host:port of the Firebase Auth emulator, or undefined for the real service. */
   firebaseAuthEmulatorHost: nonEmpty(env.firebaseAuthEmulatorHost),
   googleWebClientId: nonEmpty(env.googleWebClientId),
+  /**
+   * The longest one exchange with the server may take, from sending the request to the
+   * last byte of the answer; past it the exchange counts as a failed connection.
+   */
+  requestTimeoutMs: positiveInteger(env.requestTimeoutMs) ?? 15_000,
 } as const;
 
 export type AppConfig = typeof config;

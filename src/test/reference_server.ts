@@ -81,6 +81,8 @@ export interface RawAnswer {
   body?: string | Uint8Array;
   /** Send the status line and headers (announcing a longer body), then drop the connection. */
   breakAfterHeaders?: boolean;
+  /** Never answer at all ('answer'), or send the headers and part of the body and then nothing ('body'). */
+  hang?: 'answer' | 'body';
 }
 
 /**
@@ -110,6 +112,12 @@ export function withRawServer(): { next: RawAnswer; readonly requests: RawReques
         });
         const answer = state.next;
         const headers = answer.headers ?? { 'content-type': 'application/json; charset=utf-8' };
+        if (answer.hang === 'answer') return;
+        if (answer.hang === 'body') {
+          response.writeHead(200, { ...headers, 'content-length': '100' });
+          response.write('{"a":');
+          return;
+        }
         if (answer.breakAfterHeaders) {
           response.writeHead(200, { ...headers, 'content-length': '100' });
           response.write('{"a":', () => response.destroy());

@@ -10,6 +10,9 @@ export class ApiClient {
    */
   static baseUrl: string = config.apiBaseUrl;
 
+  /** The time limit of one exchange (the EXPO_PUBLIC_REQUEST_TIMEOUT_MS setting); settable for tests. */
+  static timeoutMs: number = config.requestTimeoutMs;
+
   get baseUrl(): string {
     return ApiClient.baseUrl;
   }
@@ -19,8 +22,8 @@ export class ApiClient {
     return this.baseUrl + path;
   }
 
-  /** A new client on every read, with one interceptor. */
+  /** A new client on every read, with one interceptor and the exchange time limit. */
   get client(): InterceptedHttpClient {
-    return new InterceptedHttpClient([new ApiInterceptor()]);
+    return new InterceptedHttpClient([new ApiInterceptor()], ApiClient.timeoutMs);
   }
 }

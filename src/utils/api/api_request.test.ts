@@ -117,6 +117,35 @@ describe('answers', () => {
   });
 });
 
+describe('time limit', () => {
+  let saved: number;
+  beforeEach(() => {
+    saved = ApiClient.timeoutMs;
+    ApiClient.timeoutMs = 300;
+  });
+  afterEach(() => {
+    ApiClient.timeoutMs = saved;
+  });
+
+  test.each<[string, RawAnswer['hang']]>([
+    ['a server that never answers', 'answer'],
+    ['an answer that stops half-way', 'body'],
+  ])('%s ends at the limit as a failed connection', async (_name, hang) => {
+    raw.next = { hang };
+    const started = Date.now();
+    expect(await ApiRequest.send({}, ApiMethod.POST, {}, 'x')).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(consoleLines()).toEqual(['Socket exception']);
+    // Callers see what they see for an unreachable server.
+    await expect(ProductInterface.scanQR('abc')).rejects.toThrow('No answer from the server');
+  });
+
+  test('an answer within the limit is untouched', async () => {
+    raw.next = { body: '{"ok":true}' };
+    expect(await ApiRequest.send({}, ApiMethod.GET, {}, 'x')).toEqual({ ok: true });
+  });
+});
+
 describe('with nothing listening', () => {
   let saved: string;
   beforeEach(async () => {

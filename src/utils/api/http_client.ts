@@ -171,6 +171,38 @@ function checkHeader(name: string, value: string): void {
   if (/[\r\n\u0000]|[^\u0000-\u00ff]/.test(value)) throw new FormatException(`Invalid value of the header ${name}`);
 }
 
+/** The exchange took longer than its time limit. */
+export class TimeLimitExceeded extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No answer within ${timeoutMs} ms`);
+    this.name = 'TimeLimitExceeded';
+  }
+}
+
+/**
+ * Runs `exchange`, ending it after `timeoutMs` as a failed connection: the signal
+ * aborts the request, and the result rejects with a SocketException at the limit
+ * even where the platform's fetch ignores the signal.
+ */
+async function withinTimeLimit<T>(timeoutMs: number | undefined, exchange: (signal?: AbortSignal) => Promise<T>): Promise<T> {
+  if (timeoutMs === undefined) return exchange();
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new SocketException(new TimeLimitExceeded(timeoutMs)));
+      controller.abort();
+    }, timeoutMs);
+  });
+  const work = exchange(controller.signal);
+  work.catch(() => {}); // once the limit has passed, a late failure has no one to reach
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const hasBody = (method: HttpMethod): boolean => method === 'POST' || method === 'PUT' || method === 'PATCH';
 
 /**
@@ -179,7 +211,11 @@ const hasBody = (method: HttpMethod): boolean => method === 'POST' || method ===
  * failure with its own error.
  */
 export class InterceptedHttpClient {
-  constructor(private readonly interceptors: readonly InterceptorContract[]) {}
+  constructor(
+    private readonly interceptors: readonly InterceptorContract[],
+    /** The longest the exchange (request sent, answer read to its end) may take; none when absent. */
+    private readonly timeoutMs?: number,
+  ) {}
 
   get(url: string): Promise<ResponseData> {
     return this.send('GET', url, null);
@@ -216,22 +252,24 @@ export class InterceptedHttpClient {
       outgoing.push([name, sent]);
     }
 
-    let response: Response;
-    try {
-      response = await globalThis.fetch(outgoingUrl, {
-        method: request.method,
-        headers: outgoing,
-        body: hasBody(request.method) ? request.body : undefined,
-      });
-    } catch (error) {
-      throw isConnectionFailure(error) ? new SocketException(error) : error;
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw isConnectionFailure(error) ? new SocketException(error) : error;
-    }
+    const { response, bytes } = await withinTimeLimit(this.timeoutMs, async (signal) => {
+      let response: Response;
+      try {
+        response = await globalThis.fetch(outgoingUrl, {
+          method: request.method,
+          headers: outgoing,
+          body: hasBody(request.method) ? request.body : undefined,
+          signal,
+        });
+      } catch (error) {
+        throw isConnectionFailure(error) ? new SocketException(error) : error;
+      }
+      try {
+        return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+      } catch (error) {
+        throw isConnectionFailure(error) ? new SocketException(error) : error;
+      }
+    });
 
     const responseHeaders = new HeaderMap();
     response.headers.forEach((value, name) => responseHeaders.set(name, value));
