@@ -23,18 +23,19 @@ interface Session {
   verifications: string[];
 }
 
+/** The camera's video of the QR code of `tag`, or of a blank picture. */
+const tagVideo = (tag: string | null, file: string): string =>
+  tag === null ? writeQrVideo('-', file, ['--blank', '2', '--frames', '0']) : writeQrVideo(tag, file);
+
 /**
- * Starts a browser whose camera shows the QR code of `tag`, logs a new account
+ * Starts a browser whose camera plays `written` (see tagVideo), logs a new account
  * in and runs `body` on the Scan tab. Fails if anything left 127.0.0.1.
  */
 async function withCameraOn(
-  tag: string | null,
-  video: string,
+  written: string,
   body: (session: Session) => Promise<void>,
   prepare?: (page: Page) => Promise<void>,
 ): Promise<void> {
-  // No tag: the camera shows a blank picture.
-  const written = tag === null ? writeQrVideo('-', video, ['--blank', '2', '--frames', '0']) : writeQrVideo(tag, video);
   const browser = await chromium.launch(chromiumLaunchOptions(fakeCamera(written)));
   const outside: string[] = [];
   try {
@@ -60,8 +61,8 @@ async function withCameraOn(
   expect(outside, 'requests that left 127.0.0.1').toEqual([]);
 }
 
-test('a seeded tag is "Genuine" with its product and company, and the camera reads again after closing', async ({}, testInfo) => {
-  await withCameraOn(`${serverOrigin}/p/GEN-1002`, testInfo.outputPath('genuine.y4m'), async ({ page, verifications }) => {
+test('a seeded tag is "Genuine" with its product and company; once closed, the tag left in view does not reopen it', async ({}, testInfo) => {
+  await withCameraOn(tagVideo(`${serverOrigin}/p/GEN-1002`, testInfo.outputPath('genuine.y4m')), async ({ page, verifications }) => {
     const popup = page.getByTestId('genuine-layout');
     await expect(popup.getByText('Genuine', { exact: true })).toBeVisible();
     await expect(popup.getByText('This Product is')).toBeVisible();
@@ -85,38 +86,83 @@ test('a seeded tag is "Genuine" with its product and company, and the camera rea
       expect(card.x + card.width / 2).toBeCloseTo(stack.x + stack.width / 2, 0);
     }
 
-    // Closed, the popup goes and the camera reads the tag still in view again: a new scan.
+    // Closed, the popup goes; the tag still in view does not bring it back.
     await popup.getByTestId('close-popup').click();
-    await expect.poll(() => verifications.length).toBe(2);
-    await expect(page.getByTestId('genuine-layout').getByText('Solaris Wireless Earbuds')).toBeVisible();
+    await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+    await page.waitForTimeout(3000);
+    await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+    expect(verifications).toHaveLength(1);
+  });
+});
+
+test('after a popup closes, a second tag opens one at once; Escape closes it', async ({}, testInfo) => {
+  // Two tags in turn, four seconds each, looping.
+  const video = writeQrVideo(`${serverOrigin}/p/GEN-1001`, testInfo.outputPath('two-tags.y4m'), [
+    '--then',
+    `${serverOrigin}/p/GEN-1003`,
+    '--frames',
+    '40',
+    '--fps',
+    '10',
+  ]);
+  await withCameraOn(video, async ({ page, verifications }) => {
+    await expect(page.getByTestId('genuine-layout')).toBeVisible();
+    expect(verifications).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+
+    await expect.poll(() => verifications.length, { timeout: 15_000 }).toBe(2);
+    const [first, second] = verifications.map((url) => new URL(url).searchParams.get('product_code'));
+    expect(new Set([first, second])).toEqual(new Set(['GEN-1001', 'GEN-1003']));
+    const name = second === 'GEN-1001' ? 'Aqua Pure Mineral Water 1 L' : 'Verde Herbal Shampoo 200 ml';
+    await expect(page.getByTestId('genuine-layout').getByText(name)).toBeVisible();
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(1);
   });
 });
 
 test('an unknown tag is "Invalid"', async ({}, testInfo) => {
-  await withCameraOn(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m'), async ({ page, verifications }) => {
+  await withCameraOn(tagVideo(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m')), async ({ page, verifications }) => {
     const popup = page.getByTestId('invalid-layout');
     await expect(popup.getByText('Invalid', { exact: true })).toBeVisible();
     await expect(popup.getByText('Tag data is')).toBeVisible();
     expect(verifications).toEqual([`${serverOrigin}/api/product_details?product_code=NOT-IN-CATALOGUE`]);
-    // Tapping outside closes it; the tag still in view is read again.
+    // Tapping outside closes it.
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    await expect.poll(() => verifications.length).toBe(2);
-    await expect(page.getByTestId('invalid-layout')).toBeVisible();
-    await expect(page.getByTestId('dialog-barrier')).toHaveCount(1);
+    await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+    expect(verifications).toHaveLength(1);
   });
 });
 
-test('a server that cannot be reached shows the failure text', async ({}, testInfo) => {
+/** The contrast ratio of two CSS colours "rgb(r, g, b)" / "rgba(r, g, b, a)" (opaque ones). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('a server that cannot be reached shows the failure text on a readable card', async ({}, testInfo) => {
   const unreachable = '**/api/product_details**';
   const prepare = async (page: Page) => {
     await page.route(unreachable, (route) => route.abort('connectionrefused'));
   };
-  await withCameraOn(`${serverOrigin}/p/abc`, testInfo.outputPath('unreachable.y4m'), async ({ page }) => {
+  // The tag comes and goes: two seconds of it, then two of a blank picture.
+  const video = writeQrVideo(`${serverOrigin}/p/abc`, testInfo.outputPath('unreachable.y4m'), ['--blank', '20', '--frames', '20', '--fps', '10']);
+  await withCameraOn(video, async ({ page }) => {
     await expect(page.getByTestId('scan-failure')).toHaveText('No answer from the server');
     await expect(page.getByText(/^(Genuine|Invalid)$/)).toHaveCount(0);
+    const colours = await page.getByTestId('scan-failure').evaluate((text) => {
+      const card = text.closest('[data-testid="scan-failure-card"]');
+      return { text: getComputedStyle(text).color, card: card ? getComputedStyle(card).backgroundColor : '' };
+    });
+    expect(contrast(colours.text, colours.card)).toBeGreaterThanOrEqual(4.5);
 
-    // Reachable again: once the popup is closed, the next read gets its verdict.
+    // Reachable again: once the popup is closed and the tag has been out of view, the next read gets its verdict.
     await page.unroute(unreachable);
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
     await expect(page.getByTestId('scan-failure')).toBeHidden();
@@ -124,8 +170,25 @@ test('a server that cannot be reached shows the failure text', async ({}, testIn
   }, prepare);
 });
 
+test('a server that never answers ends in the failure text within the time limit', async ({}, testInfo) => {
+  // The connection is accepted and nothing ever comes back.
+  const prepare = async (page: Page) => {
+    await page.route('**/api/product_details**', () => {});
+  };
+  await withCameraOn(tagVideo(`${serverOrigin}/p/abc`, testInfo.outputPath('hung.y4m')), async ({ page, verifications }) => {
+    await expect(page.getByTestId('scan-spinner')).toBeVisible();
+    const started = Date.now();
+    await expect(page.getByTestId('scan-failure')).toHaveText('No answer from the server', { timeout: 25_000 });
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThan(13_000);
+    expect(waited).toBeLessThan(22_000);
+    await expect(page.getByTestId('scan-spinner')).toHaveCount(0);
+    expect(verifications).toHaveLength(1);
+  }, prepare);
+});
+
 test('"NFC" shows only a black square; a swipe brings the camera back', async ({}, testInfo) => {
-  await withCameraOn(null, testInfo.outputPath('blank.y4m'), async ({ page, verifications }) => {
+  await withCameraOn(tagVideo(null, testInfo.outputPath('blank.y4m')), async ({ page, verifications }) => {
     await expect(page.locator('video')).toHaveCount(1);
     await page.getByText('NFC', { exact: true }).click();
     await expect(page.getByTestId('nfc-square')).toBeVisible();
