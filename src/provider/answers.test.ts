@@ -43,10 +43,18 @@ test.each<[string, 'login' | 'register', string, string | null]>([
   expect(notified()).toBe(0);
 });
 
-test('register: a refusal shows "User already exist" whatever the server says', async () => {
-  raw.next = { status: 400, body: '{"success":false,"message":"The e-mail address is not valid."}' };
+test.each<[string, string, string]>([
+  ['its message', '{"success":false,"message":"The e-mail address is not valid."}', 'The e-mail address is not valid.'],
+  ['no message', '{"success":false}', 'User already exist'],
+  ['a null message', '{"success":false,"message":null}', 'User already exist'],
+  ['a blank message', '{"success":false,"message":"  "}', 'User already exist'],
+  ['a message that is not text', '{"success":false,"message":{"phone":"taken"}}', 'User already exist'],
+  ['success without a token: its message', '{"success":true,"data":{},"message":"Try again later"}', 'Try again later'],
+])('register: a refusal with %s shows %p', async (_name, body, shown) => {
+  raw.next = { status: 400, body };
   expect(await new AuthProvider().register('e', 'n', 'pw', '+91')).toBe(false);
-  expect(toasts).toEqual(['User already exist']);
+  expect(toasts).toEqual([shown]);
+  expect(await PrefUtils.getToken()).toBeNull();
 });
 
 test('a scan answer without a message shows an empty toast and is still yielded', async () => {

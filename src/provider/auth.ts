@@ -6,7 +6,7 @@ import { errorText, FormatException, isJsonObject, type JsonMap, member, textFor
 import { showToast } from '../widgets/custom_widget/toast';
 import { ChangeNotifier } from './change_notifier';
 
-/** Shown for every refused registration, whatever the server said (English only). */
+/** Shown for a refused registration whose answer carries no message (English only). */
 export const USER_ALREADY_EXIST = 'User already exist';
 
 function requireBoolean(answer: JsonMap, key: string): boolean {
@@ -65,7 +65,7 @@ export class AuthProvider extends ChangeNotifier {
     return succeeded;
   }
 
-  /** Registers on the server; a refusal always shows "User already exist". */
+  /** Registers on the server; a refusal shows the server's message, or "User already exist" without one. */
   async register(email: string, name: string, password: string, phone: string): Promise<boolean> {
     const answer = await AuthInterface.register(email, name, password, phone);
     const data = member(answer, 'data');
@@ -80,8 +80,9 @@ export class AuthProvider extends ChangeNotifier {
       console.log(textForm(message));
       showToast(requireText(message, 'The message of the answer'));
     } else {
-      console.log(textForm(member(answer, 'message')));
-      showToast(USER_ALREADY_EXIST);
+      const message = member(answer, 'message');
+      console.log(textForm(message));
+      showToast(typeof message === 'string' && message.trim() !== '' ? message : USER_ALREADY_EXIST);
     }
     this.notifyListeners();
     return succeeded;
