@@ -76,6 +76,24 @@ describe('ProfileCreationScreen', () => {
     expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha', 'secret', '');
   });
 
+  it('"Signup" is busy while the registration runs: a second tap registers nothing more', async () => {
+    let finish: (registered: boolean) => void = () => {};
+    register.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+919876543210' } });
+    await fill('Asha', 'asha@example.com', 'secret');
+    await signup();
+    await signup();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('profile-signup')).toBeBusy();
+    await act(async () => finish(false));
+    // Refused: the button is free again for a corrected try.
+    expect(screen.getByTestId('profile-signup')).not.toBeBusy();
+    await signup();
+    expect(register).toHaveBeenCalledTimes(2);
+    await act(async () => finish(true));
+    expect(routeNames()).toEqual(['/home']);
+  });
+
   it('a refused registration stays with the fields as typed', async () => {
     register.mockResolvedValue(false);
     const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+91' } });

@@ -9,7 +9,7 @@ import { useAuthProvider } from '../provider';
 import type { ProfileCreationScreenArgs, RootStackParamList } from '../route_params';
 import { errorText } from '../utils/api/json';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
-import { CustomButton } from '../widgets/custom_widget/custom_button';
+import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
@@ -63,9 +63,11 @@ export function ProfileCreationScreen() {
     if (registered) resetTo('/home');
   };
 
+  // Busy while the registration is under way: a second tap would register twice.
+  const [registering, runRegister] = useBusyAction();
   const onSignup = () => {
     if (!formKey.validate()) return;
-    userRegister().catch((error: unknown) => console.log(errorText(error)));
+    runRegister(() => userRegister().catch((error: unknown) => console.log(errorText(error))));
   };
 
   return (
@@ -101,7 +103,7 @@ export function ProfileCreationScreen() {
             }
             testID="profile-password"
           />
-          <CustomButton text="Signup" onTap={onSignup} testID="profile-signup" />
+          <CustomButton text="Signup" onTap={onSignup} busy={registering} testID="profile-signup" />
           <TextSpanCustom text="Already have an account" linkText="  Login" onTap={() => push('/login')} />
         </View>
       </Form>

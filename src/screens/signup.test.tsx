@@ -60,16 +60,34 @@ describe('SignupScreen', () => {
     expect(screen.getByText('Confirm')).toBeOnTheScreen();
   });
 
-  it('asks for a fresh code on every tap, and every code sent pushes its own OTP screen', async () => {
+  it('is busy while a code is on its way: a second tap sends nothing, and one OTP screen comes', async () => {
     const { routeNames } = await renderScreen(SignupScreen);
     await typePhone(null, '9876543210');
     await sendOtp();
     await sendOtp();
-    expect(fakeFirebase.state.verifications).toHaveLength(2);
+    expect(fakeFirebase.state.verifications).toHaveLength(1);
+    expect(screen.getByTestId('send-otp-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('send-otp')).toBeBusy();
     await codeSent(0, 'first');
-    await codeSent(1, 'second');
-    expect(routeNames()).toEqual(['test', '/otp', '/otp']);
-    expect(otpRoutes().map((p) => (p as { verificationId: string }).verificationId)).toEqual(['first', 'second']);
+    expect(routeNames()).toEqual(['test', '/otp']);
+    expect(otpRoutes()).toEqual([{ verificationId: 'first', phoneNumber: '+919876543210' }]);
+
+    // Back on the sign-up screen, a new tap asks for a fresh code.
+    await act(async () => navigationRef.goBack());
+    expect(screen.queryByTestId('send-otp-busy')).toBeNull();
+    await sendOtp();
+    expect(fakeFirebase.state.verifications).toHaveLength(2);
+  });
+
+  it('a failed request ends the busy state, so the number can be corrected and sent again', async () => {
+    await renderScreen(SignupScreen);
+    await typePhone(null, '12');
+    await sendOtp();
+    await act(async () => nth(fakeFirebase.state.verifications, 0).handlers.verificationFailed(new Error('[auth/invalid-phone-number] TOO_SHORT')));
+    expect(screen.queryByTestId('send-otp-busy')).toBeNull();
+    await typePhone(null, '9876543210');
+    await sendOtp();
+    expect(fakeFirebase.state.verifications.map((v) => v.phoneNumber)).toEqual(['+9112', '+919876543210']);
   });
 
   it('stays as it is when the service reports anything but a sent code', async () => {

@@ -5,7 +5,7 @@ import { useAppNavigation } from '../navigation';
 import { firebasePlatform } from '../platform/firebase';
 import { useTranslation } from '../prefhelper';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
-import { CustomButton } from '../widgets/custom_widget/custom_button';
+import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
@@ -37,20 +37,31 @@ export function SignupScreen() {
     };
   }, []);
 
-  const sendOtp = async () => {
+  // Busy from the tap until the service reports an outcome: a code sent, or a failure.
+  const [sending, runSending] = useBusyAction();
+  const sendOtp = () => {
     if (!formKey.validate()) return;
     const phoneNumber = countryCodeController.text + phoneController.text;
-    // Only a sent code moves on; the other outcomes leave the screen as it is.
-    await firebasePlatform.auth().verifyPhoneNumber(phoneNumber, {
-      codeSent: (verificationId) => {
-        if (!mounted.current) return;
-        // The number shown on the next screen is what the fields hold now.
-        push('/otp', { verificationId, phoneNumber: countryCodeController.text + phoneController.text });
-      },
-      verificationCompleted: doNothing,
-      verificationFailed: doNothing,
-      codeAutoRetrievalTimeout: doNothing,
-    });
+    runSending(
+      () =>
+        new Promise<void>((settled, failed) => {
+          // Only a sent code moves on; the other outcomes leave the screen as it is.
+          firebasePlatform
+            .auth()
+            .verifyPhoneNumber(phoneNumber, {
+              codeSent: (verificationId) => {
+                settled();
+                if (!mounted.current) return;
+                // The number shown on the next screen is what the fields hold now.
+                push('/otp', { verificationId, phoneNumber: countryCodeController.text + phoneController.text });
+              },
+              verificationCompleted: settled,
+              verificationFailed: () => settled(),
+              codeAutoRetrievalTimeout: doNothing,
+            })
+            .catch(failed);
+        }),
+    );
   };
 
   return (
@@ -73,7 +84,7 @@ export function SignupScreen() {
               />
             </View>
           </View>
-          <CustomButton text="Send OTP" onTap={() => void sendOtp()} testID="send-otp" />
+          <CustomButton text="Send OTP" onTap={sendOtp} busy={sending} testID="send-otp" />
           <TextSpanCustom text="Already have an account?" linkText="  Login" onTap={() => resetTo('/login')} />
         </View>
       </Form>

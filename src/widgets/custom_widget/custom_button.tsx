@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { buttonTextColor, dropShadowColor, hintColor, scaffoldBackgroundColor, withOpacity } from '../../utils/constant/color';
 import { appTheme } from '../../utils/constant/theme';
@@ -17,6 +18,8 @@ export interface CustomButtonProps {
   blurRadius?: number;
   shadowColor?: string;
   fontSize?: number;
+  /** While true the button shows progress and ignores taps. */
+  busy?: boolean;
   testID?: string;
 }
 
@@ -34,6 +37,7 @@ export function CustomButton({
   blurRadius = 11.54,
   shadowColor = withOpacity(dropShadowColor, 0.5),
   fontSize = 18,
+  busy = false,
   testID,
 }: CustomButtonProps) {
   const boxWidth: DimensionValue = width ?? '100%';
@@ -42,7 +46,11 @@ export function CustomButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={isSvg ? svgPath || undefined : text ?? ''}
-      onPress={() => onTap?.()}
+      accessibilityState={busy ? { busy: true, disabled: true } : undefined}
+      aria-busy={busy || undefined}
+      onPress={() => {
+        if (!busy) onTap?.();
+      }}
       android_ripple={{ color: splash, borderless: false }}
       style={({ pressed }) => [
         styles.box,
@@ -60,10 +68,36 @@ export function CustomButton({
           <SvgAsset path={svgPath as SvgAssetPath} />
         ) : null
       ) : (
-        <Text style={[appTheme.textTheme.titleLarge, styles.label, { fontSize }]}>{text ?? ''}</Text>
+        <View style={styles.row}>
+          <Text style={[appTheme.textTheme.titleLarge, styles.label, { fontSize }, busy && styles.busyLabel]}>
+            {text ?? ''}
+          </Text>
+          {busy ? <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} size="small" color={hintColor} /> : null}
+        </View>
       )}
     </Pressable>
   );
+}
+
+/**
+ * A busy flag and a runner for a button's request: `run` starts `work` only when
+ * none is under way, and the flag stays set until it settles.
+ */
+export function useBusyAction(): [busy: boolean, run: (work: () => Promise<unknown>) => void] {
+  const [busy, setBusy] = useState(false);
+  // The flag as of now: two taps within one frame both see the first one's set.
+  const running = useRef(false);
+  const run = useCallback((work: () => Promise<unknown>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const done = () => {
+      running.current = false;
+      setBusy(false);
+    };
+    work().then(done, done);
+  }, []);
+  return [busy, run];
 }
 
 export interface CustomButtonIconProps {
@@ -104,6 +138,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { textAlign: 'center' },
+  busyLabel: { opacity: 0.5 },
   iconButton: { width: '100%', height: 50, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   iconLabel: { color: withOpacity(buttonTextColor, 0.54) },
