@@ -6,6 +6,7 @@ import { makeLocale, resolveDeviceLocale } from './locale';
 const members = [
   'scan', 'chat', 'list', 'warranty', 'phone', 'password',
   'loginWithGoogle', 'name', 'email', 'settings', 'language', 'logout',
+  'otpMissing', 'otpWrong', 'otpExpired', 'otpFailed', 'listFailed', 'tryAgain', 'back',
 ] as const satisfies readonly (keyof AppLocalizations)[];
 
 describe('localisation delegate', () => {

@@ -13,4 +13,11 @@ export class AppLocalizationsAr extends AppLocalizations {
   get settings() { return 'إعدادات'; }
   get language() { return 'لغة'; }
   get logout() { return 'تسجيل خروج'; }
+  get otpMissing() { return 'أدخل الرمز الوارد في الرسالة القصيرة.'; }
+  get otpWrong() { return 'هذا الرمز غير صحيح. تحقق من الرسالة وحاول مرة أخرى.'; }
+  get otpExpired() { return 'انتهت صلاحية هذا الرمز. ارجع واطلب رمزًا جديدًا.'; }
+  get otpFailed() { return 'تعذّر التحقق من الرمز. حاول مرة أخرى.'; }
+  get listFailed() { return 'تعذّر تحميل القائمة.'; }
+  get tryAgain() { return 'حاول مرة أخرى'; }
+  get back() { return 'رجوع'; }
 }

@@ -12,4 +12,14 @@ export abstract class AppLocalizations {
   abstract get settings(): string;
   abstract get language(): string;
   abstract get logout(): string;
+  /** A one-time code was refused: why. */
+  abstract get otpMissing(): string;
+  abstract get otpWrong(): string;
+  abstract get otpExpired(): string;
+  abstract get otpFailed(): string;
+  /** The List tab's request failed, and its retry button. */
+  abstract get listFailed(): string;
+  abstract get tryAgain(): string;
+  /** The back control of pushed screens. */
+  abstract get back(): string;
 }

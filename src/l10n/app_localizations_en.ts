@@ -13,4 +13,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   get settings() { return 'Settings'; }
   get language() { return 'Language'; }
   get logout() { return 'Logout'; }
+  get otpMissing() { return 'Enter the code from the SMS.'; }
+  get otpWrong() { return 'That code is not right. Check the SMS and try again.'; }
+  get otpExpired() { return 'This code has expired. Go back and ask for a new one.'; }
+  get otpFailed() { return 'The code could not be checked. Try again.'; }
+  get listFailed() { return 'The list could not be loaded.'; }
+  get tryAgain() { return 'Try again'; }
+  get back() { return 'Back'; }
 }

@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { arabicLocale } from '../l10n/locale';
+import { firebasePlatform } from '../platform/firebase';
 import { fakeFirebase } from '../test/fake_firebase';
 import { navigationRef, renderScreen } from '../test/test_utils';
-import { OtpVerify } from './otp_verify';
+import { type OtpProblem, otpProblemOf, OtpVerify } from './otp_verify';
 
 const ARGS = { verificationId: 'verification-1', phoneNumber: '+919876543210' };
 
@@ -39,16 +41,53 @@ describe('OtpVerify', () => {
   });
 
   it.each([
-    ['a wrong code', '654321', 'error is Error: [auth/invalid-verification-code] The verification code is invalid.'],
-    ['an empty code, passed on unchanged', '', 'error is Error: [auth/missing-code] The code is missing.'],
-    ['a code with spaces, not trimmed', ' 123456 ', 'error is Error: [auth/invalid-verification-code] The verification code is invalid.'],
-  ])('%s fails at the service: one console line, no navigation, the code kept', async (_case, code, line) => {
+    ['a wrong code', '654321', 'error is Error: [auth/invalid-verification-code] The verification code is invalid.', 'That code is not right. Check the SMS and try again.'],
+    ['an empty code, passed on unchanged', '', 'error is Error: [auth/missing-code] The code is missing.', 'Enter the code from the SMS.'],
+    ['a code with spaces, not trimmed', ' 123456 ', 'error is Error: [auth/invalid-verification-code] The verification code is invalid.', 'That code is not right. Check the SMS and try again.'],
+  ])('%s fails at the service: one console line, the reason under the field, no navigation', async (_case, code, line, reason) => {
     const { routeNames } = await renderScreen(OtpVerify, { params: ARGS });
     await confirmWith(code);
     expect(fakeFirebase.state.phoneSignIns).toEqual([{ verificationId: 'verification-1', code }]);
     expect(errorLines()).toEqual([line]);
+    expect(screen.getByTestId('otp-error')).toHaveTextContent(reason);
     expect(routeNames()).toEqual(['test']);
     expect(screen.getByTestId('otp-code')).toHaveProp('value', code);
+  });
+
+  it('tells the reason in Arabic too', async () => {
+    await renderScreen(OtpVerify, { params: ARGS, locale: arabicLocale() });
+    await confirmWith('000000');
+    expect(screen.getByTestId('otp-error')).toHaveTextContent('هذا الرمز غير صحيح. تحقق من الرسالة وحاول مرة أخرى.');
+  });
+
+  it.each<[string, unknown, string, OtpProblem]>([
+    ['native: wrong', new Error('[auth/invalid-verification-code] x'), '1', 'otpWrong'],
+    ['web: wrong', { code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' }, '1', 'otpWrong'],
+    ['web: expired code', { code: 'auth/code-expired' }, '1', 'otpExpired'],
+    ['native: session expired', new Error('[auth/session-expired] x'), '1', 'otpExpired'],
+    ['reused session', { code: 'auth/invalid-verification-id' }, '1', 'otpExpired'],
+    ['blank code, whatever the service said', new Error('[auth/invalid-verification-code] x'), '  ', 'otpMissing'],
+    ['no network', new TypeError('Failed to fetch'), '1', 'otpFailed'],
+  ])('the reason for %s', (_case, error, typed, problem) => {
+    expect(otpProblemOf(error, typed)).toBe(problem);
+  });
+
+  it('"Confirm" is busy while the code is checked: a second tap sends nothing', async () => {
+    let finish: () => void = () => {};
+    const signIn = jest
+      .spyOn(firebasePlatform.auth(), 'signInWithPhoneCredential')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    try {
+      const { routeNames } = await renderScreen(OtpVerify, { params: ARGS });
+      await confirmWith('123456');
+      await fireEvent.press(screen.getByText('Confirm'));
+      expect(signIn).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('otp-confirm')).toBeBusy();
+      await act(async () => finish());
+      expect(routeNames()).toEqual(['/profile_creation']);
+    } finally {
+      signIn.mockRestore();
+    }
   });
 
   it('can be retried after a wrong code', async () => {

@@ -1,13 +1,15 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { firebasePlatform } from '../platform/firebase';
+import { useTranslation } from '../prefhelper';
 import type { OtpVerifyArgs, RootStackParamList } from '../route_params';
 import { errorText } from '../utils/api/json';
-import { scaffoldBackgroundColor } from '../utils/constant/color';
-import { CustomButton } from '../widgets/custom_widget/custom_button';
+import { gradientColor1, scaffoldBackgroundColor } from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
@@ -28,8 +30,33 @@ export function otpVerifyArgs(params: unknown): OtpVerifyArgs {
   return { verificationId, phoneNumber };
 }
 
+/** Why a one-time code was refused, named by its text in the app's texts. */
+export type OtpProblem = 'otpMissing' | 'otpWrong' | 'otpExpired' | 'otpFailed';
+
+/** The service's error code in a Firebase error ("auth/…"), from its code or its message. */
+function authErrorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && code.startsWith('auth/')) return code;
+    if (typeof message === 'string') return /auth\/[a-z-]+/.exec(message)?.[0];
+  }
+  return undefined;
+}
+
+/** What to tell the user about a refused code. */
+export function otpProblemOf(error: unknown, typed: string): OtpProblem {
+  const code = authErrorCode(error);
+  if (typed.trim() === '' || code === 'auth/missing-code' || code === 'auth/missing-verification-code') return 'otpMissing';
+  if (code === 'auth/invalid-verification-code') return 'otpWrong';
+  if (code === 'auth/code-expired' || code === 'auth/session-expired' || code === 'auth/invalid-verification-id') {
+    return 'otpExpired';
+  }
+  return 'otpFailed';
+}
+
 /** Second step of sign-up: the one-time code, which signs in to Firebase Authentication. */
 export function OtpVerify() {
+  const t = useTranslation();
   const route = useRoute<RouteProp<RootStackParamList, '/otp'>>();
   const { resetTo } = useAppNavigation();
   const otpController = useTextEditingController();
@@ -45,7 +72,12 @@ export function OtpVerify() {
 
   const _args = (): OtpVerifyArgs => otpVerifyArgs(route.params);
 
+  // Why the last code was refused, shown under the field until the next try.
+  const [problem, setProblem] = useState<OtpProblem | null>(null);
+  const [confirming, runConfirm] = useBusyAction();
+
   const confirm = async () => {
+    setProblem(null);
     try {
       const args = _args();
       if (args.verificationId == null) throw new Error('the route arguments carry no verification id');
@@ -54,6 +86,7 @@ export function OtpVerify() {
       if (mounted.current) resetTo('/profile_creation', { phoneNumber: args.phoneNumber });
     } catch (error) {
       console.log(`error is ${errorText(error)}`);
+      if (mounted.current) setProblem(otpProblemOf(error, otpController.text));
     }
   };
 
@@ -64,8 +97,15 @@ export function OtpVerify() {
       </View>
       <View style={styles.gap} />
       <View style={styles.form}>
-        <InputTextField hintText="Enter OTP" controller={otpController} testID="otp-code" />
-        <CustomButton text="Confirm" onTap={() => void confirm()} testID="otp-confirm" />
+        <View style={styles.field}>
+          <InputTextField hintText="Enter OTP" controller={otpController} testID="otp-code" />
+          {problem ? (
+            <Text testID="otp-error" accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.problem}>
+              {t[problem]}
+            </Text>
+          ) : null}
+        </View>
+        <CustomButton text="Confirm" onTap={() => runConfirm(confirm)} busy={confirming} testID="otp-confirm" />
         <TextSpanCustom text="Already have an account" linkText="  Login" onTap={() => resetTo('/login')} />
       </View>
     </View>
@@ -77,4 +117,6 @@ const styles = StyleSheet.create({
   logo: { alignSelf: 'stretch' },
   gap: { height: 78 },
   form: { alignSelf: 'stretch', alignItems: 'flex-start', gap: 24, paddingHorizontal: 24 },
+  field: { alignSelf: 'stretch', gap: 6 },
+  problem: { ...appTheme.textTheme.bodySmall, color: gradientColor1 },
 });
