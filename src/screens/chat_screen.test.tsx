@@ -80,12 +80,15 @@ describe('ChatScreen', () => {
     expect(messages().at(-1)).toEqual({ text: '  second, untrimmed ', date: now, isSender: true });
   });
 
-  it('sends an empty field as an empty bubble of the minimum width', async () => {
+  it.each([
+    ['an empty field', ''],
+    ['a field of spaces and line breaks', '  \n\t '],
+  ])('sends nothing for %s, and leaves the field as it is', async (_case, text) => {
     await renderScreen(ChatScreen);
-    await fireEvent.press(screen.getByTestId('chat-send'));
-    expect(transcript().slice(6)).toEqual(['# Mar 10, 2025', '> ']);
-    expect(screen.getAllByTestId('chat-message-sent').at(-1)).toHaveStyle({ minWidth: 50 });
-    expect(screen.getByTestId('chat-input')).toHaveProp('value', '');
+    await send(text);
+    expect(transcript()).toHaveLength(6);
+    expect(messages()).toHaveLength(3);
+    expect(screen.getByTestId('chat-input')).toHaveProp('value', text);
   });
 
   it('files a message sent just before midnight and one just after under different days', async () => {

@@ -143,6 +143,8 @@ export function ChatScreen() {
   const cellCount = sections.reduce((sum, section) => sum + section.data.length + 2, 0);
 
   const send = () => {
+    // A blank field has nothing to say.
+    if (chatInputController.text.trim() === '') return;
     messages().push(new ChatMessage({ text: chatInputController.text, date: clock.now(), isSender: true }));
     chatInputController.clear();
     atBottom.current = true;
