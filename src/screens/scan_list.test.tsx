@@ -1,7 +1,11 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { arabicLocale } from '../l10n/locale';
 import { ProviderTree } from '../provider';
 import { renderScreen } from '../test/test_utils';
 import { closedPort, useReferenceServer as withReferenceServer } from '../test/reference_server';
@@ -57,16 +61,41 @@ describe('SCanListScreen', () => {
     expect(fetchProductInfo).toHaveBeenCalledTimes(1);
   });
 
-  it('without an answer (no server) leaves an empty centre', async () => {
+  it('without an answer (no server) says so, in the current language, and tries again on request', async () => {
     // Nothing listens there: the connection is refused and no answer comes.
     ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
-    const { state } = countedState();
-    await renderScreen(SCanListScreen, { state });
+    const { state, fetchProductInfo } = countedState();
+    await renderScreen(SCanListScreen, { state, locale: arabicLocale() });
 
-    expect(await screen.findByTestId('list-empty')).toBeOnTheScreen();
+    expect(await screen.findByTestId('list-failure')).toHaveTextContent('تعذّر تحميل القائمة.');
     expect(screen.queryByTestId('list-spinner')).toBeNull();
     expect(screen.queryByText('Listing')).toBeNull();
-    expect(screen.queryByTestId('product-entry')).toBeNull();
+
+    // The server is back: "Try again" asks once more, with the spinner until the answer.
+    ApiClient.baseUrl = reference.server.baseUrl;
+    await fireEvent.press(screen.getByText('حاول مرة أخرى'));
+    expect(screen.getByTestId('list-spinner')).toBeOnTheScreen();
+    expect(await screen.findByText('Demo Smart Watch')).toBeOnTheScreen();
+    expect(screen.queryByTestId('list-failure')).toBeNull();
+    expect(fetchProductInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('a server that never answers ends in the failure, not an endless spinner', async () => {
+    const saved = ApiClient.timeoutMs;
+    ApiClient.timeoutMs = 200;
+    const hung = http.createServer(() => {});
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    try {
+      ApiClient.baseUrl = `http://127.0.0.1:${(hung.address() as AddressInfo).port}/api/`;
+      await renderScreen(SCanListScreen, { state: countedState().state });
+      expect(screen.getByTestId('list-spinner')).toBeOnTheScreen();
+      expect(await screen.findByText('The list could not be loaded.')).toBeOnTheScreen();
+      expect(screen.queryByTestId('list-spinner')).toBeNull();
+    } finally {
+      ApiClient.timeoutMs = saved;
+      hung.closeAllConnections();
+      await new Promise((resolve) => hung.close(resolve));
+    }
   });
 
   it('asks once per visit of the tab, and again on each return', async () => {
