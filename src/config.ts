@@ -10,6 +10,7 @@ const env = {
   firebaseAuthEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST,
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+  maxAnswerBytes: process.env.EXPO_PUBLIC_MAX_ANSWER_BYTES,
 };
 
 const nonEmpty = (value: string | undefined): string | undefined =>
@@ -42,6 +43,8 @@ export const config = {
    * last byte of the answer; past it the exchange counts as a failed connection.
    */
   requestTimeoutMs: positiveInteger(env.requestTimeoutMs) ?? 15_000,
+  /** The largest answer body the app reads, in bytes; a larger one counts as a failed connection. */
+  maxAnswerBytes: positiveInteger(env.maxAnswerBytes) ?? 5 * 1024 * 1024,
 } as const;
 
 export type AppConfig = typeof config;

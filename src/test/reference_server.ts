@@ -83,6 +83,10 @@ export interface RawAnswer {
   breakAfterHeaders?: boolean;
   /** Never answer at all ('answer'), or send the headers and part of the body and then nothing ('body'). */
   hang?: 'answer' | 'body';
+  /** Send `body` without a length, in chunks of this many bytes. */
+  chunkSize?: number;
+  /** Send a body without a length that never ends, until the client goes away. */
+  endless?: boolean;
 }
 
 /**
@@ -121,6 +125,23 @@ export function withRawServer(): { next: RawAnswer; readonly requests: RawReques
         if (answer.breakAfterHeaders) {
           response.writeHead(200, { ...headers, 'content-length': '100' });
           response.write('{"a":', () => response.destroy());
+          return;
+        }
+        if (answer.endless) {
+          response.writeHead(200, headers);
+          const chunk = Buffer.alloc(64 * 1024, 0x20);
+          const more = () => {
+            while (!response.destroyed && response.write(chunk));
+          };
+          response.on('drain', more);
+          more();
+          return;
+        }
+        if (answer.chunkSize !== undefined) {
+          response.writeHead(answer.status ?? 200, headers);
+          const bytes = Buffer.from(answer.body ?? '{}');
+          for (let at = 0; at < bytes.length; at += answer.chunkSize) response.write(bytes.subarray(at, at + answer.chunkSize));
+          response.end();
           return;
         }
         response.writeHead(answer.status ?? 200, headers);

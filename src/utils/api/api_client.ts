@@ -13,6 +13,9 @@ export class ApiClient {
   /** The time limit of one exchange (the EXPO_PUBLIC_REQUEST_TIMEOUT_MS setting); settable for tests. */
   static timeoutMs: number = config.requestTimeoutMs;
 
+  /** The largest answer body read (the EXPO_PUBLIC_MAX_ANSWER_BYTES setting); settable for tests. */
+  static maxAnswerBytes: number = config.maxAnswerBytes;
+
   get baseUrl(): string {
     return ApiClient.baseUrl;
   }
@@ -24,6 +27,6 @@ export class ApiClient {
 
   /** A new client on every read, with one interceptor and the exchange time limit. */
   get client(): InterceptedHttpClient {
-    return new InterceptedHttpClient([new ApiInterceptor()], ApiClient.timeoutMs);
+    return new InterceptedHttpClient([new ApiInterceptor()], ApiClient.timeoutMs, ApiClient.maxAnswerBytes);
   }
 }

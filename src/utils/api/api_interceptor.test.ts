@@ -69,6 +69,19 @@ test('a login logs neither the password nor the token it gets back', async () =>
   expect(log).toContain('Body: \n{"status":true,"access_token":"***","message":"Logged in successfully"}\n<----------Response End');
 });
 
+test.each([
+  ['a byte order mark', '\uFEFF{"status":true,"access_token":"tok-9","message":"Logged in successfully"}'],
+  ['a trailing byte', '{"status":true,"access_token":"tok-9","message":"Logged in successfully"}\n%'],
+  ['a bare token', '{"status":true,"access_token":tok-9}'],
+  ['an HTML page', '<html><body><script>window.answer = {"access_token":"tok-9"};</script></body></html>'],
+])('a login answer that is not strict JSON (%s) fails without printing its token', async (_name, body) => {
+  raw.next = { body };
+  await expect(AuthInterface.login('my-secret', '+911234')).rejects.toThrow(/^SyntaxError/);
+  const log = lines.join('\n');
+  expect(log).not.toMatch(/my-secret|tok-9/);
+  expect(log).toContain('"access_token":"***"');
+});
+
 test('a failing preference store still lets the request go out as JSON, without a token', async () => {
   PrefUtils.resetMemoryForTests();
   jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
@@ -89,6 +102,15 @@ test.each([
   ['other keys untouched', '{"tokens":"x","Token":"y"}', '{"tokens":"x","Token":"y"}'],
   ['not JSON: unchanged', 'password=p', 'password=p'],
   ['empty: unchanged', '', ''],
+  // Not strict JSON: redacted by pattern.
+  ['a byte order mark', '\uFEFF{"status":true,"access_token":"tok"}', '\uFEFF{"status":true,"access_token":"***"}'],
+  ['a trailing byte', '{"access_token":"tok","message":"ok"}x', '{"access_token":"***","message":"ok"}x'],
+  ['JSON inside an HTML page', '<pre>{"data":{"token":"tok"}}</pre>', '<pre>{"data":{"token":"***"}}</pre>'],
+  ['a body cut inside the value', '{"a":1,"password":"pa\\"ss', '{"a":1,"password":"***"'],
+  ['a bare value', '{"token":tok-1,"n":2', '{"token":"***","n":2'],
+  ['a nested value, a quote and a brace inside', '{"token":{"a":"}\\"","b":[1]},"n":2}}', '{"token":"***","n":2}}'],
+  ['an escaped key, spacing', "{ 'x': 1, \"pass\\u0077ord\" :\n \"p\" }", "{ 'x': 1, \"pass\\u0077ord\" :\n \"***\" }"],
+  ['secret-looking text that is no key stays', '<p>your token: "abc"</p>', '<p>your token: "abc"</p>'],
 ])('redaction: %s', (_name, text, shown) => {
   expect(redactJsonText(text)).toBe(shown);
 });

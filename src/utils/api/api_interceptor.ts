@@ -7,7 +7,7 @@ import {
   type ResponseData,
 } from './http_client';
 import { errorText } from './json';
-import { REDACTED, redactJsonText } from './log_redaction';
+import { loggedBody, REDACTED } from './log_redaction';
 
 /**
  * Sets the headers of every request (JSON content type, the stored token as bearer
@@ -48,7 +48,7 @@ export function requestLog(data: RequestData): string {
     '------->Request Start\n' +
     `${methodText(data.method)}: ${data.baseUrl} \n` +
     `Headers: ${redactedHeaders(data.headers).toString()}\n` +
-    `Body: \n${redactJsonText(data.body)}\n` +
+    `Body: \n${loggedBody(data.body)}\n` +
     '<----------Request End'
   );
 }
@@ -58,7 +58,7 @@ export function responseLog(data: ResponseData): string {
   return (
     '------->Response Start\n' +
     `${method}${data.statusCode}: ${data.url ?? 'null'} \n` +
-    `Body: \n${redactJsonText(data.body)}\n` +
+    `Body: \n${loggedBody(data.body)}\n` +
     '<----------Response End'
   );
 }

@@ -10,6 +10,7 @@ import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { ApiMethod } from './api_methods';
 import { ApiRequest, type QueryParameters } from './api_request';
+import { AnswerTooLarge, InterceptedHttpClient, SocketException } from './http_client';
 import { nth } from '../../test/nth';
 
 const raw = withRawServer();
@@ -143,6 +144,43 @@ describe('time limit', () => {
   test('an answer within the limit is untouched', async () => {
     raw.next = { body: '{"ok":true}' };
     expect(await ApiRequest.send({}, ApiMethod.GET, {}, 'x')).toEqual({ ok: true });
+  });
+});
+
+describe('size limit', () => {
+  const fiveMegabytes = 5 * 1024 * 1024;
+  /** A JSON text of exactly `bytes` bytes. */
+  const jsonOf = (bytes: number) => `"${'a'.repeat(bytes - 2)}"`;
+  const answerLogs = () => lines.filter((line) => line.startsWith('------->Response Start'));
+
+  test.each<[string, RawAnswer]>([
+    ['with its length', { body: jsonOf(fiveMegabytes) }],
+    ['streamed without a length', { body: jsonOf(fiveMegabytes), chunkSize: 64 * 1024 }],
+  ])('an answer of exactly 5 MB is read, %s; its log shows the first 4 KB', async (_name, answer) => {
+    raw.next = answer;
+    expect(((await ApiRequest.send({}, ApiMethod.GET, {}, 'x')) as string).length).toBe(fiveMegabytes - 2);
+    const [log] = answerLogs();
+    expect(log).toContain(`Body: \n"${'a'.repeat(4095)}… (${fiveMegabytes - 4096} more characters)\n<----------Response End`);
+    expect(consoleLines()).toEqual([]);
+  });
+
+  test.each<[string, RawAnswer]>([
+    ['with its length', { body: jsonOf(fiveMegabytes + 1) }],
+    ['streamed without a length', { body: jsonOf(fiveMegabytes + 1), chunkSize: 64 * 1024 }],
+  ])('one byte more, %s, is a failed connection', async (_name, answer) => {
+    raw.next = answer;
+    expect(await ApiRequest.send({}, ApiMethod.GET, {}, 'x')).toBeNull();
+    expect(consoleLines()).toEqual(['Socket exception']);
+    expect(answerLogs()).toEqual([]);
+    await expect(ProductInterface.scanQR('abc')).rejects.toThrow('No answer from the server');
+  });
+
+  test('an endless answer is refused once past the limit, not read on', async () => {
+    raw.next = { endless: true };
+    // No time limit: only the size limit can end this exchange.
+    const failure = await new InterceptedHttpClient([], undefined, 1024 * 1024).get(`${raw.origin}/x`).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SocketException);
+    expect((failure as SocketException).error).toEqual(new AnswerTooLarge(1024 * 1024));
   });
 });
 

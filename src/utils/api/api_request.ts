@@ -2,6 +2,7 @@ import { ApiClient } from './api_client';
 import { ApiMethod } from './api_methods';
 import { SocketException } from './http_client';
 import { type JsonMap, type JsonValue, textForm } from './json';
+import { withoutQuotedText } from './log_redaction';
 
 /**
  * Query parameters in their order; entries whose value is null or undefined are left
@@ -19,6 +20,17 @@ export function withQueryParameters(path: string, queryParameters: QueryParamete
     result += `${encodeURIComponent(name)}=${encodeURIComponent(textForm(value))}`;
   }
   return result;
+}
+
+/** The decoded JSON of an answer; the error of one that does not parse quotes none of it. */
+function parseAnswer(body: string): JsonValue {
+  try {
+    return JSON.parse(body) as JsonValue;
+  } catch (error) {
+    // Checked by name: under Jest the error can come from another realm.
+    if (error instanceof Error && error.name === 'SyntaxError') throw new SyntaxError(withoutQuotedText(error.message));
+    throw error;
+  }
 }
 
 /** The one way the app talks to its server. */
@@ -57,7 +69,7 @@ export class ApiRequest {
         default:
           throw new Error(`Unknown method ${String(method)}`);
       }
-      return JSON.parse(response.body) as JsonValue;
+      return parseAnswer(response.body);
     } catch (error) {
       if (error instanceof SocketException) {
         console.log('Socket exception');

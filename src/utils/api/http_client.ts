@@ -100,7 +100,10 @@ export interface InterceptorContract {
   interceptResponse(data: ResponseData): Promise<ResponseData>;
 }
 
-/** The connection itself failed: it could not be made, the host is unknown, or it broke. */
+/**
+ * The exchange itself failed: the connection could not be made, the host is unknown,
+ * it broke, it outlasted the time limit, or the answer was larger than the client reads.
+ */
 export class SocketException extends Error {
   constructor(readonly error: unknown) {
     super(`Connection failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -203,6 +206,54 @@ async function withinTimeLimit<T>(timeoutMs: number | undefined, exchange: (sign
   }
 }
 
+/** The answer's body is larger than the client reads. */
+export class AnswerTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The answer is larger than ${maxBytes} bytes`);
+    this.name = 'AnswerTooLarge';
+  }
+}
+
+/**
+ * The body of `response`, refused with a SocketException as soon as it is known to
+ * exceed `maxBytes`: by its declared length, or while it streams in (then the rest is
+ * never downloaded). Where the platform's fetch gives no stream, after reading it.
+ */
+async function readBody(response: Response, maxBytes: number | undefined): Promise<Uint8Array> {
+  if (maxBytes === undefined) return new Uint8Array(await response.arrayBuffer());
+  const tooLarge = () => new SocketException(new AnswerTooLarge(maxBytes));
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
+  if (declared > maxBytes) {
+    await reader?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (reader === null) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw tooLarge();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 const hasBody = (method: HttpMethod): boolean => method === 'POST' || method === 'PUT' || method === 'PATCH';
 
 /**
@@ -215,6 +266,8 @@ export class InterceptedHttpClient {
     private readonly interceptors: readonly InterceptorContract[],
     /** The longest the exchange (request sent, answer read to its end) may take; none when absent. */
     private readonly timeoutMs?: number,
+    /** The largest answer body read, in bytes; no limit when absent. */
+    private readonly maxAnswerBytes?: number,
   ) {}
 
   get(url: string): Promise<ResponseData> {
@@ -265,7 +318,7 @@ export class InterceptedHttpClient {
         throw isConnectionFailure(error) ? new SocketException(error) : error;
       }
       try {
-        return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+        return { response, bytes: await readBody(response, this.maxAnswerBytes) };
       } catch (error) {
         throw isConnectionFailure(error) ? new SocketException(error) : error;
       }

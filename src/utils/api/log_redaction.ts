@@ -7,16 +7,21 @@ const SECRET_KEYS = new Set(['password', 'access_token', 'token']);
 
 type Container = { kind: 'object'; expectingKey: boolean; key: string | null } | { kind: 'array' };
 
+/** The most characters of a body that the logs show. */
+export const LOGGED_BODY_CHARACTERS = 4096;
+
 /**
  * `text` with the value of every "password", "access_token" and "token" member, at
  * any depth, replaced by "***" (as a JSON text). The rest of the text is kept
- * exactly as it was. Text that is not JSON is returned unchanged.
+ * exactly as it was. Text that is not strict JSON (a byte order mark, a trailing
+ * byte, an HTML page around JSON, a cut-off body) is redacted by pattern: every
+ * quoted secret key followed by a colon loses the value after it.
  */
 export function redactJsonText(text: string): string {
   try {
     JSON.parse(text);
   } catch {
-    return text;
+    return redactByPattern(text);
   }
   // The text is valid JSON from here on, so the scan below needs no error checks.
   // It keeps an explicit stack, so deep nesting cannot overflow the call stack.
@@ -88,4 +93,71 @@ export function redactJsonText(text: string): string {
     copied = end;
   }
   return result + text.slice(copied);
+}
+
+const QUOTED_KEY = /"((?:[^"\\]|\\.)*)"\s*:\s*/g;
+
+function keyText(quoted: string): string {
+  try {
+    return JSON.parse(`"${quoted}"`) as string;
+  } catch {
+    return quoted;
+  }
+}
+
+/** Where the value starting at `start` ends: a text, a nested value or a bare word; the end of `text` if it never does. */
+function valueEnd(text: string, start: number): number {
+  const first = text[start];
+  if (first === '"') {
+    for (let i = start + 1; i < text.length; i += text[i] === '\\' ? 2 : 1) if (text[i] === '"') return i + 1;
+    return text.length;
+  }
+  if (first === '{' || first === '[') {
+    let depth = 0;
+    for (let i = start; i < text.length; i++) {
+      const c = text[i];
+      if (c === '"') i = valueEnd(text, i) - 1;
+      else if (c === '{' || c === '[') depth += 1;
+      else if ((c === '}' || c === ']') && --depth === 0) return i + 1;
+    }
+    return text.length;
+  }
+  const stop = text.slice(start).search(/[\s,}\]<]/);
+  return stop < 0 ? text.length : start + stop;
+}
+
+function redactByPattern(text: string): string {
+  let result = '';
+  let copied = 0;
+  QUOTED_KEY.lastIndex = 0;
+  for (let match = QUOTED_KEY.exec(text); match !== null; match = QUOTED_KEY.exec(text)) {
+    const start = match.index + match[0].length;
+    if (!SECRET_KEYS.has(keyText(match[1] ?? '')) || start >= text.length) continue;
+    const end = valueEnd(text, start);
+    result += `${text.slice(copied, start)}"${REDACTED}"`;
+    copied = end;
+    QUOTED_KEY.lastIndex = end;
+  }
+  return result + text.slice(copied);
+}
+
+/**
+ * A body as the logs show it: redacted, and cut after its first
+ * LOGGED_BODY_CHARACTERS characters with a note of how many more there were.
+ */
+export function loggedBody(text: string): string {
+  const redacted = redactJsonText(text);
+  if (redacted.length <= LOGGED_BODY_CHARACTERS) return redacted;
+  let cut = LOGGED_BODY_CHARACTERS;
+  const last = redacted.charCodeAt(cut - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut -= 1; // never half a character
+  return `${redacted.slice(0, cut)}… (${redacted.length - cut} more characters)`;
+}
+
+/**
+ * An error message with any quoted part left out: a platform's message for text that
+ * does not parse may quote a piece of that text, which can be a credential.
+ */
+export function withoutQuotedText(message: string): string {
+  return message.replace(/"[\s\S]*"/, `"${REDACTED}"`);
 }
