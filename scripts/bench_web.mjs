@@ -1,0 +1,390 @@
+// Benchmarks of the app in its exported web build (not tests), all in one run:
+//   - the JavaScript that index.html loads before the first screen (gzip), and
+//     all the JavaScript fetched until the login screen shows;
+//   - the splash logo painted after navigation, over fresh browser contexts;
+//   - the scan: a QR code coming into the camera's view → the verdict painted,
+//     over N scans, plus the first scan after the Scan tab opens, and the
+//     page's main-thread share of a core while scanning.
+//
+//   node scripts/bench_web.mjs [--scans N] [--loads N] [--first N] [--json FILE]
+//
+// It exports the web build against a reference server of its own (random
+// loopback ports), gives Chromium a fake camera that shows 1 s of blank picture
+// and then 2 s of a seeded tag in a loop, and logs a new account in. Each scan:
+// the popup is closed during a blank second, so the next read starts with the
+// tag coming into view. Nothing leaves 127.0.0.1.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { writeQrVideo } from './fake_camera.mjs';
+
+const root = join(import.meta.dirname, '..');
+const require = createRequire(import.meta.url);
+const { startReferenceServer } = require('../server/testing.cjs');
+
+const option = (name, fallback) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : fallback;
+};
+const SCANS = Number(option('--scans', 30));
+const LOADS = Number(option('--loads', 15));
+const FIRST_RUNS = Number(option('--first', 3));
+const JSON_OUT = option('--json', null);
+const BLANK_FRAMES = 30;
+const QR_FRAMES = 60;
+
+const work = mkdtempSync(join(tmpdir(), 'bench-web-'));
+
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const rank = (p / 100) * (sorted.length - 1);
+  const lo = Math.floor(rank);
+  const hi = Math.ceil(rank);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (rank - lo);
+}
+
+const ms = (v) => `${v.toFixed(0)} ms`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0) return found.stdout.trim();
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+function exportWebBuild(apiBaseUrl, outDir) {
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+        // No emulator runs: sign-in here goes to the server only.
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+}
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+
+function serveStatic(dir) {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    let file = normalize(join(base, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    if (file !== base && !file.startsWith(base + sep)) return void res.writeHead(403).end();
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
+
+/** The scripts index.html loads by itself (its <script src> tags), raw and gzip. */
+function initialScripts(buildDir) {
+  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const src of srcs) {
+    const bytes = readFileSync(join(buildDir, new URL(src, 'http://x').pathname));
+    raw += bytes.length;
+    gzip += gzipSize(bytes);
+  }
+  return { scripts: srcs.length, raw, gzip };
+}
+
+/** Gzip size of the files at these site paths. */
+function gzipOfPaths(buildDir, paths) {
+  let raw = 0;
+  let gzip = 0;
+  for (const p of paths) {
+    const bytes = readFileSync(join(buildDir, p));
+    raw += bytes.length;
+    gzip += gzipSize(bytes);
+  }
+  return { files: paths.length, raw, gzip };
+}
+
+const launchArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
+/** Records every request of the context that is not for loopback (none may leave it). */
+function watchRequests(context, outside, seen) {
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return;
+    if (url.hostname !== '127.0.0.1') outside.push(request.url());
+    seen?.push(url.pathname);
+  });
+}
+
+// Runs in the page: the time the splash logo is first drawn, in ms since navigation.
+function splashProbe() {
+  window.__splashPaint = null;
+  const observer = new MutationObserver(() => {
+    const logo = document.querySelector('[data-testid="logo-title"] svg');
+    if (!logo || logo.getBoundingClientRect().height === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__splashPaint = performance.now()), 0));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+async function measureSplash(browser, appUrl, loads, outside) {
+  const paints = [];
+  let loginScripts = [];
+  for (let i = 0; i < loads; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 411, height: 800 }, serviceWorkers: 'block' });
+    const seen = [];
+    watchRequests(context, outside, seen);
+    await context.addInitScript(splashProbe);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const handle = await page.waitForFunction(() => window.__splashPaint, null, { timeout: 30_000, polling: 20 });
+    paints.push(await handle.jsonValue());
+    if (i === 0) {
+      // Everything the browser fetches up to the login screen (splash time included).
+      await page.getByPlaceholder('Phone').waitFor({ timeout: 30_000 });
+      loginScripts = [...new Set(seen.filter((p) => p.endsWith('.js')))];
+    }
+    await context.close();
+  }
+  return { paints, loginScripts };
+}
+
+// Runs in the page: notes when the tag comes into view (blank → code frames of
+// the camera's video) and when a verdict appears on the screen.
+function scanProbe() {
+  const probe = { appeared: [], blanked: [], verdicts: [], scanWindowAt: null };
+  window.__scanProbe = probe;
+  const canvas = document.createElement('canvas');
+  canvas.width = 32;
+  canvas.height = 24;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  let watched = null;
+  let showing = false;
+  const onFrame = (now, meta) => {
+    if (!watched) return;
+    ctx.drawImage(watched, 0, 0, 32, 24);
+    const px = ctx.getImageData(0, 0, 32, 24).data;
+    let dark = false;
+    for (let i = 0; i < px.length; i += 4) if (px[i] < 128) dark = true;
+    const at = meta?.presentationTime ?? now;
+    if (dark && !showing) probe.appeared.push(at);
+    if (!dark && showing) probe.blanked.push(at);
+    showing = dark;
+    watched.requestVideoFrameCallback(onFrame);
+  };
+  let verdictShown = false;
+  new MutationObserver(() => {
+    if (probe.scanWindowAt === null && document.querySelector('[data-testid="scan-window"]')) probe.scanWindowAt = performance.now();
+    const video = document.querySelector('video');
+    if (video && video !== watched) {
+      watched = video;
+      showing = false;
+      video.requestVideoFrameCallback(onFrame);
+    }
+    const shown = !!document.querySelector('[data-testid="genuine-layout"], [data-testid="invalid-layout"]');
+    if (shown && !verdictShown) {
+      const seen = performance.now();
+      // Visible once the next frame has been drawn.
+      requestAnimationFrame(() => probe.verdicts.push({ seen, painted: performance.now() }));
+    }
+    verdictShown = shown;
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+async function logIn(page, account) {
+  await page.getByPlaceholder('Phone').waitFor({ timeout: 30_000 });
+  const [countryCode, phoneField] = await page.locator('input').all();
+  await countryCode.fill('+91');
+  await phoneField.fill(account.phone);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByText('Login', { exact: true }).click();
+  await page.getByTestId('scan-window').waitFor({ timeout: 30_000 });
+}
+
+function waiter(page) {
+  const probe = () => page.evaluate(() => window.__scanProbe);
+  return async (test, what, timeoutMs = 15_000) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const state = await probe();
+      if (test(state)) return state;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+}
+
+/** The first verdict of a fresh page: from the tag's first coming into view after the Scan tab opened. */
+async function firstScan(browser, appUrl, account, outside) {
+  const context = await browser.newContext({ viewport: { width: 411, height: 800 }, serviceWorkers: 'block' });
+  try {
+    watchRequests(context, outside);
+    await context.addInitScript(scanProbe);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await logIn(page, account);
+    const state = await waiter(page)((s) => s.verdicts.length >= 1, 'the first verdict', 30_000);
+    const verdict = state.verdicts[0];
+    const appeared = state.appeared.filter((t) => t <= verdict.painted);
+    if (appeared.length === 0) throw new Error('the first verdict came before the tag was seen');
+    // The last coming into view before the verdict: the read that produced it.
+    return { latency: verdict.painted - appeared[appeared.length - 1], afterTab: verdict.painted - state.scanWindowAt };
+  } finally {
+    await context.close();
+  }
+}
+
+async function scanRun(browser, appUrl, account, scans, outside) {
+  const context = await browser.newContext({ viewport: { width: 411, height: 800 }, serviceWorkers: 'block' });
+  try {
+    watchRequests(context, outside);
+    await context.addInitScript(scanProbe);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const mainThread = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { task: get('TaskDuration'), at: get('Timestamp') };
+    };
+    await page.goto(appUrl);
+    await logIn(page, account);
+    const waitUntil = waiter(page);
+
+    let state = await waitUntil((s) => s.verdicts.length >= 1, 'the first verdict', 30_000);
+    const latencies = [];
+    const cpuFrom = await mainThread();
+    for (let scan = 0; scan < scans; scan += 1) {
+      const verdicts = state.verdicts.length;
+      const blanks = state.blanked.length;
+      // Close while the camera shows no tag, so that the next read starts with its coming into view.
+      state = await waitUntil((s) => s.blanked.length > blanks, 'a blank frame');
+      // At a random point of the blank second, so that any reading rhythm meets the tag at any phase.
+      await new Promise((r) => setTimeout(r, Math.random() * 600));
+      await page.getByTestId('close-popup').click();
+      const closedAt = await page.evaluate(() => performance.now());
+      state = await waitUntil((s) => s.verdicts.length > verdicts, `verdict ${scan + 1}`);
+      const verdict = state.verdicts[verdicts];
+      const appeared = state.appeared.filter((t) => t > closedAt && t <= verdict.painted);
+      if (appeared.length === 0) throw new Error('a verdict came without the tag coming into view after the popup closed');
+      latencies.push(verdict.painted - appeared[0]);
+    }
+    const cpuTo = await mainThread();
+    const cpuShare = (cpuTo.task - cpuFrom.task) / (cpuTo.at - cpuFrom.at);
+    return { latencies, cpuShare };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchWeb() {
+  const server = await startReferenceServer({ env: { LOGIN_RATE_LIMIT: '1000' } });
+  let web;
+  let browser;
+  try {
+    const tag = `${server.origin}/p/GEN-1001`;
+    const buildDir = join(work, 'web');
+    process.stderr.write('exporting the web build…\n');
+    exportWebBuild(server.baseUrl, buildDir);
+    web = await serveStatic(buildDir);
+    const appUrl = `http://127.0.0.1:${web.address().port}`;
+    const initial = initialScripts(buildDir);
+
+    const video = await writeQrVideo(tag, join(work, 'camera.y4m'), { blankFrames: BLANK_FRAMES, frames: QR_FRAMES });
+    const phone = `9${String(Date.now()).slice(-9)}`;
+    const account = { phone, password: 'bench password 1' };
+    const registered = await fetch(`${server.baseUrl}register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Bench', email: `bench${phone}@example.com`, password: account.password, phone: `+91${phone}` }),
+    }).then((r) => r.json());
+    if (!registered.success) throw new Error(`could not register: ${registered.message}`);
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        ...launchArgs,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    const outside = [];
+    process.stderr.write(`splash: ${LOADS} page loads…\n`);
+    const splash = await measureSplash(browser, appUrl, LOADS, outside);
+    const toLogin = gzipOfPaths(buildDir, splash.loginScripts);
+    process.stderr.write(`first scan: ${FIRST_RUNS} fresh pages…\n`);
+    const firsts = [];
+    for (let i = 0; i < FIRST_RUNS; i += 1) firsts.push(await firstScan(browser, appUrl, account, outside));
+    process.stderr.write(`scans: ${SCANS}…\n`);
+    const scan = await scanRun(browser, appUrl, account, SCANS, outside);
+    if (outside.length > 0) throw new Error(`requests left 127.0.0.1: ${outside.join(', ')}`);
+    return { initial, toLogin, splash: splash.paints, firsts, ...scan };
+  } finally {
+    await browser?.close();
+    web?.close();
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// What a blank Expo SDK 58 app (one empty View, `expo export --platform web`)
+// measured in this tree on this machine, 2026-12-20.
+export const BLANK_APP = { gzipKB: 104, splashP50: 318 };
+
+export function printWeb(r) {
+  const lat = r.latencies;
+  console.log(`JavaScript index.html loads: ${r.initial.scripts} script(s), ${kb(r.initial.raw)} raw, ${kb(r.initial.gzip)} gzip` +
+    ` (blank Expo app ${BLANK_APP.gzipKB} KB gzip: ${(r.initial.gzip / 1024 / BLANK_APP.gzipKB).toFixed(2)}×; goal ≤ 300 KB)`);
+  console.log(`JavaScript fetched until the login screen: ${r.toLogin.files} file(s), ${kb(r.toLogin.raw)} raw, ${kb(r.toLogin.gzip)} gzip`);
+  console.log(`splash logo painted after navigation over ${r.splash.length} fresh loads: p50 ${ms(percentile(r.splash, 50))}  p95 ${ms(percentile(r.splash, 95))}` +
+    ` (blank Expo app p50 ${BLANK_APP.splashP50} ms; goal ≤ 500 / ≤ 700 ms)`);
+  console.log(`scan, tag in view → verdict painted, over ${lat.length} scans: p50 ${ms(percentile(lat, 50))}  p95 ${ms(percentile(lat, 95))}` +
+    `  min ${ms(Math.min(...lat))}  max ${ms(Math.max(...lat))} (goal ≤ 80 / ≤ 150 ms)`);
+  console.log(`first scan after the Scan tab opens (fresh page), tag in view → verdict: ${r.firsts.map((f) => ms(f.latency)).join(', ')}` +
+    `; verdict after the tab opened: ${r.firsts.map((f) => ms(f.afterTab)).join(', ')}`);
+  console.log(`page main thread busy while scanning (the scans above, popups included): ${(100 * r.cpuShare).toFixed(0)} % of a core`);
+  if (JSON_OUT) writeFileSync(JSON_OUT, JSON.stringify(r, null, 2));
+}
+
+if (import.meta.filename === resolve(process.argv[1] ?? '')) {
+  printWeb(await benchWeb());
+}
