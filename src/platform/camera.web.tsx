@@ -1,24 +1,36 @@
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { lazy, Suspense, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export { QRView } from './camera.qr_view';
+import { ScannerOverlay } from './camera.overlay';
+import type { QRViewProps } from './camera.types';
+import { prepareQrDecoder } from './qr_decoder.web';
+
 export type * from './camera.types';
+export { prepareQrDecoder };
 
-// In browsers without a built-in BarcodeDetector the camera decodes with
-// zxing-wasm (through barcode-detector, the copy the camera module imports).
-// Its WebAssembly module ships with the web build, so decoding never fetches
-// anything from elsewhere. The web bundler hands a non-image asset over as its URL.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, not code
-const zxingReaderWasm: string = require('zxing-wasm/reader/zxing_reader.wasm');
+// The camera view and its read loop load with the first view that shows them,
+// and the decoder's worker and WebAssembly module alongside, so that both are
+// ready by the time the camera delivers its first frame.
+const WebQRView = lazy(() => import('./camera.web_view'));
 
-let prepared = false;
-
-/** Points the decoder at the WebAssembly module served with the app. */
-export function prepareQrDecoder(): void {
-  if (prepared) return;
-  prepared = true;
-  setZXingModuleOverrides({
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasm : prefix + path),
-  });
+/**
+ * The back camera reading QR codes, with the scan window drawn over it.
+ * Asks for camera access itself, once per view.
+ */
+export function QRView(props: QRViewProps) {
+  useEffect(() => prepareQrDecoder(), []);
+  const placeholder = (
+    <View style={[styles.fill, props.style]} testID={props.testID}>
+      <ScannerOverlay shape={props.overlay} />
+    </View>
+  );
+  return (
+    <Suspense fallback={placeholder}>
+      <WebQRView {...props} />
+    </Suspense>
+  );
 }
 
-prepareQrDecoder();
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+});
