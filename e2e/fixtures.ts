@@ -99,6 +99,7 @@ export async function registerAccount(overrides: Partial<Account> = {}): Promise
     password: 'correct horse battery',
     ...overrides,
   };
+  await confirmPhone(account.fullPhone);
   const res = await fetch(`${apiUrl}register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -107,6 +108,27 @@ export async function registerAccount(overrides: Partial<Account> = {}): Promise
   const body = (await res.json()) as { success?: boolean; message?: string };
   if (!body.success) throw new Error(`could not register ${account.fullPhone}: ${body.message}`);
   return account;
+}
+
+/**
+ * Signs in to the Auth emulator with a phone number through its REST routes, as the app's
+ * one-time-code screen does: the server registers only numbers confirmed this way.
+ */
+export async function confirmPhone(phoneNumber: string): Promise<void> {
+  const identity = `${emulatorOrigin}/identitytoolkit.googleapis.com/v1`;
+  const post = async (route: string, body: unknown) => {
+    const res = await fetch(`${identity}/${route}?key=e2e-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`the Auth emulator refused ${route} for ${phoneNumber}: ${await res.text()}`);
+    return (await res.json()) as { sessionInfo?: string };
+  };
+  const { sessionInfo } = await post('accounts:sendVerificationCode', { phoneNumber, recaptchaToken: 'e2e' });
+  const sent = (await emulatorCodes()).find((entry) => entry.sessionInfo === sessionInfo);
+  if (!sent) throw new Error(`the Auth emulator sent no code to ${phoneNumber}`);
+  await post('accounts:signInWithPhoneNumber', { sessionInfo, code: sent.code });
 }
 
 /** The one-time codes the Auth emulator has "sent". */

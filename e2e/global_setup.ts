@@ -110,7 +110,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   mkdirSync(join(root, '.data'), { recursive: true });
 
   const server = await startReferenceServer({
-    env: { PORT: String(SERVER_PORT), PUBLIC_URL: serverOrigin, LOGIN_RATE_LIMIT: '1000' },
+    env: {
+      PORT: String(SERVER_PORT),
+      PUBLIC_URL: serverOrigin,
+      LOGIN_RATE_LIMIT: '1000',
+      // Registrations are checked against the emulator's phone sign-ins, as in production.
+      FIREBASE_PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: `${E2E_HOST}:${AUTH_EMULATOR_PORT}`,
+    },
   });
   const emulator = startAuthEmulator();
   const web = await serveStatic(join(root, webBuildDir), APP_PORT, E2E_HOST);

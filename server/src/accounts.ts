@@ -79,7 +79,7 @@ async function issueToken(store: Store, userId: number): Promise<string> {
 /** Creates the account and returns its first access token. */
 export async function register(store: Store, registration: Registration): Promise<string> {
   if ((await store.findUserByPhone(registration.phone)) !== undefined) {
-    throw new RequestError(409, 'This phone number is already registered.');
+    throw new RequestError(409, 'User already exist');
   }
   const passwordHash = await hashPassword(registration.password);
   const token = newToken();
@@ -88,7 +88,7 @@ export async function register(store: Store, registration: Registration): Promis
     return token;
   } catch (error) {
     // Two registrations of one number at the same time: the database keeps the first.
-    if (error instanceof PhoneTakenError) throw new RequestError(409, 'This phone number is already registered.');
+    if (error instanceof PhoneTakenError) throw new RequestError(409, 'User already exist');
     throw error;
   }
 }

@@ -1,13 +1,17 @@
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import { STATUS_CODES } from 'node:http';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer, STATUS_CODES } from 'node:http';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { RequestError } from './accounts.ts';
+import { registerCors } from './cors.ts';
+import { HashBusyError } from './crypto.ts';
 import type { Store } from './db.ts';
+import type { PhoneChecker } from './identity/phone_check.ts';
+import type { LineLogger } from './log.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { productRoutes } from './routes/products.ts';
 import { tagRoutes } from './routes/tags.ts';
+import { firstIssue, type Issue } from './routes/validation.ts';
 import type { Settings } from './settings.ts';
 
 /** How a route words a refusal: the leading flag its clients read, if any. */
@@ -16,24 +20,38 @@ export type RefusalShape = 'success' | 'status' | 'authenticated' | 'plain';
 declare module 'fastify' {
   interface FastifyContextConfig {
     refusal?: RefusalShape;
+    /** The refusal for a request its schema turned down. */
+    invalid?: (issue: Issue) => RequestError;
+    /** Sent as WWW-Authenticate with the route's 401 answers. */
+    challenge?: string;
   }
 }
 
 export type AppOptions = {
   store: Store;
-  settings: Pick<Settings, 'corsOrigins' | 'loginRateLimit' | 'registerRateLimit'>;
+  settings: Pick<
+    Settings,
+    | 'corsOrigins'
+    | 'loginRateLimit'
+    | 'registerRateLimit'
+    | 'adminToken'
+    | 'requestTimeoutMs'
+    | 'idleTimeoutMs'
+    | 'googleTokenInfoUrl'
+    | 'googleClientIds'
+    | 'appScheme'
+  >;
   /** Base of absolute URLs in answers (pictures, tags), without a trailing slash. */
   publicUrl: () => string;
+  /** Confirms that a phone number being registered was verified with Firebase. */
+  phoneChecker: PhoneChecker;
   /** Receives one line per answered request; omitted: no request log. */
-  log?: (line: string) => void;
+  logger?: LineLogger;
 };
 
 export const BODY_LIMIT = 64 * 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Origins of the Expo web app during development and tests: any port on a loopback host. */
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
 
 /** Builds the JSON answer of a refusal in the shape its route's clients read. */
 export function refusal(request: FastifyRequest, message: string): Record<string, unknown> {
@@ -67,9 +85,30 @@ export function loggedPath(url: string): string {
   return `${url.slice(0, queryStart)}?${shown.join('&')}`;
 }
 
+/** A failure that may pass if retried a little later (busy database, too many logins at once). */
+function retryAfterOf(error: unknown): number | undefined {
+  if (error instanceof HashBusyError) return error.retryAfter;
+  const retryAfter = (error as { retryAfter?: unknown } | null)?.retryAfter;
+  return typeof retryAfter === 'number' && (error as Error).name === 'StoreUnavailableError' ? retryAfter : undefined;
+}
+
 function sendError(error: FastifyError | RequestError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const challenge = request.routeOptions.config?.challenge;
+  if (challenge !== undefined && (error.statusCode === 401 || (error as FastifyError).validation !== undefined)) {
+    reply.header('www-authenticate', challenge);
+  }
   if (error instanceof RequestError) {
     return reply.code(error.statusCode).send(refusal(request, error.message));
+  }
+  if ((error as FastifyError).validation !== undefined) {
+    const invalid = request.routeOptions.config?.invalid;
+    const refused = invalid ? invalid(firstIssue(error as FastifyError, request)) : new RequestError(400, 'The request is not valid.');
+    return reply.code(refused.statusCode).send(refusal(request, refused.message));
+  }
+  const retryAfter = retryAfterOf(error);
+  if (retryAfter !== undefined) {
+    reply.header('retry-after', String(retryAfter));
+    return reply.code(503).send(refusal(request, 'The server is busy. Try again in a moment.'));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -81,12 +120,30 @@ function sendError(error: FastifyError | RequestError, request: FastifyRequest, 
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const log = options.log;
+  const logger = options.logger;
+  const log = logger === undefined ? undefined : (line: string) => logger.info(line);
+  const { requestTimeoutMs, idleTimeoutMs } = options.settings;
   const app = Fastify({
-    logger: false,
+    ...(logger === undefined ? { logger: false } : { loggerInstance: logger as FastifyBaseLogger }),
+    // The request log is written by the onResponse hook below, in one line per request.
+    disableRequestLogging: true,
+    childLoggerFactory: (parent) => parent,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false } },
+    // A client has requestTimeoutMs to send a whole request (headers included) and a
+    // connection without traffic is closed after idleTimeoutMs; Node looks at least once a second.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: requestTimeoutMs,
+          headersTimeout: requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
+          keepAliveTimeout: Math.min(5000, idleTimeoutMs),
+        },
+        handler,
+      ),
+    connectionTimeout: idleTimeoutMs,
+    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
     // A path that cannot be decoded (e.g. "%zz") is refused before routing: answer it in the
     // same JSON form as every other refusal, and log it like every other request.
     frameworkErrors: (_error, request, frameworkReply) => {
@@ -118,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The app sends "content-type: application/json" on every request, also on bodiless ones:
   // an empty JSON body is taken as no body instead of an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body.length === 0) done(null, undefined);
     else parseJson(request, body as string, done);
@@ -128,21 +185,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: `No route for ${request.method} ${loggedPath(request.url)}.` }));
 
   if (log !== undefined) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       log(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
     });
   }
 
-  await app.register(cors, {
-    origin: options.settings.corsOrigins ?? LOOPBACK_ORIGIN,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  registerCors(app, options.settings.corsOrigins);
   await app.register(rateLimit, { global: false });
 
   app.get('/', async () => ({ message: 'Product verification server', api: '/api/', tags: '/tags' }));
-  await app.register(accountRoutes, { prefix: '/api', store: options.store, settings: options.settings });
+  await app.register(accountRoutes, {
+    prefix: '/api',
+    store: options.store,
+    settings: options.settings,
+    phoneChecker: options.phoneChecker,
+  });
   await app.register(productRoutes, { prefix: '/api', store: options.store, publicUrl: options.publicUrl });
   await app.register(mediaRoutes, { store: options.store });
   await app.register(tagRoutes, { store: options.store, publicUrl: options.publicUrl });

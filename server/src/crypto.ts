@@ -8,7 +8,57 @@ const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
+/** More password hashes are waiting than the server lets wait: the caller answers 503. */
+export class HashBusyError extends Error {
+  /** Seconds after which a retry is worth it. */
+  readonly retryAfter = 2;
+}
+
+/**
+ * Lets a few password hashes run at once and a bounded number wait, so that a burst of logins
+ * keeps the processor and the thread pool free for everything else.
+ */
+class HashGate {
+  readonly #concurrency: number;
+  readonly #queueLimit: number;
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(concurrency: number, queueLimit: number) {
+    this.#concurrency = concurrency;
+    this.#queueLimit = queueLimit;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.#concurrency) {
+      if (this.#waiting.length >= this.#queueLimit) throw new HashBusyError('too many password checks at once');
+      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    } else {
+      this.#running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is given back.
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running -= 1;
+    }
+  }
+}
+
+let gate = new HashGate(2, 100);
+
+/** Sets how many password hashes run at once and how many may wait. */
+export function limitHashes(concurrency: number, queueLimit: number): void {
+  gate = new HashGate(concurrency, queueLimit);
+}
+
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return gate.run(() => scryptNow(password, salt, options));
+}
+
+function scryptNow(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => {
       if (error) reject(error);
@@ -46,7 +96,10 @@ let dummyHash: Promise<string> | undefined;
  * cannot be told from a wrong password by the answer's delay.
  */
 export async function verifyAgainstDummy(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    dummyHash = undefined;
+    throw error;
+  });
   await verifyPassword(password, await dummyHash);
 }
 

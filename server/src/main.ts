@@ -2,7 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { ensureDemoAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { ensureSeeded } from './catalogue.ts';
+import { limitHashes } from './crypto.ts';
 import { openStore, type Store } from './db.ts';
+import { phoneChecker } from './identity/phone_check.ts';
+import { lineLogger } from './log.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 function fail(message: string, code: number): never {
@@ -32,12 +35,25 @@ async function main(): Promise<void> {
     fail(`cannot open the database ${settings.dbPath}: ${(error as Error).message}`, 1);
   }
 
+  limitHashes(settings.hashConcurrency, settings.hashQueue);
+  let phones;
+  try {
+    phones = phoneChecker(settings);
+  } catch (error) {
+    fail(`cannot set up the Firebase phone check: ${(error as Error).message}`, 2);
+  }
+  if (!phones.enabled) {
+    process.stdout.write('registrations are not checked: no FIREBASE_PROJECT_ID is set, so any phone number can be registered\n');
+  }
+
+  const logger = lineLogger();
   let origin = '';
   const app = await buildApp({
     store,
     settings,
     publicUrl: () => settings.publicUrl ?? origin,
-    log: (line) => process.stdout.write(`${line}\n`),
+    phoneChecker: phones,
+    logger,
   });
 
   try {
@@ -56,7 +72,9 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     await app.close();
+    await phones.close();
     await store.close();
+    logger.flushNow();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -28,6 +28,26 @@ export type Settings = {
   loginRateLimit: number;
   /** Registrations allowed per client address per window. */
   registerRateLimit: number;
+  /** Key that opens the tag sheet; undefined: the sheet is closed. */
+  adminToken: string | undefined;
+  /** Firebase project whose Authentication confirms registered phone numbers; undefined: not checked. */
+  firebaseProjectId: string | undefined;
+  /** Service-account key file for Firebase; undefined: the emulator, or Google's default credentials. */
+  firebaseCredentials: string | undefined;
+  /** Google's token-information service, asked about Google access tokens. */
+  googleTokenInfoUrl: string;
+  /** OAuth client ids whose Google tokens are taken; undefined: any client of a verified Google account. */
+  googleClientIds: string[] | undefined;
+  /** Password hashes computed at once; more wait in line. */
+  hashConcurrency: number;
+  /** Password hashes that may wait; beyond that a login or registration answers 503. */
+  hashQueue: number;
+  /** Time a client has to send a whole request, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay without any traffic, in milliseconds. */
+  idleTimeoutMs: number;
+  /** URL scheme of the app, for the tag page's "open in the app" link. */
+  appScheme: string;
 };
 
 export class SettingsError extends Error {}
@@ -46,12 +66,41 @@ function integerSetting(env: Env, name: string, fallback: number, min: number, m
   return Number(raw);
 }
 
+function urlSetting(env: Env, name: string): string | undefined {
+  const url = nonEmpty(env[name]);
+  if (url !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(url)) {
+    throw new SettingsError(`${name} must be an http(s) URL, got "${url}"`);
+  }
+  return url;
+}
+
+function listSetting(value: string | undefined): string[] | undefined {
+  const items = nonEmpty(value)
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items?.length ? items : undefined;
+}
+
+function adminToken(env: Env): string | undefined {
+  const token = nonEmpty(env.ADMIN_TOKEN);
+  if (token !== undefined && token.length < 16) throw new SettingsError('ADMIN_TOKEN must have at least 16 characters');
+  return token;
+}
+
+function appScheme(env: Env): string {
+  const scheme = nonEmpty(env.APP_SCHEME) ?? 'productcheck';
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new SettingsError(`APP_SCHEME must be a URL scheme, got "${scheme}"`);
+  return scheme;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const publicUrl = nonEmpty(env.PUBLIC_URL);
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
     throw new SettingsError(`PUBLIC_URL must be an http(s) URL, got "${publicUrl}"`);
   }
   const corsOrigin = nonEmpty(env.CORS_ORIGIN);
+  const credentials = nonEmpty(env.FIREBASE_CREDENTIALS);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: integerSetting(env, 'PORT', 8401, 0, 65535),
@@ -64,5 +113,15 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : undefined,
     loginRateLimit: integerSetting(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000_000),
     registerRateLimit: integerSetting(env, 'REGISTER_RATE_LIMIT', 100, 1, 1_000_000_000),
+    adminToken: adminToken(env),
+    firebaseProjectId: nonEmpty(env.FIREBASE_PROJECT_ID),
+    firebaseCredentials: credentials === undefined ? undefined : userPath(credentials, env),
+    googleTokenInfoUrl: urlSetting(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
+    googleClientIds: listSetting(env.GOOGLE_CLIENT_IDS),
+    hashConcurrency: integerSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integerSetting(env, 'HASH_QUEUE', 100, 0, 100_000),
+    requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    idleTimeoutMs: integerSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    appScheme: appScheme(env),
   };
 }

@@ -22,34 +22,44 @@ describe('register', () => {
 
   test('refuses a phone number that is registered already', async () => {
     const { user } = await registered(server);
-    const again = await server.call('POST', 'register', { ...user, name: 'Someone Else', password: 'other' });
+    const again = await server.call('POST', 'register', { ...user, name: 'Someone Else', password: 'other-password' });
     assert.equal(again.status, 409);
-    assert.deepEqual(Object.keys(again.json), ['success', 'message']);
-    assert.equal(again.json.success, false);
+    assert.deepEqual(again.json, { success: false, message: 'User already exist' });
     // The same number written with separators is the same number.
     const spaced = user.phone.replace(/^(\+\d\d)(\d{5})/, '$1 $2-');
     assert.equal((await server.call('POST', 'register', { ...user, phone: spaced })).status, 409);
   });
 
-  const invalid: [string, unknown][] = [
-    ['missing name', { email: 'a@b.co', password: 'x', phone: '+919000000001' }],
-    ['blank name', { name: '   ', email: 'a@b.co', password: 'x', phone: '+919000000001' }],
-    ['bad email', { name: 'A', email: 'not-an-email', password: 'x', phone: '+919000000001' }],
-    ['empty password', { name: 'A', email: 'a@b.co', password: '', phone: '+919000000001' }],
-    ['empty phone (no verified number)', { name: 'A', email: 'a@b.co', password: 'x', phone: '' }],
-    ['letters in phone', { name: 'A', email: 'a@b.co', password: 'x', phone: '+91abc' }],
-    ['phone as a number', { name: 'A', email: 'a@b.co', password: 'x', phone: 919000000001 }],
-    ['body is an array', [{ name: 'A', email: 'a@b.co', password: 'x', phone: '+919000000001' }]],
-    ['no body', undefined],
+  // Each refusal names the first field at fault, in the order name, email, password, phone.
+  const ok = { name: 'A', email: 'a@b.co', password: 'long-enough', phone: '+919000000001' };
+  const invalid: [string, unknown, string][] = [
+    ['missing name', { ...ok, name: undefined }, 'The name field is required.'],
+    ['blank name', { ...ok, name: '   ' }, 'The name field is required.'],
+    ['a name of the wrong type before a missing email', { ...ok, name: 7, email: undefined }, 'The name field must be a string.'],
+    ['an over-long name', { ...ok, name: 'n'.repeat(201) }, 'The name may not be longer than 200 characters.'],
+    ['bad email', { ...ok, email: 'not-an-email' }, 'The email must be a valid email address.'],
+    ['empty password', { ...ok, password: '' }, 'The password field is required.'],
+    ['a password of seven characters', { ...ok, password: 'seven-7' }, 'The password must have at least 8 characters.'],
+    ['a null password', { ...ok, password: null }, 'The password field is required.'],
+    ['empty phone (no verified number)', { ...ok, phone: '' }, 'The phone field is required.'],
+    ['letters in phone', { ...ok, phone: '+91abc' }, 'The phone must be a valid phone number.'],
+    ['a number too short to exist', { ...ok, phone: '0000' }, 'The phone must be a valid phone number.'],
+    ['phone as a number', { ...ok, phone: 919000000001 }, 'The phone field must be a string.'],
+    ['an over-long phone', { ...ok, phone: `+91${'9'.repeat(60_000)}` }, 'The phone must be a valid phone number.'],
+    ['body is an array', [ok], 'The request body must be a JSON object.'],
+    ['no body', undefined, 'The request body must be a JSON object.'],
   ];
-  for (const [name, body] of invalid) {
+  for (const [name, body, message] of invalid) {
     test(`refuses ${name} with 400`, async () => {
       const answer = await server.call('POST', 'register', body);
       assert.equal(answer.status, 400);
-      assert.deepEqual(answer.json, { success: false, message: answer.json.message });
-      assert.ok(answer.json.message.length > 0);
+      assert.deepEqual(answer.json, { success: false, message });
     });
   }
+
+  test('takes a password of eight characters', async () => {
+    assert.equal((await server.call('POST', 'register', newUser({ password: 'eight-88' }))).status, 201);
+  });
 });
 
 describe('login', () => {

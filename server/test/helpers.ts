@@ -38,7 +38,8 @@ export function newUser(overrides: Record<string, unknown> = {}): { name: string
     name: 'Asha Rao',
     email: 'asha@example.com',
     password: `pw-${counter}-secret`,
-    phone: `+9170000${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(3, '0')}`,
+    // A valid Indian mobile number: +91, then ten digits starting with 7.
+    phone: `+917${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(6, '0')}`,
     ...overrides,
   };
 }

@@ -16,14 +16,15 @@ describe('every refusal is JSON in the route\'s shape', () => {
     ['a body over 64 KiB', 'POST', 'login', JSON.stringify({ phone: '+911', password: 'x'.repeat(70_000) }), {}, 413, { status: false }],
     ['a prototype-poisoning body', 'POST', 'login', '{"phone":"+911","password":"x","__proto__":{"a":1}}', {}, 400, { status: false }],
     ['an XML body', 'POST', 'register', '<a/>', { 'content-type': 'application/xml' }, 415, { success: false }],
-    ['a plain-text body', 'POST', 'login', 'phone=1', { 'content-type': 'text/plain' }, 400, { status: false }],
+    ['a plain-text body', 'POST', 'login', 'phone=1', { 'content-type': 'text/plain' }, 415, { status: false }],
+    ['a preflight without Origin', 'OPTIONS', 'login', '', { 'access-control-request-method': 'POST' }, 400, {}],
     ['an unknown API path', 'GET', 'products', '', {}, 404, {}],
     ['a known path with the wrong method', 'GET', 'login', '', {}, 404, {}],
     ['a path that cannot be decoded', 'GET', 'product/%zz', '', {}, 400, {}],
   ];
   for (const [name, method, path, body, headers, status, flags] of cases) {
     test(name, async () => {
-      const answer = await server.call(method, path, method === 'GET' ? undefined : body, headers);
+      const answer = await server.call(method, path, method === 'GET' || method === 'OPTIONS' ? undefined : body, headers);
       assert.equal(answer.status, status);
       assert.deepEqual(Object.keys(answer.json), [...Object.keys(flags), 'message']);
       assert.deepEqual({ ...answer.json, message: undefined }, { ...flags, message: undefined });
@@ -104,6 +105,33 @@ test('CORS_ORIGIN replaces the loopback default', async () => {
     assert.equal(await allowed('https://app.example.test'), 'https://app.example.test');
     assert.equal(await allowed('http://localhost:3000'), 'http://localhost:3000');
     assert.equal(await allowed('http://localhost:8081'), null);
+  } finally {
+    await other.stop();
+  }
+});
+
+test('a client that sends its request too slowly gets a JSON 408 and the connection is closed', async () => {
+  const other = await startServer({ env: { REQUEST_TIMEOUT_MS: '500', IDLE_TIMEOUT_MS: '500' } });
+  try {
+    const { connect } = await import('node:net');
+    const stalled = (start: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(other.port, '127.0.0.1', () => socket.write(start));
+        let received = '';
+        socket.on('data', (chunk) => (received += chunk));
+        socket.on('close', () => resolve(received));
+        socket.on('error', reject);
+      });
+    const cases = [
+      ['a body that stops half-way', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pho'],
+      ['headers that never end', 'GET /api/product/abc HTTP/1.1\r\nHost: x\r\n'],
+    ];
+    for (const [name, start] of cases) {
+      const received = await stalled(start ?? '');
+      assert.match(received, /^HTTP\/1\.1 408 /, name);
+      assert.match(received, /content-type: application\/json/i, name);
+      assert.match(received, /\{"message":"The request took too long\."\}$/, name);
+    }
   } finally {
     await other.stop();
   }

@@ -1,19 +1,32 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  login,
-  normalisePhone,
-  parseCredentials,
-  parseRegistration,
-  register,
-  RequestError,
-  userForAuthorization,
-} from '../accounts.ts';
+import { login, register, RequestError, userForAuthorization } from '../accounts.ts';
 import type { Store } from '../db.ts';
+import { canonicalPhone, legacyPhone } from '../identity/phone.ts';
+import type { PhoneChecker } from '../identity/phone_check.ts';
 import type { Settings } from '../settings.ts';
+import {
+  authorizationHeaders,
+  loginAnswers,
+  loginBody,
+  MAX_NAME,
+  MAX_PASSWORD,
+  MIN_PASSWORD,
+  registerAnswers,
+  registerBody,
+  userDetailsAnswers,
+} from './schemas.ts';
+import { isMissing, type Issue } from './validation.ts';
 
 const RATE_WINDOW_MS = 15 * 60 * 1000;
 
-type Options = { store: Store; settings: Pick<Settings, 'loginRateLimit' | 'registerRateLimit'> };
+/** The message for a phone number that has an account already. */
+export const PHONE_TAKEN = 'User already exist';
+
+type Options = {
+  store: Store;
+  settings: Pick<Settings, 'loginRateLimit' | 'registerRateLimit'>;
+  phoneChecker: PhoneChecker;
+};
 
 function retryText(ttlMs: number, reply: FastifyReply): string {
   const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
@@ -22,58 +35,142 @@ function retryText(ttlMs: number, reply: FastifyReply): string {
   return minutes > 1 ? `${minutes} minutes` : 'a minute';
 }
 
-export async function accountRoutes(app: FastifyInstance, { store, settings }: Options): Promise<void> {
+function bodyProblem(issue: Issue): RequestError | undefined {
+  if (issue.field === undefined) return new RequestError(400, 'The request body must be a JSON object.');
+  if (isMissing(issue)) return new RequestError(400, `The ${issue.field} field is required.`);
+  if (issue.keyword === 'type') return new RequestError(400, `The ${issue.field} field must be a string.`);
+  return undefined;
+}
+
+function invalidRegistration(issue: Issue): RequestError {
+  const common = bodyProblem(issue);
+  if (common) return common;
+  switch (issue.field) {
+    case 'name':
+      return issue.keyword === 'pattern'
+        ? new RequestError(400, 'The name field is required.')
+        : new RequestError(400, `The name may not be longer than ${MAX_NAME} characters.`);
+    case 'email':
+      return new RequestError(400, 'The email must be a valid email address.');
+    case 'password':
+      return issue.keyword === 'minLength'
+        ? new RequestError(400, `The password must have at least ${MIN_PASSWORD} characters.`)
+        : new RequestError(400, `The password may not be longer than ${MAX_PASSWORD} characters.`);
+    default:
+      return new RequestError(400, 'The phone must be a valid phone number.');
+  }
+}
+
+const WRONG_CREDENTIALS = 'Invalid phone number or password';
+
+function invalidLogin(issue: Issue): RequestError {
+  // Over-long values cannot belong to an account: refused like a wrong password.
+  return bodyProblem(issue) ?? new RequestError(401, WRONG_CREDENTIALS);
+}
+
+/**
+ * The forms under which an account made before numbers were kept in E.164 may hold a number:
+ * as typed without separators, and the canonical number written without "+" or with "00".
+ */
+function olderForms(typed: string, canonical: string | undefined): string[] {
+  const forms = new Set([legacyPhone(typed)]);
+  if (canonical !== undefined) {
+    forms.add(canonical.slice(1));
+    forms.add(`00${canonical.slice(1)}`);
+    forms.delete(canonical);
+  }
+  return [...forms];
+}
+
+/** The form under which a typed number is stored, or undefined when no account has it. */
+async function storedPhone(store: Store, typed: string): Promise<string | undefined> {
+  const canonical = canonicalPhone(typed);
+  if (canonical !== undefined && (await store.findUserByPhone(canonical)) !== undefined) return canonical;
+  for (const form of olderForms(typed, canonical)) {
+    if ((await store.findUserByPhone(form)) !== undefined) return form;
+  }
+  return undefined;
+}
+
+export async function accountRoutes(app: FastifyInstance, { store, settings, phoneChecker }: Options): Promise<void> {
   // Failed logins are counted per phone number, so a password cannot be guessed by trying
   // many; a successful login gives its slot back.
   const loginLimit = app.createRateLimit({
     max: settings.loginRateLimit,
     timeWindow: RATE_WINDOW_MS,
     keyGenerator: (request) => {
-      const phone = (request.body as { phone?: unknown } | undefined)?.phone;
-      return `login:${typeof phone === 'string' ? normalisePhone(phone) : ''}`;
+      const phone = (request.body as { phone: string }).phone;
+      return `login:${canonicalPhone(phone) ?? legacyPhone(phone)}`;
     },
   });
   const registerLimit = app.createRateLimit({ max: settings.registerRateLimit, timeWindow: RATE_WINDOW_MS });
 
-  app.post('/register', { config: { refusal: 'success' } }, async (request, reply) => {
-    const limit = await registerLimit(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      throw new RequestError(429, `Too many registrations from this address. Try again in ${retryText(limit.ttl, reply)}.`);
-    }
-    const token = await register(store, parseRegistration(request.body));
-    return reply.code(201).send({ success: true, data: { token }, message: 'Registered successfully' });
-  });
+  app.post<{ Body: { name: string; email: string; password: string; phone: string } }>(
+    '/register',
+    { schema: { body: registerBody, response: registerAnswers }, config: { refusal: 'success', invalid: invalidRegistration } },
+    async (request, reply) => {
+      const limit = await registerLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        throw new RequestError(429, `Too many registrations from this address. Try again in ${retryText(limit.ttl, reply)}.`);
+      }
+      const { name, email, password, phone: typed } = request.body;
+      const phone = canonicalPhone(typed);
+      if (phone === undefined) throw new RequestError(400, 'The phone must be a valid phone number.');
+      if ((await storedPhone(store, typed)) !== undefined) throw new RequestError(409, PHONE_TAKEN);
+      const verdict = await phoneChecker.check(phone);
+      if (verdict === 'unavailable') {
+        reply.header('retry-after', '5');
+        throw new RequestError(503, 'The phone number cannot be confirmed now. Try again in a moment.');
+      }
+      if (verdict !== 'confirmed') {
+        throw new RequestError(403, 'This phone number has not been confirmed. Confirm it with a one-time code, then register.');
+      }
+      const token = await register(store, { name: name.trim(), email: email.trim(), password, phone });
+      return reply.code(201).send({ success: true, data: { token }, message: 'Registered successfully' });
+    },
+  );
 
-  app.post('/login', { config: { refusal: 'status' } }, async (request, reply) => {
-    const credentials = parseCredentials(request.body);
-    const limit = await loginLimit(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      throw new RequestError(429, `Too many login attempts for this phone number. Try again in ${retryText(limit.ttl, reply)}.`);
-    }
-    const token = await login(store, credentials);
-    if (token === undefined) throw new RequestError(401, 'Invalid phone number or password');
-    await loginLimit(request, { refund: true });
-    return { status: true, access_token: token, message: 'Logged in successfully' };
-  });
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/login',
+    { schema: { body: loginBody, response: loginAnswers }, config: { refusal: 'status', invalid: invalidLogin } },
+    async (request, reply) => {
+      const limit = await loginLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        throw new RequestError(429, `Too many login attempts for this phone number. Try again in ${retryText(limit.ttl, reply)}.`);
+      }
+      const typed = request.body.phone;
+      // An unknown number goes through the same password check as a known one, so that the
+      // answer's delay does not tell them apart.
+      const phone = (await storedPhone(store, typed)) ?? canonicalPhone(typed) ?? legacyPhone(typed);
+      const token = await login(store, { phone, password: request.body.password });
+      if (token === undefined) throw new RequestError(401, WRONG_CREDENTIALS);
+      await loginLimit(request, { refund: true });
+      return { status: true, access_token: token, message: 'Logged in successfully' };
+    },
+  );
 
-  app.get('/user_details', async (request, reply) => {
-    const user = await userForAuthorization(store, request.headers.authorization);
-    if (user === undefined) {
-      reply.header('www-authenticate', 'Bearer');
-      throw new RequestError(401, 'Unauthenticated.');
-    }
-    return {
-      data: {
-        id: user.id,
-        name: user.name,
-        email: user.email,
-        created_at: user.created_at,
-        updated_at: user.updated_at,
-        phone: user.phone,
-        user_status: user.user_status,
-        user_type: user.user_type,
-        deleted: user.deleted,
-      },
-    };
-  });
+  app.get(
+    '/user_details',
+    {
+      schema: { headers: authorizationHeaders, response: userDetailsAnswers },
+      config: { invalid: () => new RequestError(401, 'Unauthenticated.'), challenge: 'Bearer' },
+    },
+    async (request) => {
+      const user = await userForAuthorization(store, request.headers.authorization);
+      if (user === undefined) throw new RequestError(401, 'Unauthenticated.');
+      return {
+        data: {
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          created_at: user.created_at,
+          updated_at: user.updated_at,
+          phone: user.phone,
+          user_status: user.user_status,
+          user_type: user.user_type,
+          deleted: user.deleted,
+        },
+      };
+    },
+  );
 }

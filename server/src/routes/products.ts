@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../accounts.ts';
 import { PLACEHOLDER_IMAGE } from '../catalogue.ts';
 import type { ProductRow, Store } from '../db.ts';
+import { anyBody, productDetailsAnswers, productInfoAnswers, productParams, productQuery } from './schemas.ts';
+import { isMissing, type Issue } from './validation.ts';
 
 type Options = { store: Store; publicUrl: () => string };
 
@@ -9,43 +11,64 @@ export function imageUrl(publicUrl: string, product: ProductRow): string {
   return `${publicUrl}/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
 }
 
+export const INVALID_CODE = 'Invalid product code';
+
+function invalidVerification(issue: Issue): RequestError {
+  if (issue.field !== 'product_code') return new RequestError(400, 'The request body must be a JSON object.');
+  if (isMissing(issue)) return new RequestError(400, 'The product_code parameter is required.');
+  if (issue.keyword === 'type') return new RequestError(400, 'Give the product_code parameter once.');
+  // Longer than any code in the catalogue.
+  return new RequestError(404, INVALID_CODE);
+}
+
 export async function productRoutes(app: FastifyInstance, { store, publicUrl }: Options): Promise<void> {
   // Verification of a scanned tag: the code comes in the query, the body is an empty object.
-  app.post('/product_details', { config: { refusal: 'success' } }, async (request, reply) => {
-    const code = (request.query as Record<string, unknown>).product_code;
-    if (code === undefined || code === '') throw new RequestError(400, 'The product_code parameter is required.');
-    if (typeof code !== 'string') throw new RequestError(400, 'Give the product_code parameter once.');
-    const product = await store.findProduct(code);
-    if (product === undefined) return reply.code(404).send({ success: false, message: 'Invalid product code' });
-    if (!product.authenticated) {
-      return { success: false, message: 'This product could not be verified as genuine' };
-    }
-    return {
-      success: true,
-      data: {
-        product_name: product.product_name,
-        product_code: product.product_code,
-        company_name: product.company_name,
-        category: product.category,
-        product_image: imageUrl(publicUrl(), product),
-      },
-      message: 'Product verified successfully',
-    };
-  });
+  app.post<{ Querystring: { product_code: string } }>(
+    '/product_details',
+    {
+      schema: { querystring: productQuery, body: anyBody, response: productDetailsAnswers },
+      config: { refusal: 'success', invalid: invalidVerification },
+    },
+    async (request, reply) => {
+      const product = await store.findProduct(request.query.product_code);
+      if (product === undefined) return reply.code(404).send({ success: false, message: INVALID_CODE });
+      if (!product.authenticated) {
+        return { success: false, message: 'This product could not be verified as genuine' };
+      }
+      return {
+        success: true,
+        data: {
+          product_name: product.product_name,
+          product_code: product.product_code,
+          company_name: product.company_name,
+          category: product.category,
+          product_image: imageUrl(publicUrl(), product),
+        },
+        message: 'Product verified successfully',
+      };
+    },
+  );
 
-  app.get<{ Params: { code: string } }>('/product/:code', { config: { refusal: 'authenticated' } }, async (request, reply) => {
-    const product = await store.findProduct(request.params.code);
-    if (product === undefined) return reply.code(404).send({ authenticated: false, message: 'Product not found' });
-    return {
-      authenticated: product.authenticated === 1,
-      product_info: {
-        id: product.id,
-        product_code: product.product_code,
-        product_name: product.product_name,
-        product_desc: product.product_desc,
-        batch_no: product.batch_no,
-      },
-      message: product.authenticated ? 'Product is genuine' : 'Product is not genuine',
-    };
-  });
+  app.get<{ Params: { code: string } }>(
+    '/product/:code',
+    {
+      schema: { params: productParams, response: productInfoAnswers },
+      config: { refusal: 'authenticated', invalid: () => new RequestError(404, 'Product not found') },
+    },
+    async (request, reply) => {
+      const product = await store.findProduct(request.params.code);
+      if (product === undefined) return reply.code(404).send({ authenticated: false, message: 'Product not found' });
+      return {
+        authenticated: product.authenticated === 1,
+        product_info: {
+          id: product.id,
+          product_code: product.product_code,
+          product_name: product.product_name,
+          product_desc: product.product_desc,
+          batch_no: product.batch_no,
+        },
+        message: product.authenticated ? 'Product is genuine' : 'Product is not genuine',
+      };
+    },
+  );
 }

@@ -1,0 +1,112 @@
+// The Firebase Auth emulator for tests of the phone check: started on free loopback ports,
+// with the REST routes the app's one-time-code screen uses to sign in with a phone number.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const FIREBASE = path.join(import.meta.dirname, '..', '..', 'tools', 'firebase', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+export const PROJECT_ID = 'demo-product-check';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export type AuthEmulator = {
+  /** host:port, the value of FIREBASE_AUTH_EMULATOR_HOST. */
+  host: string;
+  /** Signs in with the phone number through a one-time code, as the app does. */
+  confirmPhone(phoneNumber: string): Promise<void>;
+  /** Creates a user with the phone number who last signed in at the given time. */
+  addUser(phoneNumber: string, lastSignIn: Date | undefined): Promise<void>;
+  stop(): Promise<void>;
+};
+
+export async function startAuthEmulator(): Promise<AuthEmulator> {
+  if (!fs.existsSync(FIREBASE)) throw new Error(`firebase-tools is not installed at ${FIREBASE}: run npm install at the repository root`);
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-emulator-'));
+  const config = path.join(home, 'firebase.json');
+  const at = (port: number) => ({ host: '127.0.0.1', port });
+  fs.writeFileSync(
+    config,
+    JSON.stringify({ emulators: { auth: at(auth), hub: at(hub), logging: at(logging), ui: { enabled: false }, singleProjectMode: true } }),
+  );
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [FIREBASE, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', config],
+    {
+      cwd: home,
+      env: { ...process.env, CI: 'true', HOME: home, XDG_CONFIG_HOME: home, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+    },
+  );
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const origin = `http://127.0.0.1:${auth}`;
+  const stop = async () => {
+    if (child.pid !== undefined && child.exitCode === null) {
+      process.kill(-child.pid, 'SIGINT');
+      const timer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(home, { recursive: true, force: true });
+  };
+  for (let waited = 0; ; waited += 200) {
+    try {
+      const ready = (await (await fetch(`${origin}/`)).json()) as { authEmulator?: { ready?: boolean } };
+      if (ready.authEmulator?.ready) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (waited > 60_000 || child.exitCode !== null) {
+      await stop();
+      throw new Error(`the Auth emulator did not start\n${errors}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
+  const identity = `${origin}/identitytoolkit.googleapis.com/v1`;
+  const call = async (route: string, body: unknown, headers: Record<string, string> = {}) => {
+    const answer = await fetch(`${identity}/${route}?key=test-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`the Auth emulator refused ${route}: ${await answer.text()}`);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  return {
+    host: `127.0.0.1:${auth}`,
+    async confirmPhone(phoneNumber) {
+      const { sessionInfo } = await call('accounts:sendVerificationCode', { phoneNumber, recaptchaToken: 'test' });
+      const codes = (await (await fetch(`${origin}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`)).json()) as {
+        verificationCodes: { sessionInfo: string; code: string }[];
+      };
+      const sent = codes.verificationCodes.find((entry) => entry.sessionInfo === sessionInfo);
+      if (!sent) throw new Error(`no code was sent to ${phoneNumber}`);
+      await call('accounts:signInWithPhoneNumber', { sessionInfo, code: sent.code });
+    },
+    async addUser(phoneNumber, lastSignIn) {
+      const user = {
+        localId: `user-${phoneNumber.replace(/\D/g, '')}`,
+        phoneNumber,
+        createdAt: String(Date.now() - 3_600_000),
+        ...(lastSignIn ? { lastLoginAt: String(lastSignIn.getTime()) } : {}),
+      };
+      await call(`projects/${PROJECT_ID}/accounts:batchCreate`, { users: [user] }, { authorization: 'Bearer owner' });
+    },
+    stop,
+  };
+}
