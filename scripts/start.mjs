@@ -5,6 +5,7 @@
 //
 //   node scripts/start.mjs [--no-expo]
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -210,7 +211,16 @@ await checkPorts([
 
 let serverListening;
 const serverReady = new Promise((resolve) => (serverListening = resolve));
-start('server', path.join(ROOT, 'server', 'src', 'main.ts'), serverArgs, { PORT: String(SERVER_PORT) }, (line) => {
+// The tag sheet lists every genuine code, so it needs a key: a new one each start unless
+// the shell sets ADMIN_TOKEN. The server checks registered phone numbers against the emulator.
+const adminToken = process.env.ADMIN_TOKEN || randomBytes(24).toString('base64url');
+const serverEnv = {
+  PORT: String(SERVER_PORT),
+  ADMIN_TOKEN: adminToken,
+  FIREBASE_PROJECT_ID: PROJECT_ID,
+  FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,
+};
+start('server', path.join(ROOT, 'server', 'src', 'main.ts'), serverArgs, serverEnv, (line) => {
   if (line.startsWith('listening on ')) serverListening();
 });
 start('auth', firebase, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], { CI: 'true' });
@@ -240,7 +250,7 @@ const lines = [
   '',
   '================================================================',
   expo ? `  App (web):       http://localhost:${EXPO_PORT}` : '  App:             not started (--no-expo)',
-  `  Tag sheet:       http://localhost:${SERVER_PORT}/tags`,
+  `  Tag sheet:       http://localhost:${SERVER_PORT}/tags?key=${adminToken}`,
   `  Server API:      http://localhost:${SERVER_PORT}/api/`,
   `  Auth emulator:   http://127.0.0.1:${AUTH_PORT} (project ${PROJECT_ID})`,
 ];

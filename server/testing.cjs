@@ -32,6 +32,7 @@ const SERVER_SETTINGS = [
   'REQUEST_TIMEOUT_MS',
   'IDLE_TIMEOUT_MS',
   'APP_SCHEME',
+  'TAGS_PER_PAGE',
 ];
 
 function nodeArgs() {

@@ -10,6 +10,7 @@ import type { LineLogger } from './log.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { productRoutes } from './routes/products.ts';
+import { tagPageRoutes } from './routes/tag_page.ts';
 import { tagRoutes } from './routes/tags.ts';
 import { firstIssue, type Issue } from './routes/validation.ts';
 import type { Settings } from './settings.ts';
@@ -40,6 +41,7 @@ export type AppOptions = {
     | 'googleTokenInfoUrl'
     | 'googleClientIds'
     | 'appScheme'
+    | 'tagsPerPage'
   >;
   /** Base of absolute URLs in answers (pictures, tags), without a trailing slash. */
   publicUrl: () => string;
@@ -203,6 +205,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(productRoutes, { prefix: '/api', store: options.store, publicUrl: options.publicUrl });
   await app.register(mediaRoutes, { store: options.store });
-  await app.register(tagRoutes, { store: options.store, publicUrl: options.publicUrl });
+  await app.register(tagRoutes, {
+    store: options.store,
+    publicUrl: options.publicUrl,
+    adminToken: options.settings.adminToken,
+    tagsPerPage: options.settings.tagsPerPage,
+  });
+  await app.register(tagPageRoutes, { store: options.store, appScheme: options.settings.appScheme });
   return app;
 }

@@ -48,6 +48,8 @@ export type Settings = {
   idleTimeoutMs: number;
   /** URL scheme of the app, for the tag page's "open in the app" link. */
   appScheme: string;
+  /** Tags on one page of the tag sheet. */
+  tagsPerPage: number;
 };
 
 export class SettingsError extends Error {}
@@ -123,5 +125,6 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     idleTimeoutMs: integerSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 100, 3_600_000),
     appScheme: appScheme(env),
+    tagsPerPage: integerSetting(env, 'TAGS_PER_PAGE', 100, 1, 10_000),
   };
 }

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { bearer, newUser, registered, startServer, type TestServer } from './helpers.ts';
 
+const ADMIN_TOKEN = 'api-test-admin-key-0123456789';
 const SEEDED = ['abc', 'GEN-1001', 'GEN-1002', 'GEN-1003', 'GEN-1004'];
 
 let server: TestServer;
 before(async () => {
-  server = await startServer({ env: { DEMO_PASSWORD: 'demo-pass' } });
+  server = await startServer({ env: { DEMO_PASSWORD: 'demo-pass', ADMIN_TOKEN } });
 });
 after(() => server.stop());
 
@@ -208,7 +209,7 @@ test('media answers the placeholder picture and 404 JSON for an unknown name', a
 });
 
 test('the tag sheet shows one self-contained QR tag per catalogue entry', async () => {
-  const response = await fetch(`${server.origin}/tags`);
+  const response = await fetch(`${server.origin}/tags?key=${ADMIN_TOKEN}`);
   assert.equal(response.status, 200);
   assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
   const html = await response.text();

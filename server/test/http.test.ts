@@ -85,11 +85,11 @@ test('the request log has one line per request and never a credential', async ()
 
 test('PUBLIC_URL is the base of picture and tag URLs', async () => {
   const publicUrl = 'https://verify.example.test';
-  const other = await startServer({ env: { PUBLIC_URL: `${publicUrl}/` } });
+  const other = await startServer({ env: { PUBLIC_URL: `${publicUrl}/`, ADMIN_TOKEN: 'http-test-admin-key-0123' } });
   try {
     const answer = await other.call('POST', 'product_details?product_code=GEN-1003', {});
     assert.equal(answer.json.data.product_image, `${publicUrl}/media/gen-1003.png`);
-    const html = await (await fetch(`${other.origin}/tags`)).text();
+    const html = await (await fetch(`${other.origin}/tags?key=http-test-admin-key-0123`)).text();
     const expected = await QRCode.toString(`${publicUrl}/p/GEN-1003`, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
     assert.ok(html.includes(expected), 'the GEN-1003 tag encodes its public URL');
   } finally {

@@ -1,11 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RequestError } from '../accounts.ts';
 import type { ProductRow, Store } from '../db.ts';
+import { QrCodes } from '../qr_codes.ts';
 
-type Options = { store: Store; publicUrl: () => string };
+type Options = { store: Store; publicUrl: () => string; adminToken: string | undefined; tagsPerPage?: number };
 
-// Pages that load nothing from elsewhere: inline styles and inline SVG only.
-const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
+// Pages that load nothing from elsewhere: inline styles, inline SVG and our own pictures only.
+export const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
+
+export const TAGS_PER_PAGE = 100;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -16,10 +20,11 @@ export function tagUrl(publicUrl: string, code: string): string {
   return `${publicUrl}/p/${encodeURIComponent(code)}`;
 }
 
-function sendHtml(reply: FastifyReply, html: string): FastifyReply {
+export function sendHtml(reply: FastifyReply, html: string): FastifyReply {
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('content-security-policy', CONTENT_SECURITY_POLICY)
+    .header('x-content-type-options', 'nosniff')
     .send(html);
 }
 
@@ -29,6 +34,7 @@ function page(title: string, style: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
 <style>
 body { font-family: system-ui, sans-serif; margin: 24px; color: #1e293b; }
@@ -42,9 +48,7 @@ ${body}
 `;
 }
 
-async function tagCard(publicUrl: string, product: ProductRow): Promise<string> {
-  const url = tagUrl(publicUrl, product.product_code);
-  const svg = await QRCode.toString(url, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+function tagCard(svg: string, product: ProductRow): string {
   const note = product.authenticated ? '' : '<p class="note">Not genuine: answers "Invalid"</p>';
   return `<figure class="tag">
 ${svg}
@@ -66,28 +70,66 @@ h1 { font-size: 20px; margin: 0 0 4px; }
 figcaption { display: flex; flex-direction: column; gap: 2px; font-size: 14px; }
 code { font-size: 13px; color: #334155; }
 .note { margin: 4px 0 0; color: #b91c1c; font-size: 12px; }
-@media print { .hint { display: none; } body { margin: 0; } }
+nav { display: flex; gap: 16px; margin: 20px 0; }
+@media print { .hint, nav { display: none; } body { margin: 0; } }
 `;
 
-export async function tagRoutes(app: FastifyInstance, { store, publicUrl }: Options): Promise<void> {
-  app.get('/tags', async (_request, reply) => {
-    const base = publicUrl();
-    const cards = await Promise.all((await store.listProducts()).map((product) => tagCard(base, product)));
-    const body = `<h1>Product tags</h1>
-<p class="hint">Scan a tag with the app's Scan tab, or print this page.</p>
-<main class="sheet">
-${cards.join('\n')}
-</main>`;
-    return sendHtml(reply, page('Product tags', TAG_STYLE, body));
-  });
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
 
-  // What a phone's own camera app opens when it reads a tag.
-  app.get<{ Params: { code: string } }>('/p/:code', async (request, reply) => {
-    const product = await store.findProduct(request.params.code);
-    if (product === undefined) return reply.code(404).send({ message: 'Unknown product code.' });
-    const body = `<h1>${escapeHtml(product.product_name)}</h1>
-<p>${escapeHtml(product.company_name)} · <code>${escapeHtml(product.product_code)}</code></p>
-<p>Open the Scan tab of the app and scan this tag to verify the product.</p>`;
-    return sendHtml(reply, page(product.product_name, 'h1 { font-size: 20px; }', body));
-  });
+/** The key a request gives: "?key=…" (what the printed address carries) or a bearer token. */
+function givenKey(request: FastifyRequest): string | undefined {
+  const query = (request.query as { key?: unknown }).key;
+  if (typeof query === 'string') return query;
+  const bearer = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
+  return bearer?.[1];
+}
+
+export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminToken, tagsPerPage = TAGS_PER_PAGE }: Options): Promise<void> {
+  const qr = new QrCodes();
+  app.addHook('onClose', () => qr.close());
+  const adminDigest = adminToken === undefined ? undefined : digest(adminToken);
+
+  // The sheet lists every genuine code, so only whoever holds the admin key sees it.
+  app.get(
+    '/tags',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { key: { type: 'string', maxLength: 512 }, page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
+        },
+      },
+      config: { invalid: (issue) => new RequestError(issue.field === 'page' ? 400 : 401, issue.field === 'page' ? 'The page must be a whole number from 1.' : 'The tag sheet needs the admin key.') },
+    },
+    async (request, reply) => {
+      if (adminDigest === undefined) throw new RequestError(403, 'The tag sheet is closed: the server has no ADMIN_TOKEN.');
+      const key = givenKey(request);
+      if (key === undefined || !timingSafeEqual(digest(key), adminDigest)) {
+        reply.header('www-authenticate', 'Bearer');
+        throw new RequestError(401, 'The tag sheet needs the admin key.');
+      }
+      const pageNumber = Number((request.query as { page?: string }).page ?? '1');
+      const products = await store.listProducts();
+      const pages = Math.max(1, Math.ceil(products.length / tagsPerPage));
+      if (pageNumber > pages) throw new RequestError(404, `There are ${pages} pages of tags.`);
+      const shown = products.slice((pageNumber - 1) * tagsPerPage, pageNumber * tagsPerPage);
+      const base = publicUrl();
+      const svgs = await qr.svgs(shown.map((product) => tagUrl(base, product.product_code)));
+      const link = (n: number, text: string) => `<a href="/tags?key=${encodeURIComponent(key)}&amp;page=${n}">${text}</a>`;
+      const nav =
+        pages === 1
+          ? ''
+          : `<nav>${pageNumber > 1 ? link(pageNumber - 1, '← Previous') : ''}<span>Page ${pageNumber} of ${pages}</span>${pageNumber < pages ? link(pageNumber + 1, 'Next →') : ''}</nav>`;
+      const body = `<h1>Product tags</h1>
+<p class="hint">Scan a tag with the app's Scan tab, or print this page.</p>
+${nav}
+<main class="sheet">
+${shown.map((product, i) => tagCard(svgs[i] ?? '', product)).join('\n')}
+</main>
+${nav}`;
+      return sendHtml(reply.header('cache-control', 'no-store'), page('Product tags', TAG_STYLE, body));
+    },
+  );
 }

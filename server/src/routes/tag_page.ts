@@ -1,0 +1,114 @@
+import Negotiator from 'negotiator';
+import type { FastifyInstance } from 'fastify';
+import { PLACEHOLDER_IMAGE } from '../catalogue.ts';
+import type { ProductRow, Store } from '../db.ts';
+import { MAX_PRODUCT_CODE } from './schemas.ts';
+import { escapeHtml, sendHtml } from './tags.ts';
+
+type Options = { store: Store; appScheme: string };
+
+type Language = 'en' | 'ar';
+
+const TEXTS = {
+  en: {
+    genuineLead: 'This Product is',
+    genuine: 'Genuine',
+    invalidLead: 'Tag data is',
+    invalid: 'Invalid',
+    authenticatedBy: 'Authenticated By',
+    invalidHint: 'This tag does not belong to a genuine product.',
+    open: 'Open in the Product Check app',
+  },
+  ar: {
+    genuineLead: 'هذا المنتج',
+    genuine: 'أصلي',
+    invalidLead: 'بيانات البطاقة',
+    invalid: 'غير صالحة',
+    authenticatedBy: 'موثّق من',
+    invalidHint: 'هذه البطاقة لا تخص منتجًا أصليًا.',
+    open: 'افتح في تطبيق فحص المنتج',
+  },
+} as const satisfies Record<Language, Record<string, string>>;
+
+/** English or Arabic, whichever the browser prefers first; English when it names neither. */
+export function pageLanguage(acceptLanguage: string | undefined): Language {
+  const chosen = new Negotiator({ headers: { 'accept-language': acceptLanguage ?? '' } }).languages(['en', 'ar'])[0];
+  return chosen === 'ar' ? 'ar' : 'en';
+}
+
+const IMAGE_SIZE = 160;
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans Arabic",sans-serif;background:#f1f5f9;color:#0f172a}
+main{max-width:420px;margin:0 auto;padding:24px 16px;text-align:center}
+.card{border-radius:12px;padding:24px 16px;background:#fff;box-shadow:0 1px 3px #0002}
+.genuine .verdict-box{background:linear-gradient(#16a34a,#15803d);color:#fff;border-radius:8px;padding:16px}
+.invalid .verdict-box{background:linear-gradient(#e2e8f0,#fecaca);color:#0f172a;border-radius:8px;padding:16px}
+.lead{margin:0;font-size:18px}
+h1{margin:4px 0 0;font-size:30px}
+img{display:block;margin:16px auto 8px;width:${IMAGE_SIZE}px;height:${IMAGE_SIZE}px;object-fit:contain;border-radius:8px;background:#f8fafc}
+h2{margin:8px 0 4px;font-size:20px}
+.by{margin:12px 0 0;color:#475569;font-size:14px}
+.company{margin:2px 0 0;font-size:17px;font-weight:600}
+.hint{margin:16px 0 0;color:#334155}
+code{display:inline-block;margin-top:12px;color:#475569;unicode-bidi:isolate;direction:ltr}
+.open{display:block;margin:20px 0 0;padding:14px;border-radius:8px;background:#1d4ed8;color:#fff;text-decoration:none;font-weight:600}
+`;
+
+function productImage(product: ProductRow): string {
+  return `/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
+}
+
+function render(language: Language, code: string, product: ProductRow | undefined, appScheme: string): string {
+  const t = TEXTS[language];
+  const genuine = product !== undefined && product.authenticated === 1;
+  const title = genuine ? `${t.genuine}: ${product.product_name}` : t.invalid;
+  const content = genuine
+    ? `<div class="verdict-box"><p class="lead">${t.genuineLead}</p><h1>${t.genuine}</h1></div>
+<img src="${productImage(product)}" width="${IMAGE_SIZE}" height="${IMAGE_SIZE}" alt="${escapeHtml(product.product_name)}">
+<h2><bdi>${escapeHtml(product.product_name)}</bdi></h2>
+<p class="by">${t.authenticatedBy}</p>
+<p class="company"><bdi>${escapeHtml(product.company_name)}</bdi></p>`
+    : `<div class="verdict-box"><p class="lead">${t.invalidLead}</p><h1>${t.invalid}</h1></div>
+<p class="hint">${t.invalidHint}</p>`;
+  const shownCode = code.length <= MAX_PRODUCT_CODE ? `<code>${escapeHtml(code)}</code>` : '';
+  const openLink = `${appScheme}://p/${encodeURIComponent(code.slice(0, MAX_PRODUCT_CODE))}`;
+  return `<!doctype html>
+<html lang="${language}" dir="${language === 'ar' ? 'rtl' : 'ltr'}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<section class="card ${genuine ? 'genuine' : 'invalid'}">
+${content}
+${shownCode}
+</section>
+<a class="open" href="${escapeHtml(openLink)}">${t.open}</a>
+</main>
+</body>
+</html>
+`;
+}
+
+export async function tagPageRoutes(app: FastifyInstance, { store, appScheme }: Options): Promise<void> {
+  // What a phone's own camera app opens from a tag: the verdict itself, as the app would show
+  // it, in the browser's language. No script, one request besides the picture.
+  // A wildcard, so that over-long codes and codes with "/" get the same page as unknown ones.
+  app.get<{ Params: { '*': string } }>('/p/*', async (request, reply) => {
+    const code = request.params['*'];
+    const product = code.length <= MAX_PRODUCT_CODE ? await store.findProduct(code) : undefined;
+    const language = pageLanguage(request.headers['accept-language']);
+    reply
+      .code(product === undefined ? 404 : 200)
+      .header('cache-control', 'no-store')
+      .header('vary', 'Accept-Language')
+      .header('content-language', language);
+    return sendHtml(reply, render(language, code, product, appScheme));
+  });
+}
