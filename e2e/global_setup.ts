@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { serveStatic } from './static_server';
 import {
+  ADMIN_TOKEN,
   apiUrl,
   APP_PORT,
   AUTH_EMULATOR_PORT,
@@ -114,6 +115,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: String(SERVER_PORT),
       PUBLIC_URL: serverOrigin,
       LOGIN_RATE_LIMIT: '1000',
+      ADMIN_TOKEN,
       // Registrations are checked against the emulator's phone sign-ins, as in production.
       FIREBASE_PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: `${E2E_HOST}:${AUTH_EMULATOR_PORT}`,

@@ -16,3 +16,6 @@ export const serverOrigin = `http://${E2E_HOST}:${SERVER_PORT}`;
 export const apiUrl = `${serverOrigin}/api/`;
 export const emulatorOrigin = `http://${E2E_HOST}:${AUTH_EMULATOR_PORT}`;
 export const webBuildDir = 'dist/e2e-web';
+
+/** The reference server's admin key in the end-to-end run (opens its tag sheet). */
+export const ADMIN_TOKEN = 'e2e-admin-key-for-the-tag-sheet';
