@@ -1,7 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { AppLocalizations, useAppLocalizationsOf } from './l10n/app_localizations';
 import { arabicLocale, englishLocale, type Locale } from './l10n/locale';
+import { preferenceStore } from './platform/preference_store';
 import { protectedStore } from './platform/protected_store';
 
 const TOKEN = 'TOKEN';
@@ -31,10 +30,10 @@ export class PrefUtils {
       let token = await protectedStore.getItem(TOKEN);
       if (token === null) {
         // An older installation kept the token in plain preferences: move it.
-        const legacy = await AsyncStorage.getItem(TOKEN);
+        const legacy = await preferenceStore.getItem(TOKEN);
         if (legacy !== null) {
           await protectedStore.setItem(TOKEN, legacy);
-          await AsyncStorage.removeItem(TOKEN);
+          await preferenceStore.removeItem(TOKEN);
           token = legacy;
         }
       }
@@ -67,12 +66,12 @@ export class PrefUtils {
   }
 
   async getLocale(): Promise<Locale> {
-    const languageCode = (await AsyncStorage.getItem(LANGUAGE_CODE)) ?? 'en';
+    const languageCode = (await preferenceStore.getItem(LANGUAGE_CODE)) ?? 'en';
     return PrefUtils.localeFor(languageCode);
   }
 
   async setLocale(languageCode: string): Promise<Locale> {
-    await AsyncStorage.setItem(LANGUAGE_CODE, languageCode);
+    await preferenceStore.setItem(LANGUAGE_CODE, languageCode);
     return PrefUtils.localeFor(languageCode);
   }
 
