@@ -2,14 +2,12 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hintColor } from '../../utils/constant/color';
-import { appTheme } from '../../utils/constant/theme';
-import { useDateField } from './date_picker_field';
-import { type DatePickerProps, firstSelectableDate, lastSelectableDate } from './date_picker_range';
+import { hintColor } from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import type { DateInputProps } from './date_picker.types';
 
 /** A date field; a tap opens the platform's date picker. */
-export function DatePicker({ onSaved, testID }: DatePickerProps) {
-  const { date, text, change } = useDateField(onSaved);
+export function DateInput({ date, text, minimumDate, maximumDate, onPick, testID }: DateInputProps) {
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
 
@@ -19,11 +17,11 @@ export function DatePicker({ onSaved, testID }: DatePickerProps) {
       DateTimePickerAndroid.open({
         value: date,
         mode: 'date',
-        minimumDate: firstSelectableDate(),
-        maximumDate: lastSelectableDate(),
+        minimumDate,
+        maximumDate,
         onChange: (event, picked) => {
           setFocused(false);
-          if (event.type === 'set' && picked) change(picked);
+          if (event.type === 'set' && picked) onPick(picked);
         },
       });
     } else {
@@ -41,12 +39,12 @@ export function DatePicker({ onSaved, testID }: DatePickerProps) {
           value={date}
           mode="date"
           display="inline"
-          minimumDate={firstSelectableDate()}
-          maximumDate={lastSelectableDate()}
+          minimumDate={minimumDate}
+          maximumDate={maximumDate}
           onChange={(event, picked) => {
             setOpen(false);
             setFocused(false);
-            if (event.type === 'set' && picked) change(picked);
+            if (event.type === 'set' && picked) onPick(picked);
           }}
         />
       ) : null}

@@ -1,16 +1,14 @@
 import { format, parse } from 'date-fns';
 import { useState } from 'react';
 
-import { hintColor } from '../../utils/constant/color';
-import { appTheme } from '../../utils/constant/theme';
-import { useDateField } from './date_picker_field';
-import { type DatePickerProps, firstSelectableDate, lastSelectableDate } from './date_picker_range';
+import { hintColor } from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import type { DateInputProps } from './date_picker.types';
 
 const ISO = 'yyyy-MM-dd';
 
 /** A date field on the browser's own date input. */
-export function DatePicker({ onSaved, testID }: DatePickerProps) {
-  const { date, text, change } = useDateField(onSaved);
+export function DateInput({ date, text, minimumDate, maximumDate, onPick, testID }: DateInputProps) {
   const [focused, setFocused] = useState(false);
   const body = appTheme.textTheme.bodyLarge;
   return (
@@ -31,12 +29,12 @@ export function DatePicker({ onSaved, testID }: DatePickerProps) {
         aria-label="Billing date"
         type="date"
         value={format(date, ISO)}
-        min={format(firstSelectableDate(), ISO)}
-        max={format(lastSelectableDate(), ISO)}
+        min={format(minimumDate, ISO)}
+        max={format(maximumDate, ISO)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onChange={(event) => {
-          if (event.target.value) change(parse(event.target.value, ISO, new Date()));
+          if (event.target.value) onPick(parse(event.target.value, ISO, new Date()));
         }}
         style={{ position: 'absolute', inset: 0, opacity: 0, cursor: 'pointer' }}
       />

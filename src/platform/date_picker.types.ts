@@ -1,0 +1,12 @@
+/** A date field drawn by the platform's own date picker. */
+export interface DateInputProps {
+  /** The picked date. */
+  date: Date;
+  /** What the field shows. */
+  text: string;
+  minimumDate: Date;
+  maximumDate: Date;
+  /** Called with a date the user picked (not on a cancel). */
+  onPick: (date: Date) => void;
+  testID?: string;
+}

@@ -1,0 +1,18 @@
+import { DateInput } from '../../platform/date_picker';
+import { useDateField } from './date_picker_field';
+import { type DatePickerProps, firstSelectableDate, lastSelectableDate } from './date_picker_range';
+
+/** The billing-date field: today at first, within the selectable range, on the platform's date picker. */
+export function DatePicker({ onSaved, testID }: DatePickerProps) {
+  const { date, text, change } = useDateField(onSaved);
+  return (
+    <DateInput
+      date={date}
+      text={text}
+      minimumDate={firstSelectableDate()}
+      maximumDate={lastSelectableDate()}
+      onPick={change}
+      testID={testID}
+    />
+  );
+}
