@@ -1,7 +1,8 @@
 import { ApiException } from '../utils/api/api_exception';
 import { ApiMethod } from '../utils/api/api_methods';
 import { ApiRequest } from '../utils/api/api_request';
-import { errorText, type JsonMap, requireJsonObject } from '../utils/api/json';
+import { FormatException, isJsonObject, type JsonMap, member, requireJsonObject } from '../utils/api/json';
+import { errorText } from '../utils/text_form';
 
 /** What a call yields when `send` had no answer (the connection failed). */
 export const NO_ANSWER = 'No answer from the server';
@@ -10,6 +11,54 @@ export const NO_ANSWER = 'No answer from the server';
 export function requireAnswerMap(answer: unknown): JsonMap {
   if (answer === null) throw new ApiException(NO_ANSWER);
   return requireJsonObject(answer, "The server's answer");
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new FormatException(`${what} is not a text`);
+  return value;
+}
+
+/** What a login or registration answer says, read from its members only when asked. */
+export class SignInAnswer {
+  private constructor(
+    private readonly flagKey: string,
+    /** The success flag as it came ("status" or "success"). */
+    readonly flag: unknown,
+    private readonly tokenName: string,
+    /** The token as it came: the login's "access_token", the registration's "data"."token". */
+    readonly token: unknown,
+    /** The "message" member as it came. */
+    readonly message: unknown,
+  ) {}
+
+  /** A login answer: {"status", "access_token", "message"}. */
+  static ofLogin(answer: JsonMap): SignInAnswer {
+    const token = member(answer, 'access_token');
+    return new SignInAnswer('status', member(answer, 'status'), 'The access token', token, member(answer, 'message'));
+  }
+
+  /** A registration answer: {"success", "data": {"token"}, "message"}. */
+  static ofRegistration(answer: JsonMap): SignInAnswer {
+    const data = member(answer, 'data');
+    const token = isJsonObject(data) ? member(data, 'token') : undefined;
+    return new SignInAnswer('success', member(answer, 'success'), 'The token', token, member(answer, 'message'));
+  }
+
+  /** Whether the flag is true and a token came with it; a flag that is not a boolean fails. */
+  succeeded(): boolean {
+    if (typeof this.flag !== 'boolean') throw new FormatException(`"${this.flagKey}" of the answer is not a boolean`);
+    return this.flag && this.token !== undefined && this.token !== null;
+  }
+
+  /** The token as text; anything else fails. */
+  tokenText(): string {
+    return requireText(this.token, this.tokenName);
+  }
+
+  /** The message as text; anything else fails. */
+  messageText(): string {
+    return requireText(this.message, 'The message of the answer');
+  }
 }
 
 /** Login and registration on the app's server. */

@@ -1,10 +1,20 @@
+import { config } from '../config';
 import { ProductDetails } from '../model/product_info';
 import { QrData } from '../model/qr_data';
 import { ApiException } from '../utils/api/api_exception';
 import { ApiMethod } from '../utils/api/api_methods';
 import { ApiRequest } from '../utils/api/api_request';
-import { errorText } from '../utils/api/json';
+import { errorText } from '../utils/text_form';
 import { requireAnswerMap } from './auth';
+
+/**
+ * Address of the generic product picture: the server's placeholder image, at the
+ * origin of the API base URL (".../api/" cut off).
+ */
+export function productPictureUrl(apiBaseUrl: string = config.apiBaseUrl): string {
+  const origin = /^[a-z][a-z\d+.-]*:\/\/[^/?#]+/i.exec(apiBaseUrl)?.[0] ?? '';
+  return `${origin}/media/placeholder.png`;
+}
 
 /** Product verification and product information on the app's server. */
 export class ProductInterface {

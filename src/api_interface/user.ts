@@ -1,7 +1,8 @@
 import { UserModel } from '../model/user';
 import { ApiMethod } from '../utils/api/api_methods';
 import { ApiRequest } from '../utils/api/api_request';
-import { errorText, member, requireJsonObject } from '../utils/api/json';
+import { member, requireJsonObject } from '../utils/api/json';
+import { errorText } from '../utils/text_form';
 import { requireAnswerMap } from './auth';
 
 /** The signed-in user's profile on the app's server. */

@@ -1,24 +1,13 @@
-import { AuthInterface } from '../api_interface/auth';
+import { AuthInterface, SignInAnswer } from '../api_interface/auth';
 import { firebasePlatform } from '../platform/firebase';
 import type { GoogleSignInClient } from '../platform/firebase.types';
 import { PrefUtils } from '../prefhelper';
-import { errorText, FormatException, isJsonObject, type JsonMap, member, textForm } from '../utils/api/json';
-import { showToast } from '../widgets/custom_widget/toast';
+import { errorText, textForm } from '../utils/text_form';
 import { ChangeNotifier } from './change_notifier';
+import { notify } from './notifications';
 
 /** Shown for a refused registration whose answer carries no message (English only). */
 export const USER_ALREADY_EXIST = 'User already exist';
-
-function requireBoolean(answer: JsonMap, key: string): boolean {
-  const value = member(answer, key);
-  if (typeof value !== 'boolean') throw new FormatException(`"${key}" of the answer is not a boolean`);
-  return value;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new FormatException(`${what} is not a text`);
-  return value;
-}
 
 /** Whether the user is signed in, and every way in and out. */
 export class AuthProvider extends ChangeNotifier {
@@ -48,41 +37,37 @@ export class AuthProvider extends ChangeNotifier {
     return this.token !== null;
   }
 
+  /** Keeps the token of a successful answer; whether the answer was one. */
+  private async signIn(answer: SignInAnswer): Promise<boolean> {
+    console.log(`success = ${textForm(answer.flag)}`);
+    const succeeded = answer.succeeded();
+    if (succeeded) {
+      await PrefUtils.setToken(answer.tokenText());
+      console.log('Token is exist');
+      console.log(textForm(answer.message));
+    }
+    return succeeded;
+  }
+
   /** Logs in on the server; the server's message is shown either way. */
   async login(password: string, phone: string): Promise<boolean> {
-    const answer = await AuthInterface.login(password, phone);
-    const accessToken = member(answer, 'access_token');
-    console.log(`success = ${textForm(member(answer, 'status'))}`);
-    const status = requireBoolean(answer, 'status');
-    const succeeded = status && accessToken !== undefined && accessToken !== null;
-    if (succeeded) {
-      await PrefUtils.setToken(requireText(accessToken, 'The access token'));
-      console.log('Token is exist');
-      console.log(textForm(member(answer, 'message')));
-    }
-    showToast(requireText(member(answer, 'message'), 'The message of the answer'));
+    const answer = SignInAnswer.ofLogin(await AuthInterface.login(password, phone));
+    const succeeded = await this.signIn(answer);
+    notify(answer.messageText());
     this.notifyListeners();
     return succeeded;
   }
 
   /** Registers on the server; a refusal shows the server's message, or "User already exist" without one. */
   async register(email: string, name: string, password: string, phone: string): Promise<boolean> {
-    const answer = await AuthInterface.register(email, name, password, phone);
-    const data = member(answer, 'data');
-    const token = isJsonObject(data) ? member(data, 'token') : undefined;
-    console.log(`success = ${textForm(member(answer, 'success'))}`);
-    const success = requireBoolean(answer, 'success');
-    const succeeded = success && token !== undefined && token !== null;
+    const answer = SignInAnswer.ofRegistration(await AuthInterface.register(email, name, password, phone));
+    const succeeded = await this.signIn(answer);
     if (succeeded) {
-      await PrefUtils.setToken(requireText(token, 'The token'));
-      console.log('Token is exist');
-      const message = member(answer, 'message');
-      console.log(textForm(message));
-      showToast(requireText(message, 'The message of the answer'));
+      notify(answer.messageText());
     } else {
-      const message = member(answer, 'message');
+      const { message } = answer;
       console.log(textForm(message));
-      showToast(typeof message === 'string' && message.trim() !== '' ? message : USER_ALREADY_EXIST);
+      notify(typeof message === 'string' && message.trim() !== '' ? message : USER_ALREADY_EXIST);
     }
     this.notifyListeners();
     return succeeded;

@@ -1,8 +1,8 @@
-import { ProductInterface } from '../api_interface/product_info';
+import { ProductInterface, productPictureUrl } from '../api_interface/product_info';
 import type { ProductDetails } from '../model/product_info';
 import type { QrData } from '../model/qr_data';
-import { showToast } from '../widgets/custom_widget/toast';
 import { ChangeNotifier } from './change_notifier';
+import { notify } from './notifications';
 
 /** The product screens' way to the server's verdicts and product information. */
 export class ProductProvider extends ChangeNotifier {
@@ -13,8 +13,13 @@ export class ProductProvider extends ChangeNotifier {
   async scanQR(code: string): Promise<QrData> {
     const answer = await ProductInterface.scanQR(code);
     this.qrData = answer;
-    showToast(answer.message ?? '');
+    notify(answer.message ?? '');
     return answer;
+  }
+
+  /** Address of the generic product picture that every product row shows. */
+  productPictureUrl(): string {
+    return productPictureUrl();
   }
 
   /** The product information, or null when no usable answer arrived. */

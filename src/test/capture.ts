@@ -2,6 +2,8 @@
 import Toast from 'react-native-toast-message';
 
 import type { ChangeNotifier } from '../provider/change_notifier';
+// As in the app, the state objects' messages are toasts.
+import '../widgets/custom_widget/toast';
 
 /** The console lines of the current test (emptied before each test), as printed. */
 export function captureConsoleLines(): string[] {

@@ -6,7 +6,7 @@ import {
   type RequestData,
   type ResponseData,
 } from './http_client';
-import { errorText } from './json';
+import { errorText } from '../text_form';
 import { loggedBody, REDACTED } from './log_redaction';
 
 /**

@@ -1,7 +1,8 @@
 import { ApiClient } from './api_client';
 import { ApiMethod } from './api_methods';
 import { SocketException } from './http_client';
-import { type JsonMap, type JsonValue, textForm } from './json';
+import { textForm } from '../text_form';
+import type { JsonMap, JsonValue } from './json';
 import { withoutQuotedText } from './log_redaction';
 
 /**

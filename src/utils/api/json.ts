@@ -73,32 +73,6 @@ function describe(value: unknown): string {
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
 
-/**
- * The text form of a value as the console lines show it: text as it is, none as
- * "null", lists as [a, b] and maps as {key: value}.
- */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (value instanceof Map) {
-    return `{${[...value].map(([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(', ')}}`;
-  }
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
-  }
-  return errorText(value);
-}
-
-/** The text form of an error (or of any thrown value). */
-export function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
-
 /** Copies the members of `fields` that are not undefined onto `target` (record constructors). */
 export function assignDefined<T extends object>(target: T, fields: Partial<T>): void {
   for (const key of Object.keys(fields) as (keyof T)[]) {

@@ -1,9 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { productPictureUrl } from '../../api_interface/product_info';
 import { ProductDetails, ProductInfo } from '../../model/product_info';
 import { renderWidget } from '../../test/test_utils';
 import { gradientColor1, purpleColor } from '../../utils/constant/color';
-import { ProductInfoItem, productPictureUrl, ScanListItem } from './scan_list_item';
+import { ProductInfoItem, ScanListItem } from './scan_list_item';
 
 function answer(authenticated: boolean | null, info: ConstructorParameters<typeof ProductInfo>[0] | null = {}): ProductDetails {
   return new ProductDetails({ authenticated, productInfo: info === null ? null : new ProductInfo(info) });

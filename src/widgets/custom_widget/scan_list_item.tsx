@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../config';
 import type { ProductDetails } from '../../model/product_info';
 import { useAppNavigation } from '../../navigation';
+import { useProductProvider } from '../../provider';
 import {
   accentColor,
   backGroundColor,
@@ -19,15 +19,6 @@ import { CustomButton } from './custom_button';
 
 /** The date every product row shows. */
 export const PRODUCT_DATE = '21/10/2022';
-
-/**
- * Address of the generic product picture: the server's placeholder image, at the
- * origin of the API base URL (".../api/" cut off).
- */
-export function productPictureUrl(apiBaseUrl: string = config.apiBaseUrl): string {
-  const origin = /^[a-z][a-z\d+.-]*:\/\/[^/?#]+/i.exec(apiBaseUrl)?.[0] ?? '';
-  return `${origin}/media/placeholder.png`;
-}
 
 interface Status {
   text: string;
@@ -52,11 +43,12 @@ export interface ScanListItemProps {
 export function ScanListItem({ isDate = false, productDetails }: ScanListItemProps) {
   const info = productDetails?.productInfo;
   const status = productDetails ? (isGenuine(productDetails) ? genuine : duplicate) : null;
+  const pictureUrl = useProductProvider().productPictureUrl();
   return (
     <View style={styles.row} testID="product-row">
       <Image
         testID="product-picture"
-        source={{ uri: productPictureUrl() }}
+        source={{ uri: pictureUrl }}
         resizeMode="cover"
         style={styles.picture}
       />

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { setNotifier } from '../../provider/notifications';
+
 /** How long a toast stays, like the platform's long toast. */
 export const TOAST_LONG_MS = 3500;
 
@@ -8,6 +10,9 @@ export const TOAST_LONG_MS = 3500;
 export function showToast(text: string): void {
   Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: TOAST_LONG_MS });
 }
+
+// The state objects' messages are toasts.
+setNotifier(showToast);
 
 const toastConfig: ToastConfig = {
   plain: ({ text1 }) => (
