@@ -1,5 +1,6 @@
-// Throughput and p99 latency of the reference server next to a bare Fastify route,
-// measured in one run on this machine: 50 connections, 10 s a target (BENCH_SECONDS).
+// Throughput and p99 latency of the reference server next to a bare Fastify route, measured
+// side by side in one run on this machine: 50 connections, BENCH_SECONDS (10) a target.
+// product_details is measured alone and while 50 connections keep logging in.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -25,39 +26,79 @@ async function startBare(): Promise<{ origin: string; stop: () => void }> {
 
 type Row = { target: string; rps: number; p99: number; non2xx: number; errors: number };
 
-async function measure(target: string, url: string, body: string): Promise<Row> {
-  const result = await autocannon({ url, method: 'POST', headers: HEADERS, body, connections: CONNECTIONS, duration: SECONDS });
+async function load(url: string, body: string, seconds: number): Promise<autocannon.Result> {
+  return await autocannon({ url, method: 'POST', headers: HEADERS, body, connections: CONNECTIONS, duration: seconds });
+}
+
+function row(target: string, result: autocannon.Result): Row {
   return { target, rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
 }
 
-const server = await startReferenceServer({ env: { LOGIN_RATE_LIMIT: '1000000000' } });
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+// The server's limits are for shoppers and attackers; the benchmark is one client asking a lot.
+const server = await startReferenceServer({
+  env: {
+    LOGIN_RATE_LIMIT: '1000000000',
+    LOGIN_ADDRESS_RATE_LIMIT: '1000000000',
+    SCAN_RATE_LIMIT: '1000000000',
+    REGISTER_RATE_LIMIT: '1000000000',
+    HASH_QUEUE: '100000',
+  },
+});
 const bare = await startBare();
 try {
   const user = { name: 'Bench User', email: 'bench@example.com', password: 'bench-password', phone: '+915550000001' };
   const registered = await fetch(`${server.baseUrl}register`, { method: 'POST', headers: HEADERS, body: JSON.stringify(user) });
-  if (registered.status !== 201) throw new Error(`registration failed: ${registered.status}`);
+  if (registered.status !== 201) throw new Error(`registration failed: ${registered.status} ${await registered.text()}`);
+  const scanUrl = `${server.baseUrl}product_details?product_code=abc`;
+  const loginBody = JSON.stringify({ phone: user.phone, password: user.password });
 
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per target, node ${process.version}\n`);
-  const rows = [
-    await measure('bare Fastify route', `${bare.origin}/bare`, '{}'),
-    await measure('product_details', `${server.baseUrl}product_details?product_code=abc`, '{}'),
-    await measure('login (scrypt)', `${server.baseUrl}login`, JSON.stringify({ phone: user.phone, password: user.password })),
-  ];
-  const base = rows[0] as Row;
-  console.log('target               req/s     p99 ms   req/s vs bare   p99 vs bare   non-2xx  errors');
-  for (const row of rows) {
-    console.log(
-      [
-        row.target.padEnd(18),
-        row.rps.toFixed(0).padStart(8),
-        row.p99.toFixed(0).padStart(9),
-        `${(row.rps / base.rps).toFixed(3)}x`.padStart(15),
-        `${(row.p99 / Math.max(base.p99, 1)).toFixed(1)}x`.padStart(13),
-        String(row.non2xx).padStart(9),
-        String(row.errors).padStart(7),
-      ].join(' '),
-    );
+  // The machine is shared: each round measures the bare route right next to the targets, and
+  // the ratios are medians over the rounds.
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  console.log(`${CONNECTIONS} connections, ${rounds} rounds of ${SECONDS} s per target, node ${process.version}\n`);
+  const ratios = { rps: [] as number[], p99: [] as number[], stormRps: [] as number[], stormP99: [] as number[], stormVsAlone: [] as number[] };
+  const stormP99s: number[] = [];
+  console.log('round  target                  req/s    p99 ms   req/s vs bare   p99 vs bare   non-2xx  errors');
+  for (let round = 1; round <= rounds; round++) {
+    const bareRow = row('bare Fastify route', await load(`${bare.origin}/bare`, '{}', SECONDS));
+    const alone = row('product_details', await load(scanUrl, '{}', SECONDS));
+    // Both at once: the scans' figures are those of product_details during a login storm.
+    const [scans, logins] = await Promise.all([load(scanUrl, '{}', SECONDS), load(`${server.baseUrl}login`, loginBody, SECONDS)]);
+    const stormed = row('  + 50 logins', scans);
+    const rows = [bareRow, alone, stormed, row('  the logins', logins)];
+    for (const r of rows) {
+      console.log(
+        [
+          String(round).padEnd(6),
+          r.target.padEnd(22),
+          r.rps.toFixed(0).padStart(8),
+          r.p99.toFixed(0).padStart(9),
+          `${(r.rps / bareRow.rps).toFixed(2)}x`.padStart(15),
+          `${(r.p99 / Math.max(bareRow.p99, 1)).toFixed(2)}x`.padStart(13),
+          String(r.non2xx).padStart(9),
+          String(r.errors).padStart(7),
+        ].join(' '),
+      );
+    }
+    ratios.rps.push(alone.rps / bareRow.rps);
+    ratios.p99.push(alone.p99 / Math.max(bareRow.p99, 1));
+    ratios.stormRps.push(stormed.rps / bareRow.rps);
+    ratios.stormP99.push(stormed.p99 / Math.max(bareRow.p99, 1));
+    ratios.stormVsAlone.push(stormed.p99 / Math.max(alone.p99, 1));
+    stormP99s.push(stormed.p99);
   }
+  const x = (values: number[]) => `${median(values).toFixed(2)}x`;
+  console.log(`\nproduct_details vs bare (median of ${rounds}): throughput ${x(ratios.rps)} (goal >= 0.8x), p99 ${x(ratios.p99)} (goal <= 1.3x)`);
+  console.log(
+    `product_details under 50 concurrent logins: throughput ${x(ratios.stormRps)} of bare, p99 ${x(ratios.stormP99)} of bare ` +
+      `(${median(stormP99s).toFixed(0)} ms; ${x(ratios.stormVsAlone)} its p99 alone)`,
+  );
 } finally {
   bare.stop();
   await server.stop();

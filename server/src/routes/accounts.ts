@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { login, register, RequestError, userForAuthorization } from '../accounts.ts';
 import type { Store } from '../db.ts';
+import { PhoneTakenError, type UserRow } from '../db.ts';
+import { GoogleTokens } from '../identity/google.ts';
 import { canonicalPhone, legacyPhone } from '../identity/phone.ts';
 import type { PhoneChecker } from '../identity/phone_check.ts';
 import type { Settings } from '../settings.ts';
@@ -24,7 +26,7 @@ export const PHONE_TAKEN = 'User already exist';
 
 type Options = {
   store: Store;
-  settings: Pick<Settings, 'loginRateLimit' | 'registerRateLimit'>;
+  settings: Pick<Settings, 'loginRateLimit' | 'registerRateLimit' | 'googleTokenInfoUrl' | 'googleClientIds'>;
   phoneChecker: PhoneChecker;
 };
 
@@ -79,7 +81,8 @@ function olderForms(typed: string, canonical: string | undefined): string[] {
     forms.add(`00${canonical.slice(1)}`);
     forms.delete(canonical);
   }
-  return [...forms];
+  // Only digits: nothing typed at login reaches the accounts of Google sign-ins.
+  return [...forms].filter((form) => /^\+?\d+$/.test(form));
 }
 
 /** The form under which a typed number is stored, or undefined when no account has it. */
@@ -92,7 +95,34 @@ async function storedPhone(store: Store, typed: string): Promise<string | undefi
   return undefined;
 }
 
+/** Our own access tokens: 256 bits in base64url. Anything else may be a Google access token. */
+const OWN_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * Accounts of Google sign-ins are keyed by Google's subject in the phone column ("google:…"),
+ * which no phone number can take; their password hash matches no password.
+ */
+const GOOGLE_KEY = 'google:';
+const NO_PASSWORD = '!google-sign-in';
+
+/** The account of a Google access token: the one linked to its Google subject, made on first use. */
+async function googleUser(store: Store, google: GoogleTokens, token: string): Promise<UserRow | undefined> {
+  const identity = await google.identify(token);
+  if (identity === undefined) return undefined;
+  const key = `${GOOGLE_KEY}${identity.subject}`;
+  const linked = await store.findUserByPhone(key);
+  if (linked !== undefined) return linked;
+  try {
+    await store.createUser({ name: identity.email.split('@')[0] || identity.email, email: identity.email, phone: key, passwordHash: NO_PASSWORD });
+  } catch (error) {
+    // The same account's first two calls at once: the other one made it.
+    if (!(error instanceof PhoneTakenError)) throw error;
+  }
+  return store.findUserByPhone(key);
+}
+
 export async function accountRoutes(app: FastifyInstance, { store, settings, phoneChecker }: Options): Promise<void> {
+  const google = new GoogleTokens(settings.googleTokenInfoUrl, settings.googleClientIds);
   // Failed logins are counted per phone number, so a password cannot be guessed by trying
   // many; a successful login gives its slot back.
   const loginLimit = app.createRateLimit({
@@ -156,7 +186,10 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       config: { invalid: () => new RequestError(401, 'Unauthenticated.'), challenge: 'Bearer' },
     },
     async (request) => {
-      const user = await userForAuthorization(store, request.headers.authorization);
+      const header = request.headers.authorization;
+      let user = await userForAuthorization(store, header);
+      const bearer = /^Bearer +(\S+) *$/i.exec(header ?? '')?.[1];
+      if (user === undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) user = await googleUser(store, google, bearer);
       if (user === undefined) throw new RequestError(401, 'Unauthenticated.');
       return {
         data: {
@@ -165,7 +198,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
           email: user.email,
           created_at: user.created_at,
           updated_at: user.updated_at,
-          phone: user.phone,
+          phone: user.phone.startsWith(GOOGLE_KEY) ? '' : user.phone,
           user_status: user.user_status,
           user_type: user.user_type,
           deleted: user.deleted,
