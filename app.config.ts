@@ -10,6 +10,18 @@ const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
 const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
 const googleIosUrlScheme = process.env.GOOGLE_IOS_URL_SCHEME;
 
+// Product tags carry "<public address>/p/<code>": links to that host open the
+// app (Android App Links, iOS universal links) when it is installed. The
+// address is the app's own setting, as the app reads it to recognise links.
+// (This file is loaded by the Expo CLI in Node and cannot import the app's
+// sources; the default mirrors src/config.ts: the API base without "api/".)
+const emptyToUndefined = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
+const tagUrl = new URL(
+  emptyToUndefined(process.env.EXPO_PUBLIC_PUBLIC_URL) ??
+    (emptyToUndefined(process.env.EXPO_PUBLIC_API_BASE_URL) ?? 'http://localhost:8401/api/').replace(/api\/?$/, ''),
+);
+const tagPathPrefix = `${tagUrl.pathname.replace(/\/+$/, '')}/p/`;
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const plugins: ExpoConfig['plugins'] = [
     'expo-font',
@@ -60,6 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: process.env.IOS_BUNDLE_ID ?? 'com.example.productcheck',
       supportsTablet: true,
+      // Universal links need an https host that serves its apple-app-site-association file.
+      ...(tagUrl.protocol === 'https:' ? { associatedDomains: [`applinks:${tagUrl.host}`] } : {}),
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
     },
     android: {
@@ -69,6 +83,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // tools use it: debug builds get it from their own manifests) and nothing here
       // records sound. Blocked, so that no library can add them back either.
       blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.RECORD_AUDIO'],
+      intentFilters: [
+        {
+          action: 'VIEW',
+          // Verified App Links: the host's assetlinks.json names this app, so its links open here without a chooser.
+          autoVerify: tagUrl.protocol === 'https:',
+          data: [{ scheme: tagUrl.protocol.replace(':', ''), host: tagUrl.hostname, ...(tagUrl.port ? { port: tagUrl.port } : {}), pathPrefix: tagPathPrefix }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
       adaptiveIcon: { foregroundImage: './assets/images/splash-icon.png', backgroundColor: '#EAF2FC' },
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },

@@ -11,6 +11,8 @@ const env = {
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   maxAnswerBytes: process.env.EXPO_PUBLIC_MAX_ANSWER_BYTES,
+  publicUrl: process.env.EXPO_PUBLIC_PUBLIC_URL,
+  copyWarningThreshold: process.env.EXPO_PUBLIC_COPY_WARNING_THRESHOLD,
 };
 
 const nonEmpty = (value: string | undefined): string | undefined =>
@@ -25,9 +27,23 @@ const positiveInteger = (value: string | undefined): number | undefined => {
 
 const projectId = nonEmpty(env.firebaseProjectId) ?? 'demo-product-check';
 
+const apiBaseUrl = withTrailingSlash(nonEmpty(env.apiBaseUrl) ?? 'http://localhost:8401/api/');
+
 export const config = {
   /** Base URL of the product-verification server, scheme included, ending in "/api/". */
-  apiBaseUrl: withTrailingSlash(nonEmpty(env.apiBaseUrl) ?? 'http://localhost:8401/api/'),
+  apiBaseUrl,
+  /**
+   * The address printed on product tags ("<publicUrl>/p/<code>"), without a trailing
+   * slash: the server's public address, by default the API base without "api/".
+   */
+  publicUrl: publicUrlFrom(nonEmpty(env.publicUrl), apiBaseUrl),
+  /** The app's own URL scheme: "productcheck://p/<code>" opens the verdict for a code. */
+  appScheme: 'productcheck',
+  /**
+   * From how many earlier verifications of a code on, its "Genuine" popup warns
+   * that the tag may have been copied.
+   */
+  copyWarningThreshold: positiveInteger(env.copyWarningThreshold) ?? 20,
   firebase: {
     // A "demo-" project needs no real key: the Auth emulator accepts any.
     apiKey: nonEmpty(env.firebaseApiKey) ?? 'demo-api-key',
@@ -46,5 +62,11 @@ export const config = {
   /** The largest answer body the app reads, in bytes; a larger one counts as a failed connection. */
   maxAnswerBytes: positiveInteger(env.maxAnswerBytes) ?? 5 * 1024 * 1024,
 } as const;
+
+/** The public address without a trailing slash; derived from the API base when unset. */
+export function publicUrlFrom(publicUrl: string | undefined, apiBaseUrl: string): string {
+  const base = publicUrl ?? apiBaseUrl.replace(/api\/$/, '');
+  return base.replace(/\/+$/, '');
+}
 
 export type AppConfig = typeof config;

@@ -15,6 +15,7 @@ import { loadFonts } from './platform/fonts';
 import { resetStartAddress } from './platform/start_address';
 import { PrefUtils } from './prefhelper';
 import { ProviderTree } from './provider';
+import { listenForTagLinks } from './provider/tag_links';
 import type { RootStackParamList } from './route_params';
 import { AppRoutes } from './routes';
 import { Splash } from './screens/splash';
@@ -129,6 +130,7 @@ function Root() {
 
 export function main(): void {
   resetStartAddress();
+  listenForTagLinks();
   registerRootComponent(Root);
 }
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useTranslation } from '../prefhelper';
 import { useUserProvider } from '../provider';
+import { pendingTag } from '../provider/tag_links';
 import { primaryColor, purpleColor, scaffoldBackgroundColor, selectedTextColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { CustomAppBarTheme } from '../widgets/custom_widget/app_bar';
@@ -41,6 +42,9 @@ export function DashBoard() {
     <SCanListScreen key="list" />,
     <WarrantyRegistration key="warranty" />,
   ]);
+
+  // A tag link that arrives while the dashboard is open shows its verdict on the Scan tab.
+  useEffect(() => pendingTag.addListener(() => setSelectedIndex(0)), []);
 
   // The profile is fetched once, when the dashboard is created; nothing here waits for it.
   useEffect(() => {

@@ -1,0 +1,56 @@
+import { config } from '../config';
+import { incomingLinks } from '../platform/incoming_links';
+import { tagCodeFromUrl } from '../utils/tag_link';
+import { ChangeNotifier } from './change_notifier';
+
+/**
+ * The product code of the last tag link the app was opened with, waiting until
+ * the signed-in Scan tab can show its verdict. It outlives rebuilds of the root
+ * (a language change, a sign-in), so it is one object for the whole run.
+ */
+export class PendingTag extends ChangeNotifier {
+  private pending: string | null = null;
+
+  /** The code waiting to be verified, if any. */
+  get code(): string | null {
+    return this.pending;
+  }
+
+  /** Keeps `code` for the Scan tab; a later link replaces an earlier one not yet shown. */
+  offer(code: string): void {
+    this.pending = code;
+    this.notifyListeners();
+  }
+
+  /** Hands the waiting code over once; null when there is none. */
+  take(): string | null {
+    const code = this.pending;
+    this.pending = null;
+    return code;
+  }
+
+  /** Takes the code of `url` when it is a tag link; says whether it was one. */
+  offerUrl(url: string | null, ownOrigin: string | null = null): boolean {
+    if (url === null) return false;
+    const code = tagCodeFromUrl(url, { publicUrl: config.publicUrl, scheme: config.appScheme, ownOrigin });
+    if (code === null) return false;
+    this.offer(code);
+    return true;
+  }
+}
+
+export const pendingTag = new PendingTag();
+
+let listening = false;
+
+/** Starts taking tag links: the one the app was opened with, then every one that arrives. */
+export function listenForTagLinks(): void {
+  if (listening) return;
+  listening = true;
+  const origin = incomingLinks.ownOrigin();
+  incomingLinks
+    .initialUrl()
+    .then((url) => pendingTag.offerUrl(url, origin))
+    .catch((error: unknown) => console.log(`could not read the start link: ${String(error)}`));
+  incomingLinks.listen((url) => pendingTag.offerUrl(url, origin));
+}

@@ -1,0 +1,60 @@
+/** Where tag links may come from: the tags' public address, the app's scheme, and (on the web) the app's own origin. */
+export interface TagLinkSources {
+  /** The public address printed on tags, e.g. "https://check.example.com" (no trailing slash). */
+  publicUrl: string;
+  /** The app's URL scheme, e.g. "productcheck". */
+  scheme: string;
+  /** The origin the web app itself is served from, e.g. "https://app.example.com". */
+  ownOrigin?: string | null;
+}
+
+interface UrlParts {
+  scheme: string;
+  authority: string;
+  path: string;
+}
+
+function splitUrl(url: string): UrlParts | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/i.exec(url.trim());
+  if (!match) return null;
+  return { scheme: match[1]!.toLowerCase(), authority: match[2]!.toLowerCase(), path: match[3]! };
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** The code of a path "<base>/p/<code>" (one segment, a trailing slash allowed), or null. */
+function codeAfter(basePath: string, path: string): string | null {
+  const prefix = `${basePath.replace(/\/+$/, '')}/p/`;
+  if (!path.startsWith(prefix)) return null;
+  const code = path.slice(prefix.length).replace(/\/$/, '');
+  if (code === '' || code.includes('/')) return null;
+  return decodeSegment(code);
+}
+
+/**
+ * The product code a tag link opens, or null when `url` is not a tag link:
+ * "<publicUrl>/p/<code>", "<ownOrigin>/p/<code>" or "<scheme>://p/<code>".
+ * Query and fragment are ignored; the code is percent-decoded.
+ */
+export function tagCodeFromUrl(url: string, sources: TagLinkSources): string | null {
+  const parts = splitUrl(url);
+  if (!parts) return null;
+  if (parts.scheme === sources.scheme.toLowerCase()) {
+    // "productcheck://p/CODE" puts "p" in the host; "productcheck:///p/CODE" in the path.
+    return codeAfter('', `/${parts.authority}${parts.path}`.replace(/^\/+/, '/'));
+  }
+  for (const base of [sources.publicUrl, sources.ownOrigin]) {
+    if (!base) continue;
+    const origin = splitUrl(base);
+    if (!origin || origin.scheme !== parts.scheme || origin.authority !== parts.authority) continue;
+    const code = codeAfter(origin.path, parts.path);
+    if (code !== null) return code;
+  }
+  return null;
+}
