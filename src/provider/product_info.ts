@@ -1,4 +1,5 @@
 import { ProductInterface, productPictureUrl } from '../api_interface/product_info';
+import { config } from '../config';
 import type { ProductDetails } from '../model/product_info';
 import type { QrData } from '../model/qr_data';
 import { ChangeNotifier } from './change_notifier';
@@ -20,6 +21,15 @@ export class ProductProvider extends ChangeNotifier {
   /** Address of the generic product picture that every product row shows. */
   productPictureUrl(): string {
     return productPictureUrl();
+  }
+
+  /**
+   * The number of earlier verifications of the code when the server reported one at
+   * least as high as the warning threshold (the tag may have been copied); else null.
+   */
+  copiedTagWarning(answer: QrData): number | null {
+    const count = ProductInterface.previousVerificationsOf(answer);
+    return count !== null && count >= config.copyWarningThreshold ? count : null;
   }
 
   /** The product information, or null when no usable answer arrived. */

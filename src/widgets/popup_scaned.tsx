@@ -1,9 +1,11 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactElement, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { QrData } from '../model/qr_data';
+import { useTranslation } from '../prefhelper';
 import { useProductProvider } from '../provider';
 import {
   backGroundColor,
@@ -20,6 +22,9 @@ import {
 import { appTheme } from '../utils/constant/theme';
 import { SvgAsset } from './custom_widget/assets';
 import { ImageDecoration } from './custom_widget/image_decoration';
+
+// Dark amber on light amber: a warning that still reads on the blue panel.
+const copyWarningText = '#7A4100';
 
 /** Where the verification of one scanned code stands. */
 export type Verification =
@@ -127,17 +132,22 @@ export function CustomDialog({ productCode, request, onClose }: CustomDialogProp
   const [pending] = useState(() => request ?? productProvider.scanQR(productCode ?? ''));
   const verification = useVerification(pending);
   const { width, height } = useWindowDimensions();
-  return dialogContent({ verification, screen: { width, height }, onClose });
+  const t = useTranslation();
+  const earlier = verification.status === 'done' ? productProvider.copiedTagWarning(verification.answer) : null;
+  const copyWarning = earlier === null ? null : t.copyWarning(earlier);
+  return dialogContent({ verification, screen: { width, height }, onClose, copyWarning });
 }
 
 export interface DialogContentProps {
   verification: Verification;
   screen: ScreenSize;
   onClose: () => void;
+  /** Shown on the genuine layout when the tag has been verified suspiciously often. */
+  copyWarning?: string | null;
 }
 
 /** What the popup shows for the state of its verification. */
-export function dialogContent({ verification, screen, onClose }: DialogContentProps): ReactElement {
+export function dialogContent({ verification, screen, onClose, copyWarning = null }: DialogContentProps): ReactElement {
   switch (verification.status) {
     case 'pending':
       return (
@@ -159,7 +169,7 @@ export function dialogContent({ verification, screen, onClose }: DialogContentPr
       );
     case 'done':
       return verification.answer.success === true ? (
-        <GenuineLayout answer={verification.answer} screen={screen} onClose={onClose} />
+        <GenuineLayout answer={verification.answer} screen={screen} onClose={onClose} copyWarning={copyWarning} />
       ) : (
         <InvalidLayout screen={screen} onClose={onClose} />
       );
@@ -174,7 +184,14 @@ function dialogBounds({ width, height }: ScreenSize) {
   };
 }
 
-function GenuineLayout({ answer, screen, onClose }: { answer: QrData; screen: ScreenSize; onClose: () => void }) {
+interface GenuineLayoutProps {
+  answer: QrData;
+  screen: ScreenSize;
+  onClose: () => void;
+  copyWarning: string | null;
+}
+
+function GenuineLayout({ answer, screen, onClose, copyWarning }: GenuineLayoutProps) {
   const H = screen.height;
   const { width, maxHeight } = dialogBounds(screen);
   const data = answer.data;
@@ -200,6 +217,7 @@ function GenuineLayout({ answer, screen, onClose }: { answer: QrData; screen: Sc
         <Text testID="product-name" style={[appTheme.textTheme.bodyLarge, styles.white, styles.name, { fontSize: 18 }]}>
           {data?.productName ?? ''}
         </Text>
+        {copyWarning !== null ? <CopyWarning text={copyWarning} /> : null}
         <View style={styles.spacer} />
         <Text style={[appTheme.textTheme.titleLarge, styles.white, styles.authenticatedBy, { fontSize: 20 }]}>
           Authenticated By
@@ -211,6 +229,16 @@ function GenuineLayout({ answer, screen, onClose }: { answer: QrData; screen: Sc
           {data?.companyName ?? ''}
         </Text>
       </View>
+    </View>
+  );
+}
+
+/** The notice that a tag checked this often may be a copy of a genuine one. */
+function CopyWarning({ text }: { text: string }) {
+  return (
+    <View testID="copy-warning" accessibilityRole="alert" style={styles.copyWarning}>
+      <MaterialIcons name="warning-amber" size={20} color={copyWarningText} />
+      <Text style={[appTheme.textTheme.bodySmall, styles.copyWarningText]}>{text}</Text>
     </View>
   );
 }
@@ -331,4 +359,16 @@ const styles = StyleSheet.create({
     backgroundColor: backGroundColor,
   },
   failure: { ...appTheme.textTheme.bodyLarge, color: textColor, fontSize: 16, textAlign: 'center' },
+  copyWarning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    width: 245,
+    marginTop: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: '#FFF4DB',
+  },
+  copyWarningText: { flex: 1, color: copyWarningText, fontSize: 13, lineHeight: 18 },
 });
