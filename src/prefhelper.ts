@@ -5,6 +5,7 @@ import { protectedStore } from './platform/protected_store';
 
 const TOKEN = 'TOKEN';
 const LANGUAGE_CODE = 'languageCode';
+const SCAN_HISTORY = 'scanHistory';
 
 /**
  * The two values that outlive a run of the app: the sign-in token (in the
@@ -73,6 +74,19 @@ export class PrefUtils {
   async setLocale(languageCode: string): Promise<Locale> {
     await preferenceStore.setItem(LANGUAGE_CODE, languageCode);
     return PrefUtils.localeFor(languageCode);
+  }
+
+  /** The stored verdict history (JSON text), or null when there is none. */
+  static getScanHistory(): Promise<string | null> {
+    return AsyncStorage.getItem(SCAN_HISTORY);
+  }
+
+  static setScanHistory(json: string): Promise<void> {
+    return AsyncStorage.setItem(SCAN_HISTORY, json);
+  }
+
+  static removeScanHistory(): Promise<void> {
+    return AsyncStorage.removeItem(SCAN_HISTORY);
   }
 
   private static localeFor(languageCode: string): Locale {

@@ -20,6 +20,7 @@ export type RootStackParamList = {
   '/home_screen': undefined;
   '/chat-screen': undefined;
   '/login': undefined;
+  '/history': undefined;
 };
 
 export type RouteName = Exclude<keyof RootStackParamList, 'splash'>;

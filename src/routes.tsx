@@ -8,6 +8,7 @@ import { HomeScreen, homeKey } from './screens/home_screen';
 import { LoginScreen } from './screens/login';
 import { OtpVerify } from './screens/otp_verify';
 import { ProfileCreationScreen } from './screens/profile_creation';
+import { ScanHistoryScreen } from './screens/scan_history';
 import { SignupScreen } from './screens/signup';
 import { WarrantyRegistration } from './screens/waranty_registration';
 
@@ -28,6 +29,7 @@ export class AppRoutes {
       ['/home_screen', HomeScreenRoute],
       ['/chat-screen', ChatScreen],
       ['/login', LoginScreen],
+      ['/history', ScanHistoryScreen],
     ]);
   }
 }

@@ -20,4 +20,21 @@ export class AppLocalizationsAr extends AppLocalizations {
   get listFailed() { return 'تعذّر تحميل القائمة.'; }
   get tryAgain() { return 'حاول مرة أخرى'; }
   get back() { return 'رجوع'; }
+  get enterCode() { return 'إدخال الرمز'; }
+  get scanFromPhoto() { return 'من صورة'; }
+  get history() { return 'السجل'; }
+  get torchOn() { return 'تشغيل المصباح'; }
+  get torchOff() { return 'إطفاء المصباح'; }
+  get codeEntryTitle() { return 'أدخل رمز المنتج'; }
+  get codeEntryHint() { return 'رمز المنتج أو رابط العلامة'; }
+  get codeRequired() { return 'رمز المنتج مطلوب'; }
+  get verify() { return 'تحقق'; }
+  get cancel() { return 'إلغاء'; }
+  get noCodeInPicture() { return 'تعذّرت قراءة رمز QR في هذه الصورة.'; }
+  get historyEmpty() { return 'لم تتحقق من أي منتج بعد.'; }
+  get verdictGenuine() { return 'أصلي'; }
+  get verdictInvalid() { return 'غير صالح'; }
+  copyWarning(count: number) {
+    return `تم التحقق من هذه العلامة ${count} مرة من قبل. ربما تم نسخها.`;
+  }
 }

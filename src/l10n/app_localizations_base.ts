@@ -22,4 +22,21 @@ export abstract class AppLocalizations {
   abstract get tryAgain(): string;
   /** The back control of pushed screens. */
   abstract get back(): string;
+  /** The Scan tab's extra ways to check a product, its torch, the code entry and the history. */
+  abstract get enterCode(): string;
+  abstract get scanFromPhoto(): string;
+  abstract get history(): string;
+  abstract get torchOn(): string;
+  abstract get torchOff(): string;
+  abstract get codeEntryTitle(): string;
+  abstract get codeEntryHint(): string;
+  abstract get codeRequired(): string;
+  abstract get verify(): string;
+  abstract get cancel(): string;
+  abstract get noCodeInPicture(): string;
+  abstract get historyEmpty(): string;
+  abstract get verdictGenuine(): string;
+  abstract get verdictInvalid(): string;
+  /** The warning of a "Genuine" popup for a tag verified `count` times before. */
+  abstract copyWarning(count: number): string;
 }

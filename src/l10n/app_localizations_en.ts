@@ -20,4 +20,21 @@ export class AppLocalizationsEn extends AppLocalizations {
   get listFailed() { return 'The list could not be loaded.'; }
   get tryAgain() { return 'Try again'; }
   get back() { return 'Back'; }
+  get enterCode() { return 'Enter code'; }
+  get scanFromPhoto() { return 'From photo'; }
+  get history() { return 'History'; }
+  get torchOn() { return 'Turn the torch on'; }
+  get torchOff() { return 'Turn the torch off'; }
+  get codeEntryTitle() { return 'Enter the product code'; }
+  get codeEntryHint() { return 'Product code or tag link'; }
+  get codeRequired() { return 'A product code is needed'; }
+  get verify() { return 'Verify'; }
+  get cancel() { return 'Cancel'; }
+  get noCodeInPicture() { return 'No QR code could be read in this picture.'; }
+  get historyEmpty() { return 'No products checked yet.'; }
+  get verdictGenuine() { return 'Genuine'; }
+  get verdictInvalid() { return 'Invalid'; }
+  copyWarning(count: number) {
+    return `This tag has been checked ${count} times before. It may have been copied.`;
+  }
 }

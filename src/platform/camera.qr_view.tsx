@@ -3,6 +3,7 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { ScannerOverlay } from './camera.overlay';
+import { cameraHasTorch } from './torch';
 import type { Barcode, CodeStream, QRViewController, QRViewProps } from './camera.types';
 
 type Listener = (barcode: Barcode) => void;
@@ -72,7 +73,7 @@ class CameraController implements QRViewController {
  * The back camera reading QR codes, with the scan window drawn over it.
  * Asks for camera permission itself, once per view.
  */
-export function QRView({ onQRViewCreated, onPermissionSet, overlay, style, testID }: QRViewProps) {
+export function QRView({ onQRViewCreated, onPermissionSet, overlay, torch = false, onTorchAvailable, style, testID }: QRViewProps) {
   const [paused, setPaused] = useState(false);
   const camera = useRef<CameraView>(null);
   const [controller] = useState(() => new CameraController(setPaused, camera));
@@ -80,10 +81,14 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, style, testI
 
   const created = useRef(onQRViewCreated);
   const permissionSet = useRef(onPermissionSet);
+  const torchAvailable = useRef(onTorchAvailable);
   useLayoutEffect(() => {
     created.current = onQRViewCreated;
     permissionSet.current = onPermissionSet;
+    torchAvailable.current = onTorchAvailable;
   });
+  const host = useRef<unknown>(null);
+  const onCameraReady = useCallback(() => torchAvailable.current?.(cameraHasTorch(host.current)), []);
 
   useEffect(() => {
     controller.open();
@@ -115,10 +120,12 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, style, testI
   const onBarcodeScanned = useCallback((result: BarcodeScanningResult) => controller.deliver(result), [controller]);
 
   return (
-    <View style={[styles.fill, style]} testID={testID}>
+    <View ref={host as never} style={[styles.fill, style]} testID={testID}>
       {permission?.granted ? (
         <CameraView
           ref={camera}
+          enableTorch={torch}
+          onCameraReady={onCameraReady}
           style={StyleSheet.absoluteFill}
           facing="back"
           // Product tags carry QR codes, so only QR is read. An empty list does not

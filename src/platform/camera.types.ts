@@ -50,6 +50,10 @@ export interface QRViewProps {
   /** Called once the platform has answered whether the camera may be used. */
   onPermissionSet?: (controller: QRViewController, granted: boolean) => void;
   overlay: QrScannerOverlayShape;
+  /** Whether the torch is asked to be on (where the camera has one). */
+  torch?: boolean;
+  /** Called once the camera shows a picture, with whether its torch can be switched. */
+  onTorchAvailable?: (available: boolean) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -5,6 +5,7 @@ import { PrefUtils } from '../prefhelper';
 import { errorText, textForm } from '../utils/text_form';
 import { ChangeNotifier } from './change_notifier';
 import { notify } from './notifications';
+import { scanHistory } from './scan_history';
 
 /** Shown for a refused registration whose answer carries no message (English only). */
 export const USER_ALREADY_EXIST = 'User already exist';
@@ -104,6 +105,8 @@ export class AuthProvider extends ChangeNotifier {
     const tokenLoaded = this.token !== null;
     await PrefUtils.removeToken();
     this.token = null;
+    // What this user checked stays with them: the next one starts with an empty history.
+    await scanHistory.clear().catch((error: unknown) => console.log(`could not clear the scan history: ${String(error)}`));
     if (tokenLoaded) {
       // Only a token loaded by init is reported; a sign-in of this run leaves no such line.
       console.log(`TOKEN...${textForm(await PrefUtils.getToken())}....${textForm(this.token)}`);

@@ -5,14 +5,20 @@ import { PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } 
 import { useLocale } from '../app_state';
 import { isRtl } from '../l10n/locale';
 import { type Barcode, QRView, type QRViewController, type QrScannerOverlayShape, type Subscription } from '../platform/camera';
+import { useAppNavigation } from '../navigation';
+import { readQrFromImage } from '../platform/image_scan';
+import { pickImage } from '../platform/image_picker';
 import { vibrate } from '../platform/vibration';
+import { useTranslation } from '../prefhelper';
 import { useProductProvider } from '../provider';
+import { pendingTag } from '../provider/tag_links';
 import { primaryColor, scaffoldBackgroundColor, textColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
-import { CustomDialog } from '../widgets/popup_scaned';
+import { openVerdictPopup } from '../widgets/verdict_popup';
 import { ScanGate } from './scan_gate';
+import { CodeEntryDialog, ScanTools, TorchButton } from './scan_tools';
 
 /** The pages of the scan panel, in the order of the choice bar. */
 export const scanPages = ['QR Scanner', 'NFC'] as const;
@@ -73,6 +79,8 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const overlay = useOverlay();
   const rtl = isRtl(useLocale());
   const focused = useIsFocused();
+  const t = useTranslation();
+  const appNavigation = useAppNavigation();
 
   const [page, setPage] = useState<ScanPage>('QR Scanner');
   const [controller, setController] = useState<QRViewController | null>(null);
@@ -88,25 +96,39 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
     current.current = { productProvider, overlay };
   });
 
-  const onCode = useCallback((barcode: Barcode) => {
-    const text = barcode.code;
-    if (!text) return;
-    const productCode = productCodeOf(text);
+  const verdictOpen = useRef(false);
+  // Set by the effect below: shows the verdict of a tag link waiting for this screen.
+  const showPendingTag = useRef<() => void>(() => {});
+
+  /**
+   * Verifies `productCode` in the verdict popup, with the camera paused while it
+   * is open; the camera's reads, typed codes, photos and tag links all come here.
+   * Nothing happens while a popup is already open (see ScanGate).
+   */
+  const verify = useCallback((productCode: string, { fromCamera = false } = {}) => {
     if (!gate.current.admit(productCode)) return;
+    verdictOpen.current = true;
     setResult(productCode);
-    vibrate(500);
+    if (fromCamera) vibrate(500);
     controllerRef.current?.pauseCamera();
     const { productProvider: products, overlay: dialogs } = current.current;
-    // The one verification request for this read; the popup shows its outcome.
-    const request = products.scanQR(productCode);
-    request.catch(() => {});
-    dialogs
-      .showDialog((close) => <CustomDialog productCode={productCode} request={request} onClose={() => close()} />)
-      .then(() => {
-        gate.current.closed(productCode);
-        controllerRef.current?.resumeCamera();
-      });
+    // The one verification request for this code; the popup shows its outcome.
+    openVerdictPopup(productCode, products, dialogs).then(() => {
+      gate.current.closed(productCode);
+      verdictOpen.current = false;
+      controllerRef.current?.resumeCamera();
+      showPendingTag.current();
+    });
   }, []);
+
+  const onCode = useCallback(
+    (barcode: Barcode) => {
+      const text = barcode.code;
+      if (!text) return;
+      verify(productCodeOf(text), { fromCamera: true });
+    },
+    [verify],
+  );
 
   const _onQRViewCreated = useCallback(
     (created: QRViewController) => {
@@ -155,6 +177,66 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const overlayShape = useMemo(() => scanOverlay(screen), [screen]);
   const showCamera = page === 'QR Scanner' && focused;
 
+  // A tag link the app was opened with (or received) shows its verdict here,
+  // once this screen is the one in view and no popup is open.
+  useEffect(() => {
+    if (!focused) return undefined;
+    showPendingTag.current = () => {
+      if (verdictOpen.current) return;
+      const code = pendingTag.take();
+      if (code !== null) verify(code);
+    };
+    showPendingTag.current();
+    const stop = pendingTag.addListener(() => showPendingTag.current());
+    return () => {
+      stop();
+      showPendingTag.current = () => {};
+    };
+  }, [focused, verify]);
+
+  // The torch is off whenever the camera is not shown; a new camera view says again whether it has one.
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  const [torch, setTorch] = useState(false);
+  const [cameraShown, setCameraShown] = useState(showCamera);
+  if (cameraShown !== showCamera) {
+    setCameraShown(showCamera);
+    if (!showCamera) {
+      setTorch(false);
+      setTorchAvailable(false);
+    }
+  }
+
+  const [readingPhoto, setReadingPhoto] = useState(false);
+  const onPickPhoto = useCallback(async () => {
+    const { overlay: dialogs } = current.current;
+    setReadingPhoto(true);
+    try {
+      const uri = await pickImage('gallery');
+      if (uri === null) return;
+      const text = await readQrFromImage(uri);
+      if (text === null || text === '') {
+        dialogs.showSnackBar(t.noCodeInPicture, 4000);
+        return;
+      }
+      verify(productCodeOf(text));
+    } catch (error: unknown) {
+      console.log(`could not read a code from the picture: ${String(error)}`);
+      dialogs.showSnackBar(error instanceof Error && error.message !== '' ? error.message : t.noCodeInPicture, 4000);
+    } finally {
+      setReadingPhoto(false);
+    }
+  }, [t, verify]);
+
+  const onEnterCode = useCallback(() => {
+    const { overlay: dialogs } = current.current;
+    dialogs
+      .showDialog<string>((close) => <CodeEntryDialog onSubmit={(text) => close(text)} onCancel={() => close()} />)
+      .then((text) => {
+        // A pasted tag link gives the code after its last "/", as a scanned tag does.
+        if (text !== undefined) verify(productCodeOf(text));
+      });
+  }, [verify]);
+
   return (
     <View style={styles.screen} testID="home-screen">
       <View style={[styles.choiceBar, { width: 0.8 * screen.width }]} testID="scan-choice-bar" accessibilityRole="tablist">
@@ -177,13 +259,18 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
       <View style={[styles.panel, { height: 0.52 * screen.height }]} testID="scan-panel" {...swipe.panHandlers}>
         {page === 'QR Scanner' ? (
           showCamera ? (
-            <QRView
-              testID="qr-view"
-              onQRViewCreated={_onQRViewCreated}
-              onPermissionSet={_onPermissionSet}
-              overlay={overlayShape}
-              style={styles.camera}
-            />
+            <View style={styles.camera}>
+              <QRView
+                testID="qr-view"
+                onQRViewCreated={_onQRViewCreated}
+                onPermissionSet={_onPermissionSet}
+                overlay={overlayShape}
+                torch={torch}
+                onTorchAvailable={setTorchAvailable}
+                style={styles.camera}
+              />
+              {torchAvailable ? <TorchButton on={torch} onToggle={() => setTorch((on) => !on)} /> : null}
+            </View>
           ) : (
             <View style={styles.camera} />
           )
@@ -193,6 +280,12 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
           </View>
         )}
       </View>
+      <ScanTools
+        onEnterCode={onEnterCode}
+        onPickPhoto={() => void onPickPhoto()}
+        onHistory={() => appNavigation.push('/history')}
+        readingPhoto={readingPhoto}
+      />
     </View>
   );
 }

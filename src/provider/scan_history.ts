@@ -1,0 +1,125 @@
+import type { QrData } from '../model/qr_data';
+import { PrefUtils } from '../prefhelper';
+import { ChangeNotifier } from './change_notifier';
+
+export type Verdict = 'genuine' | 'invalid';
+
+/** One verdict the user has seen. */
+export interface HistoryEntry {
+  readonly code: string;
+  readonly verdict: Verdict;
+  /** The product's name and company, kept for genuine verdicts only. */
+  readonly productName: string | null;
+  readonly companyName: string | null;
+  /** When the verdict was shown, in milliseconds since 1970. */
+  readonly time: number;
+}
+
+/** How many verdicts the device keeps; older ones drop off. */
+export const HISTORY_LIMIT = 200;
+
+/** The entry for the verdict `answer` gave on `code`. */
+export function historyEntryFor(code: string, answer: QrData, time: Date = new Date()): HistoryEntry {
+  const genuine = answer.success === true;
+  return {
+    code,
+    verdict: genuine ? 'genuine' : 'invalid',
+    productName: genuine ? (answer.data?.productName ?? null) : null,
+    companyName: genuine ? (answer.data?.companyName ?? null) : null,
+    time: time.getTime(),
+  };
+}
+
+const textOrNull = (value: unknown): string | null | undefined =>
+  value === null ? null : typeof value === 'string' ? value : undefined;
+
+/** The entry stored as `value`, or null when it is not one. */
+function readEntry(value: unknown): HistoryEntry | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { code, verdict, productName, companyName, time } = value as Record<string, unknown>;
+  const name = textOrNull(productName);
+  const company = textOrNull(companyName);
+  if (typeof code !== 'string' || (verdict !== 'genuine' && verdict !== 'invalid')) return null;
+  if (name === undefined || company === undefined || typeof time !== 'number' || !Number.isFinite(time)) return null;
+  return { code, verdict, productName: name, companyName: company, time };
+}
+
+/** The entries of the stored text, newest first; whatever cannot be read is left out. */
+export function parseHistory(json: string | null): HistoryEntry[] {
+  if (json === null) return [];
+  let stored: unknown;
+  try {
+    stored = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  return stored
+    .map(readEntry)
+    .filter((entry): entry is HistoryEntry => entry !== null)
+    .slice(0, HISTORY_LIMIT);
+}
+
+/**
+ * The verdicts seen on this device, newest first, kept in the preference store
+ * across restarts. One object for the whole run: it outlives rebuilds of the root.
+ */
+export class ScanHistory extends ChangeNotifier {
+  private items: readonly HistoryEntry[] = [];
+  private loading: Promise<void> | undefined;
+  // Writes run one after another in call order, so the store ends as the list does.
+  private writes: Promise<unknown> = Promise.resolve();
+
+  /** The entries, newest first; a new array after every change. */
+  get entries(): readonly HistoryEntry[] {
+    return this.items;
+  }
+
+  /** Reads the stored entries once per run; later calls wait for that read. */
+  load(): Promise<void> {
+    this.loading ??= PrefUtils.getScanHistory()
+      .then(
+        (json) => parseHistory(json),
+        (error: unknown) => {
+          console.log(`could not read the scan history: ${String(error)}`);
+          return [];
+        },
+      )
+      .then((stored) => {
+        this.items = stored;
+        this.notifyListeners();
+      });
+    return this.loading;
+  }
+
+  /** Puts `entry` first, dropping the oldest beyond the limit, and stores the list. */
+  async add(entry: HistoryEntry): Promise<void> {
+    await this.load();
+    this.items = [entry, ...this.items].slice(0, HISTORY_LIMIT);
+    this.notifyListeners();
+    await this.queue(() => PrefUtils.setScanHistory(JSON.stringify(this.items)));
+  }
+
+  /** Forgets every entry, in memory and on the device. */
+  async clear(): Promise<void> {
+    await this.load();
+    this.items = [];
+    this.notifyListeners();
+    await this.queue(() => PrefUtils.removeScanHistory());
+  }
+
+  private queue(write: () => Promise<void>): Promise<void> {
+    const result = this.writes.then(write);
+    this.writes = result.catch((error: unknown) => console.log(`could not store the scan history: ${String(error)}`));
+    return result;
+  }
+
+  /** Forgets what this run has read, as a new run of the app would. For tests. */
+  resetMemoryForTests(): void {
+    this.items = [];
+    this.loading = undefined;
+    this.writes = Promise.resolve();
+  }
+}
+
+export const scanHistory = new ScanHistory();

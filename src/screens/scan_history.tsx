@@ -1,0 +1,175 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useLocale } from '../app_state';
+import { isRtl } from '../l10n/locale';
+import { useAppNavigation } from '../navigation';
+import { useTranslation } from '../prefhelper';
+import { useProductProvider } from '../provider';
+import { type HistoryEntry, scanHistory } from '../provider/scan_history';
+import {
+  backGroundColor,
+  closeIconColor,
+  hintColor,
+  primaryColor,
+  scaffoldBackgroundColor,
+  textColor,
+} from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import { useOverlay } from '../widgets/custom_widget/overlay_host';
+import { openVerdictPopup } from '../widgets/verdict_popup';
+
+const subscribe = (onChange: () => void) => scanHistory.addListener(onChange);
+const entries = () => scanHistory.entries;
+
+/** The verdicts seen on this device, newest first; tapping one verifies its code again. */
+export function ScanHistoryScreen() {
+  const t = useTranslation();
+  const locale = useLocale();
+  const rtl = isRtl(locale);
+  const insets = useSafeAreaInsets();
+  const appNavigation = useAppNavigation();
+  const productProvider = useProductProvider();
+  const overlay = useOverlay();
+  const list = useSyncExternalStore(subscribe, entries);
+  const popupOpen = useRef(false);
+
+  useEffect(() => {
+    scanHistory.load().catch(() => {});
+  }, []);
+
+  const time = useMemo(
+    () =>
+      new Intl.DateTimeFormat(locale.languageCode, {
+        year: 'numeric',
+        month: 'short',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: '2-digit',
+      }),
+    [locale.languageCode],
+  );
+
+  const verifyAgain = useCallback(
+    (entry: HistoryEntry) => {
+      if (popupOpen.current) return;
+      popupOpen.current = true;
+      openVerdictPopup(entry.code, productProvider, overlay).then(() => {
+        popupOpen.current = false;
+      });
+    },
+    [productProvider, overlay],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="history-screen">
+      <View style={styles.header}>
+        <Pressable
+          testID="history-back"
+          accessibilityRole="button"
+          accessibilityLabel={t.back}
+          onPress={() => appNavigation.pop()}
+          hitSlop={6}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color={textColor} />
+        </Pressable>
+        <Text style={[appTheme.textTheme.bodyLarge, styles.title]} accessibilityRole="header">
+          {t.history}
+        </Text>
+      </View>
+      <FlatList
+        data={list}
+        keyExtractor={(entry, index) => `${entry.time}-${index}`}
+        contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}
+        ListEmptyComponent={
+          <Text testID="history-empty" style={[appTheme.textTheme.bodyMedium, styles.empty]}>
+            {t.historyEmpty}
+          </Text>
+        }
+        renderItem={({ item }) => (
+          <HistoryRow
+            entry={item}
+            time={time.format(new Date(item.time))}
+            verdict={item.verdict === 'genuine' ? t.verdictGenuine : t.verdictInvalid}
+            onPress={() => verifyAgain(item)}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+interface HistoryRowProps {
+  entry: HistoryEntry;
+  time: string;
+  verdict: string;
+  onPress: () => void;
+}
+
+function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
+  const genuine = entry.verdict === 'genuine';
+  const title = genuine && entry.productName ? entry.productName : entry.code;
+  return (
+    <Pressable
+      testID="history-entry"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <MaterialIcons
+        name={genuine ? 'verified' : 'cancel'}
+        size={28}
+        color={genuine ? primaryColor : closeIconColor}
+        style={styles.icon}
+      />
+      <View style={styles.rowText}>
+        <Text style={[appTheme.textTheme.titleSmall, styles.rowTitle]} numberOfLines={1}>
+          {title}
+        </Text>
+        {genuine && entry.companyName ? (
+          <Text style={[appTheme.textTheme.bodySmall, styles.detail]} numberOfLines={1}>
+            {entry.companyName}
+          </Text>
+        ) : null}
+        <Text style={[appTheme.textTheme.bodySmall, styles.detail]} numberOfLines={1}>
+          <Text testID="history-code">{entry.code}</Text>
+          {'  ·  '}
+          <Text testID="history-time">{time}</Text>
+        </Text>
+      </View>
+      <Text
+        testID="history-verdict"
+        style={[appTheme.textTheme.bodySmall, styles.verdict, { color: genuine ? primaryColor : closeIconColor }]}
+      >
+        {verdict}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
+  header: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  title: { fontSize: 20, color: textColor, marginHorizontal: 8 },
+  pressed: { opacity: 0.6 },
+  content: { paddingHorizontal: 16, gap: 10 },
+  empty: { color: hintColor, textAlign: 'center', marginTop: 48 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: backGroundColor,
+  },
+  icon: { marginEnd: 12 },
+  rowText: { flex: 1 },
+  rowTitle: { color: textColor },
+  detail: { color: hintColor, marginTop: 2 },
+  verdict: { marginStart: 8, fontWeight: '600' },
+});

@@ -1,0 +1,191 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { useTranslation } from '../prefhelper';
+import {
+  backGroundColor,
+  closeIconColor,
+  hintColor,
+  primaryColor,
+  scaffoldBackgroundColor,
+  textColor,
+} from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
+import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+interface ToolProps {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID: string;
+  busy?: boolean;
+}
+
+function Tool({ icon, label, onPress, testID, busy = false }: ToolProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tool, (pressed || busy) && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={24} color={primaryColor} />
+      <Text style={[appTheme.textTheme.bodySmall, styles.toolLabel]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface ScanToolsProps {
+  onEnterCode: () => void;
+  onPickPhoto: () => void;
+  onHistory: () => void;
+  /** While a picked photo is being read. */
+  readingPhoto?: boolean;
+}
+
+/** The Scan tab's other ways to check a product: typing the code, a photo of the tag, and the history. */
+export function ScanTools({ onEnterCode, onPickPhoto, onHistory, readingPhoto = false }: ScanToolsProps) {
+  const t = useTranslation();
+  return (
+    <View style={styles.tools} testID="scan-tools">
+      <Tool icon="keyboard" label={t.enterCode} onPress={onEnterCode} testID="enter-code" />
+      <Tool icon="photo-library" label={t.scanFromPhoto} onPress={onPickPhoto} testID="scan-photo" busy={readingPhoto} />
+      <Tool icon="history" label={t.history} onPress={onHistory} testID="open-history" />
+    </View>
+  );
+}
+
+/** The round torch switch laid over the camera's corner. */
+export function TorchButton({ on, onToggle }: { on: boolean; onToggle: () => void }) {
+  const t = useTranslation();
+  return (
+    <Pressable
+      testID="torch"
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      accessibilityLabel={on ? t.torchOff : t.torchOn}
+      onPress={onToggle}
+      hitSlop={6}
+      style={({ pressed }) => [styles.torch, on && styles.torchOn, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={on ? 'flashlight-on' : 'flashlight-off'} size={24} color={on ? '#1F1F1F' : '#FFFFFF'} />
+    </Pressable>
+  );
+}
+
+export interface CodeEntryDialogProps {
+  /** Called with what was typed or pasted, trimmed and not empty. */
+  onSubmit: (text: string) => void;
+  onCancel: () => void;
+}
+
+/** The card in which the user types a product code or pastes a tag's link. */
+export function CodeEntryDialog({ onSubmit, onCancel }: CodeEntryDialogProps) {
+  const t = useTranslation();
+  const { width } = useWindowDimensions();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = () => {
+    const entered = text.trim();
+    if (entered === '') {
+      setError(t.codeRequired);
+      return;
+    }
+    onSubmit(entered);
+  };
+
+  return (
+    <View style={[styles.card, { width: Math.min(width - 48, 420) }]} testID="code-entry">
+      <Text style={[appTheme.textTheme.bodyLarge, styles.title]} accessibilityRole="header">
+        {t.codeEntryTitle}
+      </Text>
+      <TextInput
+        testID="code-entry-field"
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          if (error !== null) setError(null);
+        }}
+        onSubmitEditing={submit}
+        placeholder={t.codeEntryHint}
+        placeholderTextColor={hintColor}
+        accessibilityLabel={t.codeEntryHint}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoFocus
+        returnKeyType="go"
+        style={[appTheme.textTheme.bodyMedium, styles.field]}
+      />
+      {error !== null ? (
+        <Text testID="code-entry-error" accessibilityRole="alert" style={[appTheme.textTheme.bodySmall, styles.error]}>
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Pressable testID="code-entry-cancel" accessibilityRole="button" onPress={onCancel} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
+          <Text style={[appTheme.textTheme.bodyMedium, { color: hintColor }]}>{t.cancel}</Text>
+        </Pressable>
+        <Pressable
+          testID="code-entry-verify"
+          accessibilityRole="button"
+          onPress={submit}
+          style={({ pressed }) => [styles.action, styles.verify, pressed && styles.pressed]}
+        >
+          <Text style={[appTheme.textTheme.bodyMedium, styles.verifyText]}>{t.verify}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tools: { alignSelf: 'stretch', flexDirection: 'row', gap: 12, marginTop: 16 },
+  tool: {
+    flex: 1,
+    minHeight: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    backgroundColor: scaffoldBackgroundColor,
+    boxShadow: raisedShadow(),
+  },
+  toolLabel: { color: textColor },
+  pressed: { opacity: 0.6 },
+  torch: {
+    position: 'absolute',
+    top: 12,
+    end: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  torchOn: { backgroundColor: '#FFE27A' },
+  card: { backgroundColor: backGroundColor, borderRadius: 8, padding: 20 },
+  title: { fontSize: 18, marginBottom: 16, color: textColor },
+  field: {
+    height: 47,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: scaffoldBackgroundColor,
+    boxShadow: sunkenShadow,
+    color: textColor,
+  },
+  error: { color: closeIconColor, marginTop: 6 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
+  action: { minHeight: 44, minWidth: 64, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  verify: { backgroundColor: primaryColor },
+  verifyText: { color: backGroundColor },
+});
