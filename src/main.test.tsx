@@ -23,7 +23,7 @@ describe('MyApp', () => {
 });
 
 describe('AppRoutes', () => {
-  it('holds the nine named routes in table order', () => {
+  it('holds the nine named routes in table order, then the History screen', () => {
     expect([...new AppRoutes().get().keys()]).toEqual([
       '/signup',
       '/otp',
@@ -34,6 +34,7 @@ describe('AppRoutes', () => {
       '/home_screen',
       '/chat-screen',
       '/login',
+      '/history',
     ]);
   });
 });

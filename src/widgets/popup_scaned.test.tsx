@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { arabicLocale } from '../l10n/locale';
 import { QrData } from '../model/qr_data';
 import { ProductProvider } from '../provider/product_info';
 import { type RawAnswer, useRawServer } from '../test/reference_server';
@@ -154,5 +155,43 @@ describe('CustomDialog', () => {
     await renderWidget(<CustomDialog productCode="KET-1" request={Promise.resolve(new QrData({ success: false }))} onClose={() => {}} />);
     expect(await verdict()).toHaveTextContent('Invalid');
     await waitFor(() => expect(raw.requests).toHaveLength(0));
+  });
+});
+
+describe('copy warning on the genuine layout', () => {
+  // The warning threshold is 20 unless the build sets another.
+  it.each([
+    ['checked 20 times before', { previous_verifications: 20 }, 'This tag has been checked 20 times before. It may have been copied.'],
+    ['checked 250 times before', { previous_verifications: 250 }, 'This tag has been checked 250 times before. It may have been copied.'],
+    ['checked 19 times before', { previous_verifications: 19 }, null],
+    ['no count in the answer', {}, null],
+    ['a count that is not a whole number', { previous_verifications: '30' }, null],
+    ['a negative count', { previous_verifications: -40 }, null],
+  ])('%s', async (_case, extra, warning) => {
+    await openPopup(json({ success: true, data: product(''), message: 'Genuine product', ...extra }));
+    await screen.findByText('Genuine');
+    if (warning === null) {
+      expect(screen.queryByTestId('copy-warning')).toBeNull();
+    } else {
+      expect(within(screen.getByTestId('copy-warning')).getByText(warning)).toBeOnTheScreen();
+    }
+  });
+
+  it('is never shown on the invalid layout, and the answer record keeps its three keys', async () => {
+    raw.next = json({ success: false, message: 'Invalid product code', previous_verifications: 90 });
+    const provider = new ProductProvider();
+    const answer = await provider.scanQR('KET-1');
+    expect(Object.keys(answer.toJson())).toEqual(['success', 'message']);
+    expect(provider.copiedTagWarning(answer)).toBe(90);
+    await renderWidget(<CustomDialog productCode="KET-1" request={Promise.resolve(answer)} onClose={() => {}} />);
+    await screen.findByText('Invalid');
+    expect(screen.queryByTestId('copy-warning')).toBeNull();
+  });
+
+  it('speaks Arabic in an Arabic app', async () => {
+    raw.next = json({ success: true, data: product(''), message: 'ok', previous_verifications: 31 });
+    await renderWidget(<CustomDialog productCode="KET-1" onClose={() => {}} />, { locale: arabicLocale() });
+    const warning = await screen.findByTestId('copy-warning');
+    expect(within(warning).getByText('تم التحقق من هذه العلامة 31 مرة من قبل. ربما تم نسخها.')).toBeOnTheScreen();
   });
 });
