@@ -78,15 +78,15 @@ export class PrefUtils {
 
   /** The stored verdict history (JSON text), or null when there is none. */
   static getScanHistory(): Promise<string | null> {
-    return AsyncStorage.getItem(SCAN_HISTORY);
+    return preferenceStore.getItem(SCAN_HISTORY);
   }
 
   static setScanHistory(json: string): Promise<void> {
-    return AsyncStorage.setItem(SCAN_HISTORY, json);
+    return preferenceStore.setItem(SCAN_HISTORY, json);
   }
 
   static removeScanHistory(): Promise<void> {
-    return AsyncStorage.removeItem(SCAN_HISTORY);
+    return preferenceStore.removeItem(SCAN_HISTORY);
   }
 
   private static localeFor(languageCode: string): Locale {
