@@ -36,7 +36,7 @@ export type Settings = {
   firebaseCredentials: string | undefined;
   /** Google's token-information service, asked about Google access tokens. */
   googleTokenInfoUrl: string;
-  /** OAuth client ids whose Google tokens are taken; undefined: any client of a verified Google account. */
+  /** OAuth client ids of the app whose Google access tokens are taken; undefined: none are. */
   googleClientIds: string[] | undefined;
   /** Password hashes computed at once; more wait in line. */
   hashConcurrency: number;

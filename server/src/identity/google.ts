@@ -39,12 +39,12 @@ function digest(token: string): string {
  */
 export class GoogleTokens {
   readonly #url: string;
-  readonly #clientIds: Set<string> | undefined;
+  readonly #clientIds: Set<string>;
   readonly #known = new Map<string, { identity: GoogleIdentity | undefined; until: number }>();
 
-  constructor(url: string, clientIds: string[] | undefined) {
+  constructor(url: string, clientIds: string[]) {
     this.#url = url;
-    this.#clientIds = clientIds ? new Set(clientIds) : undefined;
+    this.#clientIds = new Set(clientIds);
   }
 
   /** The account behind a token, or undefined when Google does not vouch for it. */
@@ -95,7 +95,7 @@ export class GoogleTokens {
     const verified = info.email_verified === true || info.email_verified === 'true';
     if (typeof info.sub !== 'string' || info.sub === '' || typeof info.email !== 'string' || !verified) return undefined;
     if (!Number.isFinite(expiresAt) || expiresAt <= Date.now()) return undefined;
-    if (this.#clientIds && !this.#clientIds.has(String(info.aud)) && !this.#clientIds.has(String(info.azp))) return undefined;
+    if (!this.#clientIds.has(String(info.aud)) && !this.#clientIds.has(String(info.azp))) return undefined;
     return { subject: info.sub, email: info.email, expiresAt };
   }
 }

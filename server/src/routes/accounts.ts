@@ -122,7 +122,10 @@ async function googleUser(store: Store, google: GoogleTokens, token: string): Pr
 }
 
 export async function accountRoutes(app: FastifyInstance, { store, settings, phoneChecker }: Options): Promise<void> {
-  const google = new GoogleTokens(settings.googleTokenInfoUrl, settings.googleClientIds);
+  // Google tokens are taken only for the app's own OAuth clients: a token some other app got
+  // from the same Google user must not open this account.
+  const clientIds = settings.googleClientIds;
+  const google = clientIds === undefined ? undefined : new GoogleTokens(settings.googleTokenInfoUrl, clientIds);
   // Failed logins are counted per phone number, so a password cannot be guessed by trying
   // many; a successful login gives its slot back.
   const loginLimit = app.createRateLimit({
@@ -189,7 +192,9 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       const header = request.headers.authorization;
       let user = await userForAuthorization(store, header);
       const bearer = /^Bearer +(\S+) *$/i.exec(header ?? '')?.[1];
-      if (user === undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) user = await googleUser(store, google, bearer);
+      if (user === undefined && google !== undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) {
+        user = await googleUser(store, google, bearer);
+      }
       if (user === undefined) throw new RequestError(401, 'Unauthenticated.');
       return {
         data: {
