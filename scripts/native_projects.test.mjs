@@ -34,6 +34,8 @@ const DEV_LAUNCHER_KEY = 'NSLocalNetworkUsageDescription';
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
 
 const GOOGLE_URL_SCHEME = 'com.googleusercontent.apps.000000000000-test';
+// The public address printed on product tags: "<address>/p/<code>".
+const TAG_HOST = 'tags.example.com';
 const PACKAGE = 'com.example.productcheck';
 
 const ARABIC = /[\u0600-\u06ff]/;
@@ -78,6 +80,7 @@ before(async () => {
     GOOGLE_SERVICES_JSON: './google-services.json',
     GOOGLE_SERVICE_INFO_PLIST: './GoogleService-Info.plist',
     GOOGLE_IOS_URL_SCHEME: GOOGLE_URL_SCHEME,
+    EXPO_PUBLIC_PUBLIC_URL: `https://${TAG_HOST}/`,
     ANDROID_PACKAGE: PACKAGE,
     IOS_BUNDLE_ID: PACKAGE,
   };
@@ -160,6 +163,27 @@ describe('Android', () => {
     assert.deepEqual(JSON.parse(read('android', 'app', 'google-services.json')), fakeGoogleServicesJson());
     assert.match(read('android', 'build.gradle'), /classpath[ (]['"]com\.google\.gms:google-services:/);
     assert.match(read('android', 'app', 'build.gradle'), /^apply plugin: ['"]com\.google\.gms\.google-services['"]$/m);
+  });
+});
+
+describe('tag links open the app', () => {
+  test('Android: a verified App Links filter for the public host', async () => {
+    const manifest = await XML.readXMLAsync({ path: join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml') });
+    const activity = manifest.manifest.application[0].activity.find(({ $ }) => $['android:name'] === '.MainActivity');
+    const filters = (activity['intent-filter'] ?? []).filter((filter) =>
+      (filter.data ?? []).some(({ $ }) => $['android:host'] === TAG_HOST),
+    );
+    assert.equal(filters.length, 1, JSON.stringify(activity['intent-filter']));
+    const [filter] = filters;
+    assert.equal(filter.$?.['android:autoVerify'], 'true');
+    assert.deepEqual(filter.action.map(({ $ }) => $['android:name']), ['android.intent.action.VIEW']);
+    assert.deepEqual(filter.category.map(({ $ }) => $['android:name']).sort(), ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    assert.deepEqual(filter.data.map(({ $ }) => $), [{ 'android:scheme': 'https', 'android:host': TAG_HOST, 'android:pathPrefix': '/p/' }]);
+  });
+
+  test('iOS: the associated domain of the public host', () => {
+    const entitlements = plist.parse(read('ios', 'ProductCheck', 'ProductCheck.entitlements'));
+    assert.deepEqual(entitlements['com.apple.developer.associated-domains'], [`applinks:${TAG_HOST}`]);
   });
 });
 
