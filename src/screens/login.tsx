@@ -1,20 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { useTranslation } from '../prefhelper';
 import { useAuthProvider } from '../provider';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
+import { useMountedRef } from '../utils/use_mounted_ref';
 import { CustomButton, CustomButtonIcon } from '../widgets/custom_widget/custom_button';
 import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
 import { OrText } from '../widgets/custom_widget/or_text';
 import { PasswordEyeButton } from '../widgets/custom_widget/password_eye';
+import { COUNTRY_CODE, PhoneNumberRow } from '../widgets/custom_widget/phone_number_row';
 import { TextSpanCustom } from '../widgets/custom_widget/text_span';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
 
-const phoneValidator = (value: string) => (value === '' ? 'Enter a valid phone number' : null);
 const passwordValidator = (value: string) => (value === '' ? 'Enter a strong password' : null);
 
 /** Signs an existing user in with phone and password or with Google; leads new users to sign-up. */
@@ -23,7 +24,7 @@ export function LoginScreen() {
   const authProvider = useAuthProvider();
   const appNavigation = useAppNavigation();
 
-  const countryCodeController = useTextEditingController('+91');
+  const countryCodeController = useTextEditingController(COUNTRY_CODE);
   const phoneLoginController = useTextEditingController();
   const passwordController = useTextEditingController();
   const formKey = useFormKey();
@@ -31,13 +32,7 @@ export function LoginScreen() {
 
   // Answers may arrive after the screen has gone (a second tap's login after the
   // first one navigated, say); those must not navigate again.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const userLogin = async () => {
     const phone = countryCodeController.text + phoneLoginController.text;
@@ -63,20 +58,7 @@ export function LoginScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <LogoTitle />
       <Form formKey={formKey}>
-        <View style={styles.phoneRow}>
-          <View style={styles.countryCode}>
-            <InputTextField controller={countryCodeController} testID="country-code" />
-          </View>
-          <View style={styles.phone}>
-            <InputTextField
-              hintText={t.phone}
-              controller={phoneLoginController}
-              keyboardType="phone"
-              validator={phoneValidator}
-              testID="phone"
-            />
-          </View>
-        </View>
+        <PhoneNumberRow countryCodeController={countryCodeController} phoneController={phoneLoginController} hintText={t.phone} />
         <View style={styles.gap} />
         <InputTextField
           hintText={t.password}
@@ -113,9 +95,6 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
   content: { paddingHorizontal: 24, paddingBottom: 32 },
-  phoneRow: { flexDirection: 'row', gap: 12 },
-  countryCode: { flex: 2 },
-  phone: { flex: 5 },
   gap: { height: 20 },
   gapLarge: { height: 32 },
   signupLine: { alignItems: 'center' },

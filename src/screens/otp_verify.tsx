@@ -1,5 +1,5 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
@@ -9,6 +9,7 @@ import type { OtpVerifyArgs, RootStackParamList } from '../route_params';
 import { gradientColor1, scaffoldBackgroundColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { errorText } from '../utils/text_form';
+import { useMountedRef } from '../utils/use_mounted_ref';
 import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
@@ -62,13 +63,7 @@ export function OtpVerify() {
   const otpController = useTextEditingController();
   const [firebaseAuth] = useState(() => firebasePlatform.auth());
   // A sign-in that completes after the user went back must not reset the stack.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const _args = (): OtpVerifyArgs => otpVerifyArgs(route.params);
 

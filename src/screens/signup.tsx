@@ -1,21 +1,16 @@
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { firebasePlatform } from '../platform/firebase';
 import { useTranslation } from '../prefhelper';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
+import { useMountedRef } from '../utils/use_mounted_ref';
 import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { Form, useFormKey } from '../widgets/custom_widget/form';
-import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
+import { COUNTRY_CODE, PhoneNumberRow } from '../widgets/custom_widget/phone_number_row';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
 import { TextSpanCustom } from '../widgets/custom_widget/text_span';
-
-export const COUNTRY_CODE = '+91';
-
-/** The same rule as the login screen's phone field. */
-export const phoneValidator = (value: string): string | null => (value === '' ? 'Enter a valid phone number' : null);
 
 const doNothing = () => {};
 
@@ -29,13 +24,7 @@ export function SignupScreen() {
 
   // A code may arrive after the user has left this screen (e.g. through "  Login");
   // it must not bring the OTP screen up over wherever the user is now.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Busy from the tap until the service reports an outcome: a code sent, or a failure.
   const [sending, runSending] = useBusyAction();
@@ -69,21 +58,13 @@ export function SignupScreen() {
       <LogoTitle />
       <Form formKey={formKey}>
         <View style={styles.form}>
-          <View style={styles.phoneRow}>
-            <View style={styles.countryCode}>
-              <InputTextField controller={countryCodeController} testID="signup-country-code" />
-            </View>
-            <View style={styles.phone}>
-              <InputTextField
-                hintText={t.phone}
-                controller={phoneController}
-                keyboardType="phone"
-                onChanged={doNothing}
-                validator={phoneValidator}
-                testID="signup-phone"
-              />
-            </View>
-          </View>
+          <PhoneNumberRow
+            countryCodeController={countryCodeController}
+            phoneController={phoneController}
+            hintText={t.phone}
+            onChanged={doNothing}
+            testIDPrefix="signup-"
+          />
           <CustomButton text="Send OTP" onTap={sendOtp} busy={sending} testID="send-otp" />
           <TextSpanCustom text="Already have an account?" linkText="  Login" onTap={() => resetTo('/login')} />
         </View>
@@ -96,7 +77,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
   content: { flexGrow: 1, paddingBottom: 24 },
   form: { gap: 24, alignItems: 'center', paddingHorizontal: 24 },
-  phoneRow: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
-  countryCode: { flex: 2 },
-  phone: { flex: 5 },
 });

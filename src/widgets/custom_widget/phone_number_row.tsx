@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+
+import { InputTextField } from './input_text_field';
+import type { TextEditingController } from './text_controller';
+
+/** The country code the phone fields start with. */
+export const COUNTRY_CODE = '+91';
+
+/** The phone field's rule, on the login and the sign-up screen alike. */
+export const phoneValidator = (value: string): string | null => (value === '' ? 'Enter a valid phone number' : null);
+
+export interface PhoneNumberRowProps {
+  countryCodeController: TextEditingController;
+  phoneController: TextEditingController;
+  hintText: string;
+  onChanged?: (text: string) => void;
+  /** Put before "country-code" and "phone" in the two fields' test ids. */
+  testIDPrefix?: string;
+}
+
+/** The country-code field beside the phone field, the phone field validated. */
+export function PhoneNumberRow({ countryCodeController, phoneController, hintText, onChanged, testIDPrefix = '' }: PhoneNumberRowProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.countryCode}>
+        <InputTextField controller={countryCodeController} testID={`${testIDPrefix}country-code`} />
+      </View>
+      <View style={styles.phone}>
+        <InputTextField
+          hintText={hintText}
+          controller={phoneController}
+          keyboardType="phone"
+          onChanged={onChanged}
+          validator={phoneValidator}
+          testID={`${testIDPrefix}phone`}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  countryCode: { flex: 2 },
+  phone: { flex: 5 },
+});
