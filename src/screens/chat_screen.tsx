@@ -19,7 +19,6 @@ import {
   backGroundColor,
   chatBoxColor,
   dividerColor,
-  dropShadowColor1,
   hintColor,
   scaffoldBackgroundColor,
   withOpacity,
@@ -27,7 +26,7 @@ import {
 import { appTheme } from '../utils/constant/theme';
 import { CustomAppBarTheme } from '../widgets/custom_widget/app_bar';
 import { CustomShape, TAIL_OUTSET } from '../widgets/custom_widget/chat_custom_shape';
-import { CustomButton, type CustomButtonProps } from '../widgets/custom_widget/custom_button';
+import { RoundIconButton } from '../widgets/custom_widget/custom_button';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
 
@@ -109,15 +108,6 @@ function MessageBubble({ message, maxWidth, rtl }: { message: ChatMessage; maxWi
   );
 }
 
-const roundIconButton: Partial<CustomButtonProps> = {
-  isSvg: true,
-  width: 34,
-  height: 34,
-  radius: 30,
-  blurRadius: 6.54,
-  shadowColor: withOpacity(dropShadowColor1, 0.4),
-};
-
 /** One conversation with the administrator, grouped by day, with an input bar. */
 export function ChatScreen() {
   const { width, height } = useWindowDimensions();
@@ -183,11 +173,11 @@ export function ChatScreen() {
           scrollEventThrottle={100}
         />
         <View style={styles.inputBar}>
-          <CustomButton {...roundIconButton} svgPath="assets/svg/pin.svg" testID="chat-attach" />
+          <RoundIconButton svgPath="assets/svg/pin.svg" testID="chat-attach" />
           <View style={styles.inputField}>
             <InputTextField hintText="Type Message.." controller={chatInputController} testID="chat-input" />
           </View>
-          <CustomButton {...roundIconButton} svgPath="assets/svg/icon-send.svg" onTap={send} testID="chat-send" />
+          <RoundIconButton svgPath="assets/svg/icon-send.svg" onTap={send} testID="chat-send" />
         </View>
       </KeyboardAvoidingView>
     </SafeAreaView>

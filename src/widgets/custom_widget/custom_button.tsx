@@ -1,7 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { buttonTextColor, dropShadowColor, hintColor, scaffoldBackgroundColor, withOpacity } from '../../utils/constant/color';
+import {
+  buttonTextColor,
+  dropShadowColor,
+  dropShadowColor1,
+  hintColor,
+  scaffoldBackgroundColor,
+  withOpacity,
+} from '../../utils/constant/color';
 import { appTheme } from '../../utils/constant/theme';
 import { type SvgAssetPath, SvgAsset, svgAssets } from './assets';
 import { raisedShadow } from './shadows';
@@ -76,6 +83,29 @@ export function CustomButton({
         </View>
       )}
     </Pressable>
+  );
+}
+
+export interface RoundIconButtonProps {
+  svgPath: SvgAssetPath;
+  onTap?: () => void;
+  testID?: string;
+}
+
+/** A small round button that shows only an icon. */
+export function RoundIconButton({ svgPath, onTap, testID }: RoundIconButtonProps) {
+  return (
+    <CustomButton
+      isSvg
+      width={34}
+      height={34}
+      radius={30}
+      blurRadius={6.54}
+      shadowColor={withOpacity(dropShadowColor1, 0.4)}
+      svgPath={svgPath}
+      onTap={onTap}
+      testID={testID}
+    />
   );
 }
 

@@ -7,7 +7,6 @@ import {
   accentColor,
   backGroundColor,
   dividerColor,
-  dropShadowColor1,
   gradientColor1,
   hintColor,
   purpleColor,
@@ -15,7 +14,7 @@ import {
 } from '../../utils/constant/color';
 import { appTheme } from '../../utils/constant/theme';
 import { type SvgAssetPath, SvgAsset } from './assets';
-import { CustomButton } from './custom_button';
+import { CustomButton, RoundIconButton } from './custom_button';
 
 /** The date every product row shows. */
 export const PRODUCT_DATE = '21/10/2022';
@@ -69,15 +68,6 @@ export function ScanListItem({ isDate = false, productDetails }: ScanListItemPro
   );
 }
 
-const roundButton = {
-  isSvg: true,
-  height: 34,
-  width: 34,
-  radius: 30,
-  blurRadius: 6.54,
-  shadowColor: withOpacity(dropShadowColor1, 0.4),
-} as const;
-
 export interface ProductInfoItemProps {
   productDetails: ProductDetails;
 }
@@ -112,14 +102,9 @@ export function ProductInfoItem({ productDetails }: ProductInfoItemProps) {
           )}
         </View>
         {authenticated ? (
-          <CustomButton
-            testID="warranty-button"
-            {...roundButton}
-            svgPath="assets/svg/warranty_dark.svg"
-            onTap={() => push('/warranty')}
-          />
+          <RoundIconButton testID="warranty-button" svgPath="assets/svg/warranty_dark.svg" onTap={() => push('/warranty')} />
         ) : null}
-        <CustomButton testID="delete-button" {...roundButton} svgPath="assets/svg/icon-delete.svg" onTap={() => {}} />
+        <RoundIconButton testID="delete-button" svgPath="assets/svg/icon-delete.svg" onTap={() => {}} />
       </View>
       <View style={styles.divider} />
     </View>
