@@ -21,6 +21,7 @@ import { AppRoutes } from './routes';
 import { Splash } from './screens/splash';
 import { primaryColor, scaffoldBackgroundColor } from './utils/constant/color';
 import { appTheme } from './utils/constant/theme';
+import { errorMessage } from './utils/text_form';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -109,7 +110,7 @@ function Root() {
       () => setStartUp({ kind: 'ready' }),
       (error: unknown) => {
         console.log(`start-up failed: ${String(error)}`);
-        setStartUp({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        setStartUp({ kind: 'failed', message: errorMessage(error) });
       },
     );
   }, []);

@@ -8,6 +8,7 @@ import {
   gradientColor3,
   gradientColor4,
   hintColor,
+  mixColors,
   purpleColor,
   textColor,
   withOpacity,
@@ -20,21 +21,11 @@ import { InputTextField } from '../widgets/custom_widget/input_text_field';
 const ROW_COUNT = 7;
 const rows = Array.from({ length: ROW_COUNT }, (_, index) => index);
 
-/** The colour `t` (0..1) of the way from `from` to `to` (#RRGGBB). */
-function mix(from: string, to: string, t: number): string {
-  const channel = (color: string, i: number) => parseInt(color.slice(1 + 2 * i, 3 + 2 * i), 16);
-  const hex = [0, 1, 2]
-    .map((i) => Math.round(channel(from, i) + (channel(to, i) - channel(from, i)) * t))
-    .map((v) => v.toString(16).padStart(2, '0'))
-    .join('');
-  return `#${hex.toUpperCase()}`;
-}
-
 // The badge's gradient runs from gradientColor3 at the top (stop 0) toward
 // gradientColor4 at stop 4, i.e. four badge heights down; the badge itself
 // only shows the first quarter of it.
 const BADGE_GRADIENT_END = 4;
-export const badgeColors = [gradientColor3, mix(gradientColor3, gradientColor4, 1 / BADGE_GRADIENT_END)] as const;
+export const badgeColors = [gradientColor3, mixColors(gradientColor3, gradientColor4, 1 / BADGE_GRADIENT_END)] as const;
 
 /** One conversation row: avatar place, name, last line, time and unread badge. */
 export function ChatItems() {

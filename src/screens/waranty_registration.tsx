@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type PhotoSource, pickImage } from '../platform/image_picker';
 import { backGroundColor, hintColor, primaryColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
+import { errorMessage } from '../utils/text_form';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { DatePicker } from '../widgets/custom_widget/date_picker';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
@@ -25,8 +26,7 @@ const photoOptions: PhotoOption[] = [
   { label: 'Camera', icon: 'linked-camera', source: 'camera' },
 ];
 
-const reasonOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error || 'The photo could not be picked.');
+const reasonOf = (error: unknown): string => (error ? errorMessage(error) || String(error) : 'The photo could not be picked.');
 
 /** The warranty form: billing date and a photo of the invoice. Nothing is sent anywhere. */
 export function WarrantyRegistration() {

@@ -25,3 +25,16 @@ export function errorText(error: unknown): string {
     return Object.prototype.toString.call(error);
   }
 }
+
+/**
+ * The message of a thrown value as a user or a log line should read it: an
+ * Error's message (also of an error from another realm, or any object with a text
+ * "message"), else the value's text form.
+ */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}

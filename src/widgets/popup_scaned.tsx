@@ -14,12 +14,15 @@ import {
   gradientColor,
   gradientColor1,
   gradientColor2,
+  mixColors,
   primaryColor,
   scaffoldBackgroundColor,
   textColor,
   withOpacity,
 } from '../utils/constant/color';
+import type { ScreenSize } from '../utils/constant/style';
 import { appTheme } from '../utils/constant/theme';
+import { errorMessage } from '../utils/text_form';
 import { SvgAsset } from './custom_widget/assets';
 import { ImageDecoration } from './custom_widget/image_decoration';
 
@@ -32,25 +35,7 @@ export type Verification =
   | { readonly status: 'failed'; readonly error: string }
   | { readonly status: 'done'; readonly answer: QrData };
 
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 type Gradient = { colors: readonly [string, string, ...string[]]; locations: readonly [number, number, ...number[]] };
-
-type Rgba = [number, number, number, number];
-
-function parseColor(color: string): Rgba {
-  const hex = color.replace('#', '');
-  const channel = (i: number) => parseInt(hex.slice(i, i + 2), 16);
-  return [channel(0), channel(2), channel(4), hex.length >= 8 ? channel(6) : 255];
-}
-
-function formatColor([r, g, b, a]: Rgba): string {
-  const hex = (v: number) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0').toUpperCase();
-  return `#${hex(r)}${hex(g)}${hex(b)}${a === 255 ? '' : hex(a)}`;
-}
 
 function colorAt(colors: readonly string[], stops: readonly number[], position: number): string {
   const points = stops.map((stop, i) => ({ stop, color: colors[i] ?? '' }));
@@ -63,11 +48,7 @@ function colorAt(colors: readonly string[], stops: readonly number[], position: 
   const a = points[next - 1];
   const b = points[next];
   if (a === undefined || b === undefined) throw new RangeError('Colour stops out of order');
-  const t = (position - a.stop) / (b.stop - a.stop);
-  const from = parseColor(a.color);
-  const to = parseColor(b.color);
-  const mix = (k: 0 | 1 | 2 | 3) => from[k] + (to[k] - from[k]) * t;
-  return formatColor([mix(0), mix(1), mix(2), mix(3)]);
+  return mixColors(a.color, b.color, (position - a.stop) / (b.stop - a.stop));
 }
 
 /**
@@ -89,15 +70,6 @@ const genuineGradient = gradientWithinBox([gradientColor, primaryColor], [-1.0, 
 // Top to bottom: from the light grey a quarter of the way towards the red.
 const invalidGradient = gradientWithinBox([gradientColor2, gradientColor1], [0.0, 4.0]);
 
-/** The text of the error a verification failed with. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 /** Follows one verification request; the request itself is never started here. */
 export function useVerification(request: Promise<QrData>): Verification {
   const [state, setState] = useState<Verification>({ status: 'pending' });
@@ -105,7 +77,7 @@ export function useVerification(request: Promise<QrData>): Verification {
     let live = true;
     request.then(
       (answer) => live && setState({ status: 'done', answer }),
-      (error: unknown) => live && setState({ status: 'failed', error: failureText(error) }),
+      (error: unknown) => live && setState({ status: 'failed', error: errorMessage(error) }),
     );
     return () => {
       live = false;

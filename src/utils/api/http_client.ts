@@ -10,6 +10,7 @@
 // retries, hands over the bytes with `arrayBuffer()`, and rejects with a TypeError
 // (Node, browsers) or expo's FetchError (React Native) only when the exchange itself
 // fails, once the request has been checked here.
+import { errorMessage } from '../text_form';
 import { decodeBody } from './charset';
 import { FormatException } from './json';
 
@@ -106,7 +107,7 @@ export interface InterceptorContract {
  */
 export class SocketException extends Error {
   constructor(readonly error: unknown) {
-    super(`Connection failed: ${error instanceof Error ? error.message : String(error)}`);
+    super(`Connection failed: ${errorMessage(error)}`);
     this.name = 'SocketException';
   }
 }

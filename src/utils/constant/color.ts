@@ -36,3 +36,24 @@ export function withOpacity(color: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
+
+type Rgba = [number, number, number, number];
+
+function parseColor(color: string): Rgba {
+  const hex = color.replace('#', '');
+  const channel = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return [channel(0), channel(2), channel(4), hex.length >= 8 ? channel(6) : 255];
+}
+
+function formatColor([r, g, b, a]: Rgba): string {
+  const hex = (v: number) => Math.round(Math.min(255, Math.max(0, v))).toString(16).padStart(2, '0').toUpperCase();
+  return `#${hex(r)}${hex(g)}${hex(b)}${a === 255 ? '' : hex(a)}`;
+}
+
+/** The colour `t` (0..1) of the way from `from` to `to` (#RRGGBB or #RRGGBBAA), as #RRGGBB when opaque, else #RRGGBBAA. */
+export function mixColors(from: string, to: string, t: number): string {
+  const a = parseColor(from);
+  const b = parseColor(to);
+  const mix = (k: 0 | 1 | 2 | 3) => a[k] + (b[k] - a[k]) * t;
+  return formatColor([mix(0), mix(1), mix(2), mix(3)]);
+}

@@ -2,6 +2,12 @@ import type { TextStyle } from 'react-native';
 
 import { hintColor } from './color';
 
+/** The width and height of the window a layout is drawn for. */
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 // "Proxima Nova" is a licensed face; the app ships a freely licensed look-alike
 // (Montserrat) registered under these family names, one per weight, because
 // React Native on Android picks a font file by family name alone.

@@ -14,6 +14,7 @@ import {
   scaffoldBackgroundColor,
   withOpacity,
 } from '../../utils/constant/color';
+import type { ScreenSize } from '../../utils/constant/style';
 import { appTheme } from '../../utils/constant/theme';
 import { SvgAsset } from './assets';
 import { ImageDecoration } from './image_decoration';
@@ -21,11 +22,6 @@ import { useOverlay } from './overlay_host';
 
 /** Height of the app bar below the status bar. */
 export const APP_BAR_HEIGHT = 66;
-
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
 
 export interface CustomAppBarThemeProps {
   /** The screen size, as the hosting screen reads it when it builds. */
