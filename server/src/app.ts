@@ -197,7 +197,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app, options.settings.corsOrigins);
   await app.register(rateLimit, { global: false });
 
-  app.get('/', async () => ({ message: 'Product verification server', api: '/api/', tags: '/tags' }));
+  app.get(
+    '/',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { message: { type: 'string' }, api: { type: 'string' }, tags: { type: 'string' } } },
+        },
+      },
+    },
+    async () => ({ message: 'Product verification server', api: '/api/', tags: '/tags' }),
+  );
   await app.register(accountRoutes, {
     prefix: '/api',
     store: options.store,

@@ -1,15 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import { RequestError } from '../accounts.ts';
 import type { Store } from '../db.ts';
+import { refusalAnswers } from './schemas.ts';
+
+const NO_SUCH_PICTURE = 'No such picture.';
 
 export async function mediaRoutes(app: FastifyInstance, { store }: { store: Store }): Promise<void> {
   // Product pictures live in the database next to the catalogue, so one file holds everything.
-  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
-    const media = await store.getMedia(request.params.name);
-    if (media === undefined) return reply.code(404).send({ message: 'No such picture.' });
-    return reply
-      .header('content-type', media.content_type)
-      .header('cache-control', 'public, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .send(media.bytes);
-  });
+  app.get<{ Params: { name: string } }>(
+    '/media/:name',
+    {
+      schema: {
+        params: { type: 'object', properties: { name: { type: 'string', maxLength: 128 } }, required: ['name'] },
+        response: { '4xx': refusalAnswers.plain },
+      },
+      config: { invalid: () => new RequestError(404, NO_SUCH_PICTURE) },
+    },
+    async (request, reply) => {
+      const media = await store.getMedia(request.params.name);
+      if (media === undefined) return reply.code(404).send({ message: NO_SUCH_PICTURE });
+      return reply
+        .header('content-type', media.content_type)
+        .header('cache-control', 'public, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .send(media.bytes);
+    },
+  );
 }
