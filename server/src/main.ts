@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   limitHashes(settings.hashConcurrency, settings.hashQueue);
   let phones;
   try {
-    phones = phoneChecker(settings);
+    phones = await phoneChecker(settings);
   } catch (error) {
     fail(`cannot set up the Firebase phone check: ${(error as Error).message}`, 2);
   }

@@ -1,5 +1,4 @@
-import { applicationDefault, cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import type { App } from 'firebase-admin/app';
 import type { Settings } from '../settings.ts';
 
 /** How long after signing in to Firebase with a phone number it may be registered here. */
@@ -28,9 +27,12 @@ const UNCHECKED: PhoneChecker = {
  * Asks Firebase Authentication through the Admin SDK. With FIREBASE_AUTH_EMULATOR_HOST set the
  * SDK talks to the emulator and needs no credentials.
  */
-export function phoneChecker(settings: Pick<Settings, 'firebaseProjectId' | 'firebaseCredentials'>): PhoneChecker {
+export async function phoneChecker(settings: Pick<Settings, 'firebaseProjectId' | 'firebaseCredentials'>): Promise<PhoneChecker> {
   const projectId = settings.firebaseProjectId;
   if (projectId === undefined) return UNCHECKED;
+  // Loaded only when used: the Admin SDK is large, and most test servers run without it.
+  const { applicationDefault, cert, deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getAuth } = await import('firebase-admin/auth');
   const emulated = Boolean(process.env.FIREBASE_AUTH_EMULATOR_HOST);
   const app: App = initializeApp(
     {
