@@ -171,3 +171,11 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** The code of a seeded product, by its name (the seeded serials are random per database). */
+export function seededCode(productName: string): string {
+  const products = JSON.parse(process.env.E2E_PRODUCTS ?? '[]') as { code: string; name: string }[];
+  const code = products.find((product) => product.name === productName)?.code;
+  if (code === undefined) throw new Error(`no seeded product named "${productName}"`);
+  return code;
+}

@@ -121,6 +121,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       FIREBASE_AUTH_EMULATOR_HOST: `${E2E_HOST}:${AUTH_EMULATOR_PORT}`,
     },
   });
+  // The seeded serials are random: the tests find them by product name.
+  process.env.E2E_PRODUCTS = JSON.stringify(await server.products());
   const emulator = startAuthEmulator();
   const web = await serveStatic(join(root, webBuildDir), APP_PORT, E2E_HOST);
   await waitFor(`${emulatorOrigin}/`, 'the Auth emulator');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Page, type Request } from '@playwright/test';
 
-import { chromiumLaunchOptions, expect, guardContext, logIn, registerAccount, serverOrigin, test } from './fixtures';
+import { chromiumLaunchOptions, expect, guardContext, logIn, registerAccount, seededCode, serverOrigin, test } from './fixtures';
 
 /** Writes the fake camera's video of the QR code of `text` (the script is an ES module: run it). */
 function writeQrVideo(text: string, file: string, options: string[] = []): string {
@@ -62,7 +62,8 @@ async function withCameraOn(
 }
 
 test('a seeded tag is "Genuine" with its product and company; once closed, the tag left in view does not reopen it', async ({}, testInfo) => {
-  await withCameraOn(tagVideo(`${serverOrigin}/p/GEN-1002`, testInfo.outputPath('genuine.y4m')), async ({ page, verifications }) => {
+  const code = seededCode('Solaris Wireless Earbuds');
+  await withCameraOn(tagVideo(`${serverOrigin}/p/${code}`, testInfo.outputPath('genuine.y4m')), async ({ page, verifications }) => {
     const popup = page.getByTestId('genuine-layout');
     await expect(popup.getByText('Genuine', { exact: true })).toBeVisible();
     await expect(popup.getByText('This Product is')).toBeVisible();
@@ -71,7 +72,7 @@ test('a seeded tag is "Genuine" with its product and company; once closed, the t
     await expect(popup.getByTestId('product-image')).toBeVisible();
     // The code stays in view: still one request, one popup.
     await page.waitForTimeout(1500);
-    expect(verifications).toEqual([`${serverOrigin}/api/product_details?product_code=GEN-1002`]);
+    expect(verifications).toEqual([`${serverOrigin}/api/product_details?product_code=${code}`]);
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(1);
 
     // The company card straddles the band's top edge, centred under the panel.
@@ -97,9 +98,11 @@ test('a seeded tag is "Genuine" with its product and company; once closed, the t
 
 test('after a popup closes, a second tag opens one at once; Escape closes it', async ({}, testInfo) => {
   // Two tags in turn, four seconds each, looping.
-  const video = writeQrVideo(`${serverOrigin}/p/GEN-1001`, testInfo.outputPath('two-tags.y4m'), [
+  const water = seededCode('Aqua Pure Mineral Water 1 L');
+  const shampoo = seededCode('Verde Herbal Shampoo 200 ml');
+  const video = writeQrVideo(`${serverOrigin}/p/${water}`, testInfo.outputPath('two-tags.y4m'), [
     '--then',
-    `${serverOrigin}/p/GEN-1003`,
+    `${serverOrigin}/p/${shampoo}`,
     '--frames',
     '40',
     '--fps',
@@ -113,8 +116,8 @@ test('after a popup closes, a second tag opens one at once; Escape closes it', a
 
     await expect.poll(() => verifications.length, { timeout: 15_000 }).toBe(2);
     const [first, second] = verifications.map((url) => new URL(url).searchParams.get('product_code'));
-    expect(new Set([first, second])).toEqual(new Set(['GEN-1001', 'GEN-1003']));
-    const name = second === 'GEN-1001' ? 'Aqua Pure Mineral Water 1 L' : 'Verde Herbal Shampoo 200 ml';
+    expect(new Set([first, second])).toEqual(new Set([water, shampoo]));
+    const name = second === water ? 'Aqua Pure Mineral Water 1 L' : 'Verde Herbal Shampoo 200 ml';
     await expect(page.getByTestId('genuine-layout').getByText(name)).toBeVisible();
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(1);
   });

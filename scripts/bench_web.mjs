@@ -320,7 +320,7 @@ export async function benchWeb() {
   let web;
   let browser;
   try {
-    const tag = `${server.origin}/p/GEN-1001`;
+    const tag = `${server.origin}/p/${(await server.products())[1].code}`;
     const buildDir = join(work, 'web');
     process.stderr.write('exporting the web build…\n');
     exportWebBuild(server.baseUrl, buildDir);

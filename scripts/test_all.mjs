@@ -46,8 +46,8 @@ const suites = [
     'server',
     () => {
       const r = run('npm', ['--prefix', 'server', 'test']);
-      // node --test's TAP summary: "# pass N", "# fail N".
-      const count = (label) => Number(r.out.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+      // node --test's TAP summaries, one per store (SQLite, PostgreSQL): "# pass N", "# fail N".
+      const count = (label) => [...r.out.matchAll(new RegExp(`^# ${label} (\\d+)$`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
       const passed = count('pass');
       const failed = count('fail') + (r.ok ? 0 : count('fail') === 0 ? 1 : 0);
       return { passed, failed, seconds: r.seconds };

@@ -1,13 +1,17 @@
 'use strict';
 // Starts the reference server in a child process for tests (Node's test runner, Jest, Playwright).
-// Plain CommonJS with Node built-ins only, so any test runner can load it as it is.
+// Plain CommonJS, so any test runner can load it as it is. With SERVER_TEST_DATABASE_URL set (a
+// PostgreSQL server the tests may create databases on; the server suite's runner sets it), each
+// server gets a database of its own there instead of an SQLite file.
 
 const { spawn } = require('node:child_process');
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
 const MAIN = path.join(__dirname, 'src', 'main.ts');
+const CLI = path.join(__dirname, 'src', 'catalogue_cli.ts');
 const READY = /^listening on (http:\/\/\S+:\d+)$/m;
 
 // Settings of the server that a test must not inherit from the shell by accident.
@@ -15,6 +19,11 @@ const SERVER_SETTINGS = [
   'HOST',
   'PORT',
   'SERVER_DB',
+  'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
+  'TOKEN_TTL_DAYS',
+  'LOGIN_ADDRESS_RATE_LIMIT',
+  'SCAN_RATE_LIMIT',
   'PUBLIC_URL',
   'CORS_ORIGIN',
   'DEMO_PASSWORD',
@@ -44,6 +53,58 @@ function nodeArgs() {
   return major === 22 && minor < 18 ? ['--experimental-strip-types', '--no-warnings'] : [];
 }
 
+/** Runs SQL on the PostgreSQL server of SERVER_TEST_DATABASE_URL, in its maintenance database. */
+async function adminQuery(sql) {
+  const { Client } = require(path.join(__dirname, 'node_modules', 'pg'));
+  const client = new Client({ connectionString: process.env.SERVER_TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database URL on the SERVER_TEST_DATABASE_URL server, for the given database name. */
+function databaseUrl(name) {
+  const url = new URL(process.env.SERVER_TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * Creates a PostgreSQL database for one test server (or reuses the one named after opts.db, so a
+ * restart on "the same file" finds its data) and answers its URL and how to drop it.
+ */
+async function postgresDatabase(db) {
+  const name = db
+    ? `test_${crypto.createHash('sha256').update(path.resolve(db)).digest('hex').slice(0, 16)}`
+    : `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  try {
+    await adminQuery(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    if (!(db && error.code === '42P04')) throw error; // 42P04: it exists, from the first start
+  }
+  const drop = db ? async () => {} : () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+  return { url: databaseUrl(name), drop };
+}
+
+/** Runs the catalogue command against the given store settings; resolves { code, stdout, stderr }. */
+function runCatalogue(storeEnv, args, cwd) {
+  const env = { ...process.env };
+  for (const name of SERVER_SETTINGS) delete env[name];
+  Object.assign(env, storeEnv, cwd ? { INIT_CWD: cwd } : {});
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...nodeArgs(), CLI, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
 /**
  * Starts the server on a random loopback port with a fresh database (unless opts.db is given)
  * and resolves once it listens.
@@ -56,22 +117,26 @@ function nodeArgs() {
  */
 async function startReferenceServer(opts = {}) {
   const timeoutMs = opts.timeoutMs ?? 20000;
-  const tempDir = opts.db ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'reference-server-'));
-  const dbPath = opts.db ? path.resolve(opts.db) : path.join(tempDir, 'server.db');
+  const onPostgres = Boolean(process.env.SERVER_TEST_DATABASE_URL) && !(opts.env && (opts.env.SERVER_DB || opts.env.DATABASE_URL));
+  const tempDir = opts.db || onPostgres ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'reference-server-'));
+  const dbPath = opts.db ? path.resolve(opts.db) : tempDir ? path.join(tempDir, 'server.db') : undefined;
+  const database = onPostgres ? await postgresDatabase(opts.db) : undefined;
+  const storeEnv = database ? { DATABASE_URL: database.url } : { SERVER_DB: dbPath };
 
   const env = { ...process.env };
   for (const name of SERVER_SETTINGS) delete env[name];
-  Object.assign(env, { HOST: '127.0.0.1', PORT: '0', SERVER_DB: dbPath }, opts.env ?? {});
+  Object.assign(env, { HOST: '127.0.0.1', PORT: '0' }, storeEnv, opts.env ?? {});
 
   const removeTemp = () => {
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    if (database) return database.drop();
   };
 
   let child;
   try {
     child = spawn(process.execPath, [...nodeArgs(), MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
-    removeTemp();
+    await removeTemp();
     throw error;
   }
 
@@ -119,7 +184,7 @@ async function startReferenceServer(opts = {}) {
     child.kill('SIGKILL');
     await exited;
     process.removeListener('exit', killOnExit);
-    removeTemp();
+    await removeTemp();
     throw error;
   }
 
@@ -133,13 +198,25 @@ async function startReferenceServer(opts = {}) {
         clearTimeout(timer);
       }
       process.removeListener('exit', killOnExit);
-      removeTemp();
+      await removeTemp();
     })();
     return stopped;
   };
 
   const port = Number(new URL(origin).port);
-  return { origin, baseUrl: `${origin}/api/`, port, dbPath, stop };
+  const catalogue = (args, cwd) => runCatalogue({ ...storeEnv, ...(opts.env ?? {}) }, args, cwd);
+  const products = async () => {
+    const { code, stdout, stderr } = await catalogue(['list']);
+    if (code !== 0) throw new Error(`catalogue list failed: ${stderr}`);
+    return stdout
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => {
+        const [productCode, name, company, category, verdict] = line.split('\t');
+        return { code: productCode, name, company, category, genuine: verdict === 'genuine' };
+      });
+  };
+  return { origin, baseUrl: `${origin}/api/`, port, dbPath, storeEnv, child, catalogue, products, stop };
 }
 
 module.exports = { startReferenceServer };

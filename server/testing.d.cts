@@ -15,7 +15,16 @@ export type ReferenceServer = {
   /** origin + "/api/", the app's base URL. */
   baseUrl: string;
   port: number;
-  dbPath: string;
+  /** The SQLite file, or undefined when the server runs on PostgreSQL (SERVER_TEST_DATABASE_URL). */
+  dbPath: string | undefined;
+  /** The settings naming the server's database: { SERVER_DB } or { DATABASE_URL }. */
+  storeEnv: Record<string, string>;
+  /** The server's process. */
+  child: import('node:child_process').ChildProcess;
+  /** Runs the catalogue command on the server's database (cwd: where relative file names start). */
+  catalogue: (args: string[], cwd?: string) => Promise<{ code: number | null; stdout: string; stderr: string }>;
+  /** The catalogue in stored order, the demo code "abc" first. */
+  products: () => Promise<{ code: string; name: string; company: string; category: string; genuine: boolean }[]>;
   /** Stops the server and waits for it to exit. */
   stop: () => Promise<void>;
 };

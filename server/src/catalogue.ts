@@ -1,4 +1,13 @@
-import { type NewProduct, PLACEHOLDER_IMAGE, ProductExistsError, type ProductRow, type Store } from './db.ts';
+import { randomBytes } from 'node:crypto';
+import {
+  type ImportResult,
+  type NewProduct,
+  PLACEHOLDER_IMAGE,
+  ProductExistsError,
+  type ProductPatch,
+  type ProductRow,
+  type Store,
+} from './db.ts';
 import { isPng, shapeImage, type Rgb, type Shape } from './png.ts';
 
 export { PLACEHOLDER_IMAGE };
@@ -68,13 +77,25 @@ const SEED: SeedProduct[] = [
   },
 ];
 
-export const SEEDED_CODES: readonly string[] = SEED.map((product) => product.product_code);
+/** The documented demo code that the app's product-information call reads. */
+export const DEMO_CODE = 'abc';
+
+/**
+ * A product serial nobody can guess: 72 random bits, URL-safe, after a readable prefix (which
+ * also keeps the first character a letter).
+ */
+export function newProductCode(prefix = 'GEN'): string {
+  return `${prefix}-${randomBytes(9).toString('base64url')}`;
+}
 
 /** Fills a new database with the demo catalogue and its pictures; later starts leave it alone. */
 export async function ensureSeeded(store: Store): Promise<void> {
   await store.seedCatalogue(
     shapeImage(256, 'box', [241, 245, 249], [148, 163, 184]),
-    SEED.map(({ shape, colours, ...product }) => ({ product, png: shapeImage(256, shape, colours[0], colours[1]) })),
+    SEED.map(({ shape, colours, ...product }) => ({
+      product: { ...product, product_code: product.product_code === DEMO_CODE ? DEMO_CODE : newProductCode() },
+      png: shapeImage(256, shape, colours[0], colours[1]),
+    })),
   );
 }
 
@@ -99,28 +120,32 @@ function parseFlag(value: string | boolean | undefined): boolean {
   throw new CatalogueError(`authenticated must be true or false, got "${value}"`);
 }
 
-/** Checks a catalogue entry and returns it in stored form (without a picture). */
-export function validateProduct(input: ProductInput): NewProduct {
-  const code = input.product_code?.trim() ?? '';
+function checkCode(code: string): void {
   if (!CODE_PATTERN.test(code)) {
     throw new CatalogueError(
       `product_code "${code}" must be 1-64 letters, digits, ".", "_" or "-", starting with a letter or digit`,
     );
   }
-  const text = (key: keyof ProductInput, required: boolean): string => {
-    const raw = input[key];
-    const value = typeof raw === 'string' ? raw.trim() : '';
-    if (required && value === '') throw new CatalogueError(`${key} is required (product ${code})`);
-    if (value.length > MAX_TEXT) throw new CatalogueError(`${key} is longer than ${MAX_TEXT} characters (product ${code})`);
-    return value;
-  };
+}
+
+function checkText(key: string, raw: string | undefined, required: boolean, code: string): string {
+  const value = typeof raw === 'string' ? raw.trim() : '';
+  if (required && value === '') throw new CatalogueError(`${key} is required (product ${code})`);
+  if (value.length > MAX_TEXT) throw new CatalogueError(`${key} is longer than ${MAX_TEXT} characters (product ${code})`);
+  return value;
+}
+
+/** Checks a catalogue entry and returns it in stored form (without a picture). */
+export function validateProduct(input: ProductInput): NewProduct {
+  const code = input.product_code?.trim() ?? '';
+  checkCode(code);
   return {
     product_code: code,
-    product_name: text('product_name', true),
-    company_name: text('company_name', false),
-    category: text('category', false),
-    product_desc: text('product_desc', false),
-    batch_no: text('batch_no', false),
+    product_name: checkText('product_name', input.product_name, true, code),
+    company_name: checkText('company_name', input.company_name, false, code),
+    category: checkText('category', input.category, false, code),
+    product_desc: checkText('product_desc', input.product_desc, false, code),
+    batch_no: checkText('batch_no', input.batch_no, false, code),
     authenticated: parseFlag(input.authenticated),
     image: null,
   };
@@ -151,15 +176,30 @@ export const CSV_COLUMNS = [
   'authenticated',
 ] as const;
 
-/** Splits CSV text (RFC 4180: quoted fields, doubled quotes, CRLF or LF) into rows of fields. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
+/** One CSV record and the line of the file it starts on (1-based). */
+export type CsvRow = { line: number; fields: string[] };
+
+/**
+ * Splits CSV text (RFC 4180: quoted fields, doubled quotes, CRLF or LF) into records with the
+ * file line each starts on; blank lines are skipped but counted.
+ */
+export function parseCsvRows(text: string): CsvRow[] {
+  const rows: CsvRow[] = [];
   let row: string[] = [];
   let field = '';
   let quoted = false;
+  let line = 1;
+  let rowLine = 1;
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const endRow = () => {
+    row.push(field);
+    if (row.some((value) => value.trim() !== '')) rows.push({ line: rowLine, fields: row });
+    row = [];
+    field = '';
+  };
   for (; i < text.length; i++) {
     const c = text[i];
+    if (c === '\n' || (c === '\r' && text[i + 1] !== '\n')) line++;
     if (quoted) {
       if (c === '"' && text[i + 1] === '"') {
         field += '"';
@@ -175,54 +215,112 @@ export function parseCsv(text: string): string[][] {
       row.push(field);
       field = '';
     } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
+      if (c === '\r' && text[i + 1] === '\n') {
+        i++;
+        line++;
+      }
+      endRow();
+      rowLine = line;
     } else {
       field += c;
     }
   }
-  if (quoted) throw new CatalogueError('the CSV file ends inside a quoted field');
-  if (field !== '' || row.length > 0) {
-    row.push(field);
-    rows.push(row);
+  if (quoted) throw new CatalogueError(`line ${rowLine}: the CSV file ends inside a quoted field`);
+  if (field !== '' || row.length > 0) endRow();
+  return rows;
+}
+
+/** The records of CSV text as rows of fields. */
+export function parseCsv(text: string): string[][] {
+  return parseCsvRows(text).map((row) => row.fields);
+}
+
+/** Rows written per transaction: a running server waits at most one batch for the write lock. */
+export const IMPORT_BATCH = 500;
+
+/** What an import did, in the words the catalogue command prints. */
+export function importSummary(result: ImportResult): string {
+  const lines = [`imported ${result.added + result.updated} product(s): ${result.added} added, ${result.updated} updated`];
+  if (result.verdictChanges.length > 0) {
+    lines.push(`authenticated changed for ${result.verdictChanges.length} existing product(s):`);
+    for (const change of result.verdictChanges) {
+      lines.push(`  ${change.product_code}: now ${change.authenticated ? 'genuine' : 'NOT genuine'}`);
+    }
   }
-  return rows.filter((fields) => fields.some((value) => value.trim() !== ''));
+  return lines.join('\n');
 }
 
 /**
- * Imports products from CSV text with the header row of CSV_COLUMNS (any order; product_code
- * and product_name required). Existing codes are updated and keep their picture. All rows
- * are checked first; one bad row imports nothing.
+ * Imports products from CSV text whose header names product_code and any of the other
+ * CSV_COLUMNS, in any order. A row for an existing code changes only the columns the header
+ * names; a new code needs product_name and authenticated. Every row is checked before anything
+ * is written; one bad row imports nothing. Rows are then written in batches.
  */
-export async function importCsv(store: Store, text: string): Promise<{ added: number; updated: number }> {
-  const [header, ...rows] = parseCsv(text);
+export async function importCsv(store: Store, text: string): Promise<ImportResult> {
+  const [header, ...rows] = parseCsvRows(text);
   if (header === undefined) throw new CatalogueError('the CSV file is empty');
-  const columns = header.map((name) => name.trim().toLowerCase());
+  const columns = header.fields.map((name) => name.trim().toLowerCase());
   const unknown = columns.filter((name) => !(CSV_COLUMNS as readonly string[]).includes(name));
   if (unknown.length > 0) throw new CatalogueError(`unknown CSV column(s): ${unknown.join(', ')}`);
-  for (const required of ['product_code', 'product_name']) {
-    if (!columns.includes(required)) throw new CatalogueError(`the CSV header has no ${required} column`);
-  }
+  const twice = columns.filter((name, index) => columns.indexOf(name) !== index);
+  if (twice.length > 0) throw new CatalogueError(`the CSV header names ${twice.join(', ')} twice`);
+  if (!columns.includes('product_code')) throw new CatalogueError('the CSV header has no product_code column');
+
   const seen = new Set<string>();
-  const products = rows.map((fields, index) => {
-    const line = index + 2;
+  const patches = rows.map(({ line, fields }) => {
     if (fields.length !== columns.length) {
       throw new CatalogueError(`line ${line}: ${fields.length} fields, the header has ${columns.length}`);
     }
     const input: Record<string, string> = {};
     columns.forEach((name, column) => (input[name] = fields[column] ?? ''));
-    let product: NewProduct;
+    let patch: ProductPatch;
     try {
-      product = validateProduct(input);
+      patch = validatePatch(input);
     } catch (error) {
       throw new CatalogueError(`line ${line}: ${(error as Error).message}`);
     }
-    if (seen.has(product.product_code)) throw new CatalogueError(`line ${line}: product ${product.product_code} appears twice`);
-    seen.add(product.product_code);
-    return product;
+    if (seen.has(patch.product_code)) throw new CatalogueError(`line ${line}: product ${patch.product_code} appears twice`);
+    seen.add(patch.product_code);
+    return { line, patch };
   });
-  return store.importProducts(products);
+
+  const existing = new Set<string>();
+  for (let start = 0; start < patches.length; start += 1000) {
+    const found = await store.findProducts(patches.slice(start, start + 1000).map(({ patch }) => patch.product_code));
+    for (const code of found.keys()) existing.add(code);
+  }
+  for (const { line, patch } of patches) {
+    if (existing.has(patch.product_code)) continue;
+    for (const column of ['product_name', 'authenticated'] as const) {
+      if (patch[column] === undefined) {
+        throw new CatalogueError(`line ${line}: product ${patch.product_code} is new, so the file needs its ${column} column`);
+      }
+    }
+  }
+
+  const total: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
+  for (let start = 0; start < patches.length; start += IMPORT_BATCH) {
+    const result = await store.importProducts(patches.slice(start, start + IMPORT_BATCH).map(({ patch }) => patch));
+    total.added += result.added;
+    total.updated += result.updated;
+    total.verdictChanges.push(...result.verdictChanges);
+  }
+  return total;
+}
+
+/** Checks one CSV row: only the columns present are taken; empty texts are allowed except the name. */
+function validatePatch(input: Record<string, string>): ProductPatch {
+  const code = (input.product_code ?? '').trim();
+  checkCode(code);
+  const patch: ProductPatch = { product_code: code };
+  for (const key of ['product_name', 'company_name', 'category', 'product_desc', 'batch_no'] as const) {
+    const raw = input[key];
+    if (raw === undefined) continue;
+    patch[key] = checkText(key, raw, key === 'product_name', code);
+  }
+  if (input.authenticated !== undefined) {
+    if (input.authenticated.trim() === '') throw new CatalogueError(`authenticated must be true or false (product ${code})`);
+    patch.authenticated = parseFlag(input.authenticated);
+  }
+  return patch;
 }

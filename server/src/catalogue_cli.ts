@@ -2,7 +2,7 @@
 // also while the server runs.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { addProduct, CatalogueError, CSV_COLUMNS, ensureSeeded, importCsv } from './catalogue.ts';
+import { addProduct, CatalogueError, CSV_COLUMNS, ensureSeeded, importCsv, importSummary } from './catalogue.ts';
 import { openStore } from './db.ts';
 import { readSettings, SettingsError, userPath } from './settings.ts';
 
@@ -11,10 +11,11 @@ const USAGE = `usage:
                            [--desc TEXT] [--batch BATCH_NO] [--not-genuine] [--image FILE.png]
   npm run catalogue -- import FILE.csv
       header row: ${CSV_COLUMNS.join(',')}
-      (product_code and product_name required; an existing code is updated)
+      (product_code required; an existing code gets only the named columns changed;
+       a new code needs product_name and authenticated)
   npm run catalogue -- list
 
-The database is SERVER_DB (default server/.data/server.db).`;
+The database is DATABASE_URL (PostgreSQL) when set, else SERVER_DB (default server/.data/server.db).`;
 
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
@@ -61,8 +62,8 @@ async function run(argv: string[]): Promise<void> {
       case 'import': {
         const { positionals } = parseArgs({ args: rest, strict: true, allowPositionals: true, options: {} });
         if (positionals.length !== 1) throw new CatalogueError('import takes one CSV file');
-        const { added, updated } = await importCsv(store, fs.readFileSync(userPath(positionals[0] as string), 'utf8'));
-        console.log(`imported ${added + updated} product(s): ${added} added, ${updated} updated`);
+        const result = await importCsv(store, fs.readFileSync(userPath(positionals[0] as string), 'utf8'));
+        console.log(importSummary(result));
         break;
       }
       case 'list':

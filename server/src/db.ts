@@ -1,9 +1,31 @@
 // The server's storage: the Store interface and the back end chosen by the settings.
+import type { Settings } from './settings.ts';
+import { PostgresStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/types.ts';
 
 export * from './store/types.ts';
 
-/** Opens the database named by the settings (the SQLite file SERVER_DB). */
-export async function openStore(settings: { dbPath: string }): Promise<import('./store/types.ts').Store> {
-  return new SqliteStore(settings.dbPath);
+/** How often expired tokens and counters are deleted. */
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
+type StoreSettings = Pick<Settings, 'dbPath' | 'databaseUrl' | 'databasePoolSize' | 'tokenTtlMs'>;
+
+/** Opens the database the settings name: PostgreSQL for DATABASE_URL, else the SQLite file SERVER_DB. */
+export async function openStore(settings: StoreSettings, options: { prune?: boolean } = {}): Promise<Store> {
+  const store: Store =
+    settings.databaseUrl !== undefined
+      ? await PostgresStore.open(settings.databaseUrl, { tokenTtlMs: settings.tokenTtlMs, poolSize: settings.databasePoolSize })
+      : await SqliteStore.open(settings.dbPath, { tokenTtlMs: settings.tokenTtlMs });
+  if (options.prune) {
+    await store.prune();
+    const timer = setInterval(() => void store.prune().catch(() => {}), PRUNE_EVERY_MS);
+    timer.unref();
+    const close = store.close.bind(store);
+    store.close = async () => {
+      clearInterval(timer);
+      await close();
+    };
+  }
+  return store;
 }

@@ -6,6 +6,7 @@ import { limitHashes } from './crypto.ts';
 import { openStore, type Store } from './db.ts';
 import { phoneChecker } from './identity/phone_check.ts';
 import { lineLogger } from './log.ts';
+import { redactUrl } from './store/postgres.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 function fail(message: string, code: number): never {
@@ -28,11 +29,11 @@ async function main(): Promise<void> {
 
   let store: Store;
   try {
-    store = await openStore(settings);
+    store = await openStore(settings, { prune: true });
     await ensureSeeded(store);
     if (settings.demoPassword !== undefined) await ensureDemoAccount(store, settings.demoPassword);
   } catch (error) {
-    fail(`cannot open the database ${settings.dbPath}: ${(error as Error).message}`, 1);
+    fail(`cannot open the database ${settings.databaseUrl === undefined ? settings.dbPath : redactUrl(settings.databaseUrl)}: ${(error as Error).message}`, 1);
   }
 
   limitHashes(settings.hashConcurrency, settings.hashQueue);

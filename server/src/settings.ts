@@ -18,6 +18,12 @@ export type Settings = {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres:// URL of a PostgreSQL database shared by every instance; undefined: the SQLite file dbPath. */
+  databaseUrl: string | undefined;
+  /** Connections per database pool (PostgreSQL). */
+  databasePoolSize: number;
+  /** How long an access token stays valid after its last use. */
+  tokenTtlMs: number;
   /** Base of image and tag URLs, without a trailing slash; undefined: http://HOST:PORT once listening. */
   publicUrl: string | undefined;
   /** Exact origins allowed by CORS; undefined: the Expo web origins on any loopback port. */
@@ -50,6 +56,10 @@ export type Settings = {
   appScheme: string;
   /** Tags on one page of the tag sheet. */
   tagsPerPage: number;
+  /** Failed logins allowed per client address per window, whatever the phone numbers. */
+  loginAddressRateLimit: number;
+  /** product_details calls allowed per client address per minute. */
+  scanRateLimit: number;
 };
 
 export class SettingsError extends Error {}
@@ -103,10 +113,17 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const corsOrigin = nonEmpty(env.CORS_ORIGIN);
   const credentials = nonEmpty(env.FIREBASE_CREDENTIALS);
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL');
+  }
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: integerSetting(env, 'PORT', 8401, 0, 65535),
     dbPath: userPath(nonEmpty(env.SERVER_DB) ?? path.join(serverRoot, '.data', 'server.db'), env),
+    databaseUrl,
+    databasePoolSize: integerSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    tokenTtlMs: integerSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     corsOrigins: corsOrigin
       ?.split(',')
@@ -126,5 +143,7 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: integerSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 100, 3_600_000),
     appScheme: appScheme(env),
     tagsPerPage: integerSetting(env, 'TAGS_PER_PAGE', 100, 1, 10_000),
+    loginAddressRateLimit: integerSetting(env, 'LOGIN_ADDRESS_RATE_LIMIT', 50, 1, 1_000_000_000),
+    scanRateLimit: integerSetting(env, 'SCAN_RATE_LIMIT', 120, 1, 1_000_000_000),
   };
 }

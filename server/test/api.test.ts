@@ -3,11 +3,13 @@ import { after, before, describe, test } from 'node:test';
 import { bearer, newUser, registered, startServer, type TestServer } from './helpers.ts';
 
 const ADMIN_TOKEN = 'api-test-admin-key-0123456789';
-const SEEDED = ['abc', 'GEN-1001', 'GEN-1002', 'GEN-1003', 'GEN-1004'];
 
 let server: TestServer;
+/** The seeded catalogue's codes: the demo code "abc", then four random serials. */
+let SEEDED: string[];
 before(async () => {
   server = await startServer({ env: { DEMO_PASSWORD: 'demo-pass', ADMIN_TOKEN } });
+  SEEDED = (await server.products()).map((product) => product.code);
 });
 after(() => server.stop());
 
@@ -139,6 +141,13 @@ describe('user_details', () => {
 });
 
 describe('product_details', () => {
+  test('the seeded serials cannot be guessed: 72 random bits each, URL-safe', () => {
+    assert.equal(SEEDED[0], 'abc');
+    assert.equal(SEEDED.length, 5);
+    for (const code of SEEDED.slice(1)) assert.match(code, /^GEN-[A-Za-z0-9_-]{12}$/);
+    assert.equal(new Set(SEEDED).size, 5);
+  });
+
   test('answers every seeded product with a loadable picture', async () => {
     for (const code of SEEDED) {
       const answer = await server.call('POST', `product_details?product_code=${encodeURIComponent(code)}`, {});
@@ -170,7 +179,7 @@ describe('product_details', () => {
   }
 
   test('refuses a missing or repeated product_code', async () => {
-    for (const query of ['', '?product_code=', '?product_code=abc&product_code=GEN-1001']) {
+    for (const query of ['', '?product_code=', `?product_code=abc&product_code=${SEEDED[1]}`]) {
       const answer = await server.call('POST', `product_details${query}`, {});
       assert.equal(answer.status, 400, query);
       assert.equal(answer.json.success, false);
@@ -217,7 +226,7 @@ test('the tag sheet shows one self-contained QR tag per catalogue entry', async 
   for (const code of SEEDED) assert.ok(html.includes(`<code>${code}</code>`), code);
   // Nothing is loaded from elsewhere: the only URL in the page is the SVG namespace.
   assert.deepEqual(html.match(/\b(?:src|href)=/g), null);
-  const landing = await fetch(`${server.origin}/p/GEN-1001`);
+  const landing = await fetch(`${server.origin}/p/${SEEDED[1]}`);
   assert.equal(landing.status, 200);
   assert.match(await landing.text(), /Aqua Pure/);
 });

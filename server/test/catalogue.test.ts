@@ -1,20 +1,21 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import { parseCsv } from '../src/catalogue.ts';
 import { encodePng } from '../src/png.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
-const CLI = path.join(import.meta.dirname, '..', 'src', 'catalogue_cli.ts');
-const run = promisify(execFile);
 
 let dir: string;
 let server: TestServer;
-const cli = (...args: string[]) => run(process.execPath, [CLI, ...args], { env: { ...process.env, SERVER_DB: server.dbPath, INIT_CWD: dir } });
+/** Runs the catalogue command on the server's database; rejects with its stderr and exit code when it fails. */
+const cli = async (...args: string[]) => {
+  const result = await server.catalogue(args, dir);
+  if (result.code !== 0) throw Object.assign(new Error(result.stderr), result);
+  return result;
+};
 const scan = (code: string) => server.call('POST', `product_details?product_code=${encodeURIComponent(code)}`, {});
 
 before(async () => {
@@ -61,11 +62,12 @@ describe('the catalogue command changes what the running server answers', () => 
   });
 
   test('import adds and updates, and answers a not-genuine entry as invalid', async () => {
+    const water = (await server.products())[1]?.code;
     const csv = [
       'product_code,product_name,company_name,category,product_desc,batch_no,authenticated',
       'CSV-1,"Tea, green","Leaf ""Best"" Ltd",Food,Loose leaf,B-1,true',
       'CSV-2,Copy Watch,Unknown,Wearables,,B-2,false',
-      'GEN-1001,Aqua Pure Water 2 L,Aqua Pure Beverages,Beverages,,AP-2,yes',
+      `${water},Aqua Pure Water 2 L,Aqua Pure Beverages,Beverages,,AP-2,yes`,
     ].join('\r\n');
     fs.writeFileSync(path.join(dir, 'products.csv'), csv);
     const { stdout } = await cli('import', 'products.csv');
@@ -74,9 +76,9 @@ describe('the catalogue command changes what the running server answers', () => 
     assert.equal((await scan('CSV-1')).json.data.product_name, 'Tea, green');
     const fake = await scan('CSV-2');
     assert.equal(fake.json.success, false);
-    const updated = await scan('GEN-1001');
+    const updated = await scan(water as string);
     assert.equal(updated.json.data.product_name, 'Aqua Pure Water 2 L');
-    assert.match(updated.json.data.product_image, /\/media\/gen-1001\.png$/, 'an update keeps the picture');
+    assert.ok(updated.json.data.product_image.endsWith(`/media/${water?.toLowerCase()}.png`), 'an update keeps the picture');
     const product = await server.call('GET', 'product/CSV-2');
     assert.equal(product.json.authenticated, false);
   });

@@ -72,12 +72,13 @@ test('the request log has one line per request and never a credential', async ()
   const { user, token } = await registered(server);
   const login = await server.call('POST', 'login', { phone: user.phone, password: user.password });
   await server.call('GET', 'user_details', undefined, bearer(token));
-  await server.call('POST', 'product_details?product_code=GEN-1002&token=query-secret', {});
+  const code = (await server.products())[2]?.code as string;
+  await server.call('POST', `product_details?product_code=${code}&token=query-secret`, {});
   await new Promise((resolve) => setTimeout(resolve, 100));
   const log = server.output();
   assert.match(log, /^POST \/api\/login 200 \d+\.\dms$/m);
   assert.match(log, /^GET \/api\/user_details 200 \d+\.\dms$/m);
-  assert.match(log, /^POST \/api\/product_details\?product_code=GEN-1002&token=… 200 /m);
+  assert.ok(log.includes(`\nPOST /api/product_details?product_code=${code}&token=… 200 `), log);
   for (const secret of [user.password, token, login.json.access_token, 'query-secret']) {
     assert.ok(!log.includes(secret), `log shows ${secret}`);
   }
@@ -87,11 +88,12 @@ test('PUBLIC_URL is the base of picture and tag URLs', async () => {
   const publicUrl = 'https://verify.example.test';
   const other = await startServer({ env: { PUBLIC_URL: `${publicUrl}/`, ADMIN_TOKEN: 'http-test-admin-key-0123' } });
   try {
-    const answer = await other.call('POST', 'product_details?product_code=GEN-1003', {});
-    assert.equal(answer.json.data.product_image, `${publicUrl}/media/gen-1003.png`);
+    const code = (await other.products())[3]?.code as string;
+    const answer = await other.call('POST', `product_details?product_code=${code}`, {});
+    assert.equal(answer.json.data.product_image, `${publicUrl}/media/${code.toLowerCase()}.png`);
     const html = await (await fetch(`${other.origin}/tags?key=http-test-admin-key-0123`)).text();
-    const expected = await QRCode.toString(`${publicUrl}/p/GEN-1003`, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
-    assert.ok(html.includes(expected), 'the GEN-1003 tag encodes its public URL');
+    const expected = await QRCode.toString(`${publicUrl}/p/${code}`, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    assert.ok(html.includes(expected), 'the tag encodes its public URL');
   } finally {
     await other.stop();
   }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { bearer, newUser, startServer } from './helpers.ts';
 
+const onPostgres = Boolean(process.env.SERVER_TEST_DATABASE_URL);
+
 test('accounts, tokens and the catalogue outlive a restart on the same database file', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-restart-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -18,7 +20,13 @@ test('accounts, tokens and the catalogue outlive a restart on the same database 
   } finally {
     await first.stop();
   }
-  assert.ok(fs.existsSync(db), 'the database folder is created');
+  if (!onPostgres) {
+    assert.ok(fs.existsSync(db), 'the database folder is created');
+    // Readable by the owner only: the file holds password hashes and token hashes.
+    for (const file of [db, `${db}-wal`]) {
+      if (fs.existsSync(file)) assert.equal(fs.statSync(file).mode & 0o777, 0o600, file);
+    }
+  }
 
   const second = await startServer({ db, env: { DEMO_PASSWORD: 'second', ADMIN_TOKEN: 'persistence-admin-key-0123' } });
   try {
@@ -41,6 +49,14 @@ test('accounts, tokens and the catalogue outlive a restart on the same database 
 
 test('a server that cannot start reports why', async () => {
   await assert.rejects(startServer({ env: { PORT: 'eighty' } }), /PORT must be a whole number/);
+  if (onPostgres) {
+    // Nobody listens on port 1: the server names the database (without its password) and gives up.
+    await assert.rejects(
+      startServer({ env: { DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/none' } }),
+      (error: Error) => /cannot open the database postgres:\/\/app:\*\*\*@127\.0\.0\.1:1\/none/.test(error.message) && !error.message.includes('hunter2'),
+    );
+    return;
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-baddb-'));
   try {
     const notADatabase = path.join(dir, 'server.db');

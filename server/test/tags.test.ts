@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import { startServer, type TestServer } from './helpers.ts';
 
 const ADMIN_TOKEN = 'tag-sheet-key-for-tests-0123456789';
-const CLI = path.join(import.meta.dirname, '..', 'src', 'catalogue_cli.ts');
 
 let server: TestServer;
 let seeded: { code: string; name: string; company: string }[];
 before(async () => {
   server = await startServer({ env: { ADMIN_TOKEN, TAGS_PER_PAGE: '2' } });
-  await promisify(execFile)(
-    process.execPath,
-    [CLI, 'add', '--code', 'FAKE-77', '--name', 'Copied Watch', '--company', 'Nobody', '--category', 'Wearables', '--not-genuine'],
-    { env: { ...process.env, SERVER_DB: server.dbPath } },
+  const added = await server.catalogue(
+    ['add', '--code', 'FAKE-77', '--name', 'Copied Watch', '--company', 'Nobody', '--category', 'Wearables', '--not-genuine'],
   );
+  assert.equal(added.code, 0, added.stderr);
   const listed = await fetch(`${server.origin}/tags?key=${ADMIN_TOKEN}`);
   assert.equal(listed.status, 200);
   seeded = [];

@@ -1,70 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { addressHash, newAddressKey } from './address.ts';
+import { ProductCache } from './cache.ts';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
+  type CounterState,
   imageNameCandidates,
+  type ImportResult,
   type MediaRow,
   type NewProduct,
   type NewUser,
+  PATCH_COLUMNS,
   PhoneTakenError,
   PLACEHOLDER_IMAGE,
   ProductExistsError,
+  type ProductPatch,
   type ProductRow,
+  type ScanRecord,
+  type ScanResult,
   type SeedEntry,
   type Store,
+  type StoreOptions,
+  StoreUnavailableError,
   USER_STATUS_ACTIVE,
   USER_TYPE_CONSUMER,
   type UserRow,
 } from './types.ts';
 
-const SCHEMA = `
-CREATE TABLE users (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  name          TEXT    NOT NULL,
-  email         TEXT    NOT NULL,
-  phone         TEXT    NOT NULL UNIQUE,
-  password_hash TEXT    NOT NULL,
-  user_status   INTEGER NOT NULL,
-  user_type     INTEGER NOT NULL,
-  deleted       INTEGER NOT NULL DEFAULT 0,
-  created_at    TEXT    NOT NULL,
-  updated_at    TEXT    NOT NULL
-);
-CREATE TABLE tokens (
-  token_hash TEXT    PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT    NOT NULL
-);
-CREATE INDEX tokens_user ON tokens(user_id);
-CREATE TABLE media (
-  name         TEXT PRIMARY KEY,
-  content_type TEXT NOT NULL,
-  bytes        BLOB NOT NULL
-);
-CREATE TABLE products (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  product_code  TEXT    NOT NULL UNIQUE,
-  product_name  TEXT    NOT NULL,
-  company_name  TEXT    NOT NULL,
-  category      TEXT    NOT NULL,
-  product_desc  TEXT    NOT NULL,
-  batch_no      TEXT    NOT NULL,
-  authenticated INTEGER NOT NULL,
-  image         TEXT    REFERENCES media(name),
-  created_at    TEXT    NOT NULL,
-  updated_at    TEXT    NOT NULL
-);
-CREATE TABLE meta (
-  key   TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
-
-const SCHEMA_VERSION = 1;
-
 const PRODUCT_COLUMNS = 'id, product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image';
+/** A token's life is extended at most this often, so a busy token does not write on every use. */
+const RENEW_STEP_MS = 60 * 60 * 1000;
+/** How long a write waits for another process's write (the catalogue command) before answering 503. */
+const BUSY_DEADLINE_MS = 3000;
 
-function now(): string {
+function isoNow(): string {
   return new Date().toISOString();
 }
 
@@ -72,25 +43,83 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** The server's data in one SQLite file: accounts, tokens, the catalogue and its pictures. */
+function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+}
+
+/** Creates the file readable by its owner only; SQLite gives its -wal and -shm files the same mode. */
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+/** The server's data in one SQLite file: accounts, tokens, counters, verifications, the catalogue and its pictures. */
 export class SqliteStore implements Store {
   readonly location: string;
   readonly #db: Database.Database;
   readonly #statements: ReturnType<typeof prepare>;
+  readonly #tokenTtlMs: number;
+  readonly #addressKey: string;
+  readonly #cache: ProductCache;
 
-  constructor(file: string) {
+  private constructor(file: string, options: StoreOptions) {
     this.location = file;
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.#tokenTtlMs = options.tokenTtlMs;
+    if (file !== ':memory:') createPrivately(file);
     this.#db = new Database(file);
-    this.#db.pragma('journal_mode = WAL');
-    this.#db.pragma('foreign_keys = ON');
-    this.#db.pragma('busy_timeout = 5000');
-    migrate(this.#db);
-    this.#statements = prepare(this.#db);
+    try {
+      this.#db.pragma('journal_mode = WAL');
+      this.#db.pragma('synchronous = NORMAL');
+      this.#db.pragma('foreign_keys = ON');
+      // A short wait inside SQLite; longer waits happen in #write without blocking the server.
+      this.#db.pragma('busy_timeout = 20');
+      const check = this.#db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`the database is damaged (quick_check: ${String(check)})`);
+      migrate(this.#db);
+      this.#statements = prepare(this.#db);
+      this.#statements.insertMetaIfMissing.run('address_key', newAddressKey());
+      this.#addressKey = this.#getMeta('address_key') as string;
+    } catch (error) {
+      this.#db.close();
+      throw error;
+    }
+    const statements = this.#statements;
+    this.#cache = new ProductCache({
+      load: async (code) => statements.productByCode.get(code) as ProductRow | undefined,
+      version: async () => (statements.catalogueVersion.get() as { version: number }).version,
+      changedSince: async (version, limit) =>
+        (statements.changedSince.all(version, limit) as { product_code: string }[]).map((row) => row.product_code),
+    });
+  }
+
+  static async open(file: string, options: StoreOptions): Promise<SqliteStore> {
+    const store = new SqliteStore(file, options);
+    await store.#cache.start(options.cachePollMs ?? 250);
+    return store;
   }
 
   async close(): Promise<void> {
+    this.#cache.stop();
     this.#db.close();
+  }
+
+  /** Runs a write transaction, waiting (without blocking) while another process holds the write lock. */
+  async #write<T>(fn: () => T): Promise<T> {
+    const transaction = this.#db.transaction(fn);
+    const deadline = Date.now() + BUSY_DEADLINE_MS;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        return transaction.immediate();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        if (Date.now() > deadline) throw new StoreUnavailableError('the database is busy', 1, { cause: error });
+        await sleep(pause);
+      }
+    }
   }
 
   #getMeta(key: string): string | undefined {
@@ -102,9 +131,9 @@ export class SqliteStore implements Store {
   }
 
   async createUser(user: NewUser, tokenHash?: string): Promise<number> {
-    const at = now();
+    const at = isoNow();
     try {
-      return this.#db.transaction(() => {
+      return await this.#write(() => {
         const result = this.#statements.insertUser.run(
           user.name,
           user.email,
@@ -116,9 +145,9 @@ export class SqliteStore implements Store {
           at,
         );
         const id = Number(result.lastInsertRowid);
-        if (tokenHash !== undefined) this.#statements.insertToken.run(tokenHash, id, at);
+        if (tokenHash !== undefined) this.#statements.insertToken.run(tokenHash, id, at, Date.now() + this.#tokenTtlMs);
         return id;
-      })();
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw new PhoneTakenError('phone number already registered');
       throw error;
@@ -126,19 +155,56 @@ export class SqliteStore implements Store {
   }
 
   async setPassword(userId: number, passwordHash: string): Promise<void> {
-    this.#statements.setPassword.run(passwordHash, now(), userId);
+    await this.#write(() => this.#statements.setPassword.run(passwordHash, isoNow(), userId));
   }
 
   async addToken(userId: number, hash: string): Promise<void> {
-    this.#statements.insertToken.run(hash, userId, now());
+    await this.#write(() => this.#statements.insertToken.run(hash, userId, isoNow(), Date.now() + this.#tokenTtlMs));
   }
 
   async findUserByTokenHash(hash: string): Promise<UserRow | undefined> {
-    return this.#statements.userByToken.get(hash) as UserRow | undefined;
+    const now = Date.now();
+    const row = this.#statements.userByToken.get(hash, now) as (UserRow & { token_expires_at: number | null }) | undefined;
+    if (row === undefined) return undefined;
+    const { token_expires_at: expiresAt, ...user } = row;
+    if (expiresAt === null || expiresAt - now < this.#tokenTtlMs - RENEW_STEP_MS) {
+      await this.#write(() => this.#statements.renewToken.run(now + this.#tokenTtlMs, hash));
+    }
+    return user;
+  }
+
+  async hitCounter(key: string, windowMs: number, delta = 1): Promise<CounterState> {
+    const now = Date.now();
+    return this.#write(() => this.#statements.hitCounter.get({ key, delta, now, reset: now + windowMs }) as CounterState);
+  }
+
+  async recordScan(scan: ScanRecord): Promise<ScanResult> {
+    const now = Date.now();
+    return this.#write(() => {
+      const counter = this.#statements.hitCounter.get({ key: scan.limitKey, delta: 1, now, reset: now + scan.windowMs }) as CounterState;
+      if (counter.count > scan.limit) return { limited: true, resetAt: counter.resetAt, previous: 0 };
+      if (scan.code === undefined) return { limited: false, resetAt: counter.resetAt, previous: 0 };
+      this.#statements.insertVerification.run(scan.code, now, scan.clientHash);
+      const { count } = this.#statements.countVerification.get(scan.code) as { count: number };
+      return { limited: false, resetAt: counter.resetAt, previous: count - 1 };
+    });
+  }
+
+  addressHash(address: string, coarse = false): string {
+    return addressHash(this.#addressKey, address, coarse);
   }
 
   async findProduct(code: string): Promise<ProductRow | undefined> {
-    return this.#statements.productByCode.get(code) as ProductRow | undefined;
+    return this.#cache.get(code);
+  }
+
+  async findProducts(codes: string[]): Promise<Map<string, ProductRow>> {
+    const found = new Map<string, ProductRow>();
+    for (const code of codes) {
+      const row = this.#statements.productByCode.get(code) as ProductRow | undefined;
+      if (row !== undefined) found.set(code, row);
+    }
+    return found;
   }
 
   async listProducts(): Promise<ProductRow[]> {
@@ -152,15 +218,27 @@ export class SqliteStore implements Store {
     return name;
   }
 
-  #upsert(product: NewProduct): 'added' | 'updated' {
-    const existed = this.#statements.productByCode.get(product.product_code) !== undefined;
-    const at = now();
-    this.#statements.upsertProduct.run({ ...product, authenticated: product.authenticated ? 1 : 0, created_at: at, updated_at: at });
-    return existed ? 'updated' : 'added';
+  readonly #updates = new Map<string, Database.Statement>();
+
+  /** UPDATE of the named columns only (names from PATCH_COLUMNS, never from input). */
+  #updateStatement(columns: readonly (typeof PATCH_COLUMNS)[number][]): Database.Statement {
+    const key = columns.join(',');
+    let statement = this.#updates.get(key);
+    if (statement === undefined) {
+      statement = this.#db.prepare(
+        `UPDATE products SET ${columns.map((column) => `${column} = ?, `).join('')}updated_at = ?, version = ? WHERE id = ?`,
+      );
+      this.#updates.set(key, statement);
+    }
+    return statement;
+  }
+
+  #nextVersion(): number {
+    return (this.#statements.bumpVersion.get() as { version: number }).version;
   }
 
   async addProduct(product: NewProduct, png?: Buffer): Promise<ProductRow> {
-    return this.#db.transaction(() => {
+    const row = await this.#write(() => {
       if (this.#statements.productByCode.get(product.product_code) !== undefined) {
         throw new ProductExistsError(`product ${product.product_code} is in the catalogue already`);
       }
@@ -169,37 +247,97 @@ export class SqliteStore implements Store {
         image = this.#freeImageName(product.product_code);
         this.#statements.putMedia.run(image, 'image/png', png);
       }
-      const at = now();
-      this.#statements.insertProduct.run({ ...product, image, authenticated: product.authenticated ? 1 : 0, created_at: at, updated_at: at });
+      const at = isoNow();
+      this.#statements.insertProduct.run({
+        ...product,
+        image,
+        authenticated: product.authenticated ? 1 : 0,
+        created_at: at,
+        updated_at: at,
+        version: this.#nextVersion(),
+      });
       return this.#statements.productByCode.get(product.product_code) as ProductRow;
-    })();
+    });
+    this.#cache.forget([product.product_code]);
+    return row;
   }
 
-  async importProducts(products: NewProduct[]): Promise<{ added: number; updated: number }> {
-    return this.#db.transaction(() => {
-      const counts = { added: 0, updated: 0 };
-      for (const product of products) counts[this.#upsert(product)]++;
-      return counts;
-    })();
+  async importProducts(patches: ProductPatch[]): Promise<ImportResult> {
+    const result = await this.#write(() => {
+      const version = this.#nextVersion();
+      const at = isoNow();
+      const outcome: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
+      for (const patch of patches) {
+        const existing = this.#statements.productByCode.get(patch.product_code) as ProductRow | undefined;
+        if (existing === undefined) {
+          if (patch.product_name === undefined || patch.authenticated === undefined) {
+            throw new Error(`product ${patch.product_code} is new: its name and authenticated are required`);
+          }
+          this.#statements.insertProduct.run({
+            product_code: patch.product_code,
+            product_name: patch.product_name,
+            company_name: patch.company_name ?? '',
+            category: patch.category ?? '',
+            product_desc: patch.product_desc ?? '',
+            batch_no: patch.batch_no ?? '',
+            authenticated: patch.authenticated ? 1 : 0,
+            image: null,
+            created_at: at,
+            updated_at: at,
+            version,
+          });
+          outcome.added++;
+          continue;
+        }
+        const named = PATCH_COLUMNS.filter((column) => patch[column] !== undefined);
+        const values = named.map((column) => (column === 'authenticated' ? (patch.authenticated ? 1 : 0) : patch[column]));
+        this.#updateStatement(named).run(...values, at, version, existing.id);
+        if (patch.authenticated !== undefined && patch.authenticated !== (existing.authenticated === 1)) {
+          outcome.verdictChanges.push({ product_code: patch.product_code, authenticated: patch.authenticated });
+        }
+        outcome.updated++;
+      }
+      return outcome;
+    });
+    this.#cache.forget(patches.map((patch) => patch.product_code));
+    return result;
   }
 
   async seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void> {
-    this.#db.transaction(() => {
+    await this.#write(() => {
       if (this.#statements.getMedia.get(PLACEHOLDER_IMAGE) === undefined) {
         this.#statements.putMedia.run(PLACEHOLDER_IMAGE, 'image/png', placeholder);
       }
       if (this.#getMeta('catalogue_seeded') !== undefined) return;
+      const version = this.#nextVersion();
+      const at = isoNow();
       for (const { product, png } of entries) {
         const image = this.#freeImageName(product.product_code);
         this.#statements.putMedia.run(image, 'image/png', png);
-        this.#upsert({ ...product, image });
+        this.#statements.insertProduct.run({
+          ...product,
+          image,
+          authenticated: product.authenticated ? 1 : 0,
+          created_at: at,
+          updated_at: at,
+          version,
+        });
       }
-      this.#statements.setMeta.run('catalogue_seeded', now());
-    })();
+      this.#statements.setMeta.run('catalogue_seeded', at);
+    });
+    this.#cache.forget(entries.map((entry) => entry.product.product_code));
   }
 
   async getMedia(name: string): Promise<MediaRow | undefined> {
     return this.#statements.getMedia.get(name) as MediaRow | undefined;
+  }
+
+  async prune(): Promise<void> {
+    const now = Date.now();
+    await this.#write(() => {
+      this.#statements.pruneTokens.run(now);
+      this.#statements.pruneCounters.run(now);
+    });
   }
 }
 
@@ -209,39 +347,59 @@ function migrate(db: Database.Database): void {
   if (version > SCHEMA_VERSION) {
     throw new Error(`database schema version ${version} is newer than this server (${SCHEMA_VERSION})`);
   }
+  // An immediate transaction holds the write lock: a second process starting at the same time
+  // waits, then finds the migrations applied.
+  db.pragma('busy_timeout = 10000');
   db.transaction(() => {
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= current) continue;
+      db.exec(migration.sqlite);
+      db.pragma(`user_version = ${migration.version}`);
+    }
+  }).immediate();
+  db.pragma('busy_timeout = 20');
 }
 
 function prepare(db: Database.Database) {
   return {
     getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    insertMetaIfMissing: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
     userByPhone: db.prepare('SELECT * FROM users WHERE phone = ? AND deleted = 0'),
     insertUser: db.prepare(
       `INSERT INTO users (name, email, phone, password_hash, user_status, user_type, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     userByToken: db.prepare(
-      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND users.deleted = 0',
+      `SELECT users.*, tokens.expires_at AS token_expires_at FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = ? AND users.deleted = 0 AND (tokens.expires_at IS NULL OR tokens.expires_at > ?)`,
+    ),
+    renewToken: db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?'),
+    pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
+    hitCounter: db.prepare(
+      `INSERT INTO counters (key, count, reset_at) VALUES (@key, MAX(@delta, 0), @reset)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN counters.reset_at <= @now THEN MAX(@delta, 0) ELSE MAX(counters.count + @delta, 0) END,
+         reset_at = CASE WHEN counters.reset_at <= @now THEN @reset ELSE counters.reset_at END
+       RETURNING count, reset_at AS resetAt`,
+    ),
+    pruneCounters: db.prepare('DELETE FROM counters WHERE reset_at <= ?'),
+    insertVerification: db.prepare('INSERT INTO verifications (product_code, at, client_hash) VALUES (?, ?, ?)'),
+    countVerification: db.prepare(
+      `INSERT INTO verification_counts (product_code, count) VALUES (?, 1)
+       ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + 1 RETURNING count`,
     ),
     productByCode: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = ?`),
     allProducts: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`),
+    catalogueVersion: db.prepare('SELECT version FROM catalogue_version WHERE id = 1'),
+    bumpVersion: db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1 RETURNING version'),
+    changedSince: db.prepare('SELECT product_code FROM products WHERE version > ? LIMIT ?'),
     insertProduct: db.prepare(
-      `INSERT INTO products (product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image, created_at, updated_at)
-       VALUES (@product_code, @product_name, @company_name, @category, @product_desc, @batch_no, @authenticated, @image, @created_at, @updated_at)`,
-    ),
-    upsertProduct: db.prepare(
-      `INSERT INTO products (product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image, created_at, updated_at)
-       VALUES (@product_code, @product_name, @company_name, @category, @product_desc, @batch_no, @authenticated, @image, @created_at, @updated_at)
-       ON CONFLICT (product_code) DO UPDATE SET
-         product_name = excluded.product_name, company_name = excluded.company_name, category = excluded.category,
-         product_desc = excluded.product_desc, batch_no = excluded.batch_no, authenticated = excluded.authenticated,
-         image = COALESCE(excluded.image, products.image), updated_at = excluded.updated_at`,
+      `INSERT INTO products (product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image, created_at, updated_at, version)
+       VALUES (@product_code, @product_name, @company_name, @category, @product_desc, @batch_no, @authenticated, @image, @created_at, @updated_at, @version)`,
     ),
     putMedia: db.prepare(
       `INSERT INTO media (name, content_type, bytes) VALUES (?, ?, ?)

@@ -56,6 +56,40 @@ export const USER_TYPE_CONSUMER = 2;
 /** Picture shown for products without one of their own, and by the app's list rows. */
 export const PLACEHOLDER_IMAGE = 'placeholder.png';
 
+/** The fields an import names for one product; absent fields keep their stored values. */
+export type ProductPatch = { product_code: string } & Partial<Omit<NewProduct, 'product_code' | 'image'>>;
+
+export type ImportResult = {
+  added: number;
+  updated: number;
+  /** Existing products whose authenticated flag the import changed, with the new value. */
+  verdictChanges: { product_code: string; authenticated: boolean }[];
+};
+
+/** A fixed-window counter after a hit: the count in the current window and when the window ends (ms). */
+export type CounterState = { count: number; resetAt: number };
+
+export type ScanRecord = {
+  /** Counter of the client's scans, keyed by a hash of its address. */
+  limitKey: string;
+  limit: number;
+  windowMs: number;
+  /** The product code to record a verification of, when the code is in the catalogue. */
+  code: string | undefined;
+  /** Coarse hash of the client's address, kept with the verification. */
+  clientHash: string;
+};
+
+/** limited: over the limit, nothing recorded. previous: earlier verifications of the code. */
+export type ScanResult = { limited: boolean; resetAt: number; previous: number };
+
+export type StoreOptions = {
+  /** How long a token stays valid after its last use. */
+  tokenTtlMs: number;
+  /** How often each instance looks for catalogue changes made elsewhere. */
+  cachePollMs?: number;
+};
+
 export interface Store {
   /** Where the data lives, for messages: a file path or a database URL without its password. */
   readonly location: string;
@@ -69,18 +103,37 @@ export interface Store {
   createUser(user: NewUser, tokenHash?: string): Promise<number>;
   setPassword(userId: number, passwordHash: string): Promise<void>;
   addToken(userId: number, tokenHash: string): Promise<void>;
+  /** The owner of an unexpired token; each use extends the token's life. */
   findUserByTokenHash(tokenHash: string): Promise<UserRow | undefined>;
 
+  /** Adds delta to a fixed-window counter (a new window starts at 0) and answers its state. */
+  hitCounter(key: string, windowMs: number, delta?: number): Promise<CounterState>;
+  /** Counts a scan against the client's limit and, within it, records the verification of a known code. */
+  recordScan(scan: ScanRecord): Promise<ScanResult>;
+  /** HMAC of a client address under the database's own key; coarse: of its network (/24, /48) only. */
+  addressHash(address: string, coarse?: boolean): string;
+
+  /** A catalogue entry, from memory when it was read before and has not changed since. */
   findProduct(code: string): Promise<ProductRow | undefined>;
+  /** The stored entries with these codes, read from the database. */
+  findProducts(codes: string[]): Promise<Map<string, ProductRow>>;
   listProducts(): Promise<ProductRow[]>;
   /** Adds a product with an optional PNG picture; throws ProductExistsError when its code is taken. */
   addProduct(product: NewProduct, png?: Buffer): Promise<ProductRow>;
-  /** Adds the products or replaces every field of those with the same code (keeping their pictures), in one transaction. */
-  importProducts(products: NewProduct[]): Promise<{ added: number; updated: number }>;
+  /**
+   * Applies the patches in one transaction: a new code is inserted (the patch must name every
+   * column; absent texts are empty), an existing one has only the named columns changed.
+   */
+  importProducts(patches: ProductPatch[]): Promise<ImportResult>;
   /** Stores the placeholder picture when missing, and the given entries once in the life of the database. */
   seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void>;
   getMedia(name: string): Promise<MediaRow | undefined>;
+  /** Deletes expired tokens and counters. */
+  prune(): Promise<void>;
 }
+
+/** Columns an import may set, in a fixed order. */
+export const PATCH_COLUMNS = ['product_name', 'company_name', 'category', 'product_desc', 'batch_no', 'authenticated'] as const;
 
 /** The picture name for a code: names are lower-case, so "ABC" and "abc" need different ones. */
 export function imageNameCandidates(code: string): () => string {

@@ -1,0 +1,52 @@
+#!/usr/bin/env bash
+# A throwaway PostgreSQL cluster for tests and benchmarks, on a loopback port, in a temporary folder.
+#   pg_cluster.sh start PORT   prints the folder on the first line, then the database URL
+#   pg_cluster.sh stop FOLDER  stops the cluster and removes the folder
+# initdb and pg_ctl refuse to run as root: as root they run as the "postgres" user that
+# Debian's package creates, in a folder that user owns.
+set -euo pipefail
+
+bindir="${PG_BINDIR:-}"
+if [ -z "$bindir" ]; then
+  if command -v pg_config >/dev/null 2>&1; then bindir="$(pg_config --bindir)"; fi
+fi
+if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
+  bindir="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)"
+fi
+if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
+  echo "PostgreSQL is not installed (no initdb found): install Debian's postgresql package" >&2
+  exit 3
+fi
+
+as_owner() {
+  if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+case "${1:-}" in
+  start)
+    port="${2:?port}"
+    folder="$(mktemp -d "${TMPDIR:-/tmp}/pg-cluster-XXXXXX")"
+    if [ "$(id -u)" -eq 0 ]; then chown postgres: "$folder"; fi
+    as_owner "$bindir/initdb" -D "$folder/data" -A trust -U postgres -E UTF8 --locale=C >"$folder/initdb.log" 2>&1 ||
+      { cat "$folder/initdb.log" >&2; exit 1; }
+    # fsync stays on: the fault tests kill processes, not the machine, but the figures should be honest.
+    as_owner "$bindir/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w -t 60 \
+      -o "-p $port -k $folder -c listen_addresses=127.0.0.1 -c max_connections=300" start >/dev/null ||
+      { cat "$folder/server.log" >&2; exit 1; }
+    echo "$folder"
+    echo "postgres://postgres@127.0.0.1:$port/postgres"
+    ;;
+  restart)
+    folder="${2:?folder}"
+    as_owner "$bindir/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w -t 60 -m fast restart >/dev/null
+    ;;
+  stop)
+    folder="${2:?folder}"
+    if [ -d "$folder/data" ]; then as_owner "$bindir/pg_ctl" -D "$folder/data" -w -t 60 -m fast stop >/dev/null || true; fi
+    rm -rf "$folder"
+    ;;
+  *)
+    echo "usage: pg_cluster.sh start PORT | restart FOLDER | stop FOLDER" >&2
+    exit 2
+    ;;
+esac

@@ -1,0 +1,56 @@
+// The server's test suite, run twice: on SQLite files, then on PostgreSQL. PostgreSQL comes from
+// TEST_DATABASE_URL (a server the tests may create databases on) or, when that is not set, from a
+// throwaway cluster started here and removed at the end (Debian's postgresql package).
+import { execFileSync, spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+const root = path.join(import.meta.dirname, '..');
+const extra = process.argv.slice(2);
+const files = extra.length > 0 ? extra : ['test/**/*.test.ts'];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function runSuite(store: string, env: Record<string, string | undefined>): Promise<boolean> {
+  process.stdout.write(`# store: ${store}\n`);
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--test', '--test-reporter=tap', ...files], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    });
+    child.once('exit', (code) => resolve(code === 0));
+  });
+}
+
+const sqliteOk = await runSuite('sqlite', { SERVER_TEST_DATABASE_URL: undefined });
+
+let url = process.env.TEST_DATABASE_URL;
+let cluster: string | undefined;
+let postgresOk = false;
+try {
+  if (url === undefined) {
+    const out = execFileSync('bash', [path.join(root, 'scripts', 'pg_cluster.sh'), 'start', String(await freePort())], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }).trim().split('\n');
+    cluster = out[0];
+    url = out[1];
+  }
+  postgresOk = await runSuite('postgres', { SERVER_TEST_DATABASE_URL: url });
+} catch (error) {
+  // No PostgreSQL here: that is a failure, not a skip.
+  process.stdout.write(`not ok - PostgreSQL run: ${(error as Error).message.split('\n')[0]}\n# fail 1\n`);
+} finally {
+  if (cluster !== undefined) execFileSync('bash', [path.join(root, 'scripts', 'pg_cluster.sh'), 'stop', cluster], { stdio: 'inherit' });
+}
+process.exit(sqliteOk && postgresOk ? 0 : 1);

@@ -1,0 +1,152 @@
+// Schema changes in order. A database records the last one applied; every start applies the
+// rest, each in its own transaction, under a lock, so instances starting together apply each once.
+// Never edit a migration that has shipped: add the next one.
+
+export type Migration = { version: number; name: string; sqlite: string; postgres: string };
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, tokens, catalogue and pictures',
+    sqlite: `
+CREATE TABLE users (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  name          TEXT    NOT NULL,
+  email         TEXT    NOT NULL,
+  phone         TEXT    NOT NULL UNIQUE,
+  password_hash TEXT    NOT NULL,
+  user_status   INTEGER NOT NULL,
+  user_type     INTEGER NOT NULL,
+  deleted       INTEGER NOT NULL DEFAULT 0,
+  created_at    TEXT    NOT NULL,
+  updated_at    TEXT    NOT NULL
+);
+CREATE TABLE tokens (
+  token_hash TEXT    PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT    NOT NULL
+);
+CREATE INDEX tokens_user ON tokens(user_id);
+CREATE TABLE media (
+  name         TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  bytes        BLOB NOT NULL
+);
+CREATE TABLE products (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_code  TEXT    NOT NULL UNIQUE,
+  product_name  TEXT    NOT NULL,
+  company_name  TEXT    NOT NULL,
+  category      TEXT    NOT NULL,
+  product_desc  TEXT    NOT NULL,
+  batch_no      TEXT    NOT NULL,
+  authenticated INTEGER NOT NULL,
+  image         TEXT    REFERENCES media(name),
+  created_at    TEXT    NOT NULL,
+  updated_at    TEXT    NOT NULL
+);
+CREATE TABLE meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);`,
+    postgres: `
+CREATE TABLE users (
+  id            SERIAL  PRIMARY KEY,
+  name          TEXT    NOT NULL,
+  email         TEXT    NOT NULL,
+  phone         TEXT    NOT NULL UNIQUE,
+  password_hash TEXT    NOT NULL,
+  user_status   INTEGER NOT NULL,
+  user_type     INTEGER NOT NULL,
+  deleted       INTEGER NOT NULL DEFAULT 0,
+  created_at    TEXT    NOT NULL,
+  updated_at    TEXT    NOT NULL
+);
+CREATE TABLE tokens (
+  token_hash TEXT    PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT    NOT NULL
+);
+CREATE INDEX tokens_user ON tokens(user_id);
+CREATE TABLE media (
+  name         TEXT  PRIMARY KEY,
+  content_type TEXT  NOT NULL,
+  bytes        BYTEA NOT NULL
+);
+CREATE TABLE products (
+  id            SERIAL  PRIMARY KEY,
+  product_code  TEXT    NOT NULL UNIQUE,
+  product_name  TEXT    NOT NULL,
+  company_name  TEXT    NOT NULL,
+  category      TEXT    NOT NULL,
+  product_desc  TEXT    NOT NULL,
+  batch_no      TEXT    NOT NULL,
+  authenticated INTEGER NOT NULL,
+  image         TEXT    REFERENCES media(name),
+  created_at    TEXT    NOT NULL,
+  updated_at    TEXT    NOT NULL
+);
+CREATE TABLE meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);`,
+  },
+  {
+    version: 2,
+    name: 'token expiry, counters, verification records, catalogue versions',
+    sqlite: `
+ALTER TABLE tokens ADD COLUMN expires_at INTEGER;
+CREATE TABLE counters (
+  key      TEXT    PRIMARY KEY,
+  count    INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX counters_reset ON counters(reset_at);
+CREATE TABLE verifications (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_code TEXT    NOT NULL,
+  at           INTEGER NOT NULL,
+  client_hash  TEXT    NOT NULL
+);
+CREATE INDEX verifications_code ON verifications(product_code, at);
+CREATE TABLE verification_counts (
+  product_code TEXT    PRIMARY KEY,
+  count        INTEGER NOT NULL
+);
+ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX products_version ON products(version);
+CREATE TABLE catalogue_version (
+  id      INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);`,
+    postgres: `
+ALTER TABLE tokens ADD COLUMN expires_at BIGINT;
+CREATE TABLE counters (
+  key      TEXT   PRIMARY KEY,
+  count    BIGINT NOT NULL,
+  reset_at BIGINT NOT NULL
+);
+CREATE INDEX counters_reset ON counters(reset_at);
+CREATE TABLE verifications (
+  id           BIGSERIAL PRIMARY KEY,
+  product_code TEXT      NOT NULL,
+  at           BIGINT    NOT NULL,
+  client_hash  TEXT      NOT NULL
+);
+CREATE INDEX verifications_code ON verifications(product_code, at);
+CREATE TABLE verification_counts (
+  product_code TEXT   PRIMARY KEY,
+  count        BIGINT NOT NULL
+);
+ALTER TABLE products ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX products_version ON products(version);
+CREATE TABLE catalogue_version (
+  id      INTEGER PRIMARY KEY CHECK (id = 1),
+  version BIGINT  NOT NULL
+);
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);`,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

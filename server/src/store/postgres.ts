@@ -1,0 +1,470 @@
+import pg from 'pg';
+import { addressHash, newAddressKey } from './address.ts';
+import { ProductCache } from './cache.ts';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
+import {
+  type CounterState,
+  imageNameCandidates,
+  type ImportResult,
+  type MediaRow,
+  type NewProduct,
+  type NewUser,
+  PATCH_COLUMNS,
+  PhoneTakenError,
+  PLACEHOLDER_IMAGE,
+  ProductExistsError,
+  type ProductPatch,
+  type ProductRow,
+  type ScanRecord,
+  type ScanResult,
+  type SeedEntry,
+  type Store,
+  type StoreOptions,
+  StoreUnavailableError,
+  USER_STATUS_ACTIVE,
+  USER_TYPE_CONSUMER,
+  type UserRow,
+} from './types.ts';
+
+const PRODUCT_COLUMNS = 'id, product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image';
+const RENEW_STEP_MS = 60 * 60 * 1000;
+/** Key of the advisory lock held while migrations run (any fixed number; "pchk"). */
+const MIGRATION_LOCK = 0x7063686b;
+
+export type PostgresOptions = StoreOptions & {
+  /** Connections per pool; each instance has two pools of this size (durable writes, scans). */
+  poolSize: number;
+};
+
+// BIGINT columns (counters, times in ms) hold values far below 2^53: read them as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** SQLSTATE classes and network failures that mean "the database is not there right now". */
+function isUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (/^(08|53|57P)/.test(code)) return true;
+    if (/^E[A-Z]+$/.test(code)) return true; // ECONNREFUSED, ECONNRESET, ETIMEDOUT, ...
+    return false;
+  }
+  const message = error instanceof Error ? error.message : '';
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout/i.test(
+    message,
+  );
+}
+
+function translate(error: unknown): unknown {
+  if (error instanceof StoreUnavailableError) return error;
+  if (isUnavailable(error)) return new StoreUnavailableError('the database is not reachable', 2, { cause: error });
+  return error;
+}
+
+/** The database URL without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+function isoNow(): string {
+  return new Date().toISOString();
+}
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** The server's data in a PostgreSQL database, shared by every instance that names it. */
+export class PostgresStore implements Store {
+  readonly location: string;
+  readonly #pool: pg.Pool;
+  /** Scans commit without waiting for the disk: a database crash may forget the last instants' counts, nothing else. */
+  readonly #scanPool: pg.Pool;
+  readonly #tokenTtlMs: number;
+  #addressKey = '';
+  readonly #cache: ProductCache;
+
+  private constructor(url: string, options: PostgresOptions) {
+    this.location = redactUrl(url);
+    this.#tokenTtlMs = options.tokenTtlMs;
+    const common = {
+      connectionString: url,
+      max: options.poolSize,
+      connectionTimeoutMillis: 2000,
+      idleTimeoutMillis: 30_000,
+      query_timeout: 10_000,
+      types,
+    };
+    this.#pool = new pg.Pool(common);
+    this.#scanPool = new pg.Pool({ ...common, options: '-c synchronous_commit=off' });
+    // A connection that breaks while idle (database restarted) is dropped; the next query opens another.
+    this.#pool.on('error', () => {});
+    this.#scanPool.on('error', () => {});
+    this.#cache = new ProductCache({
+      load: async (code) => (await this.#query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1`, [code]))[0],
+      version: async () => (await this.#query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1'))[0]?.version ?? 0,
+      changedSince: async (version, limit) =>
+        (await this.#query<{ product_code: string }>('SELECT product_code FROM products WHERE version > $1 LIMIT $2', [version, limit])).map(
+          (row) => row.product_code,
+        ),
+    });
+  }
+
+  static async open(url: string, options: PostgresOptions): Promise<PostgresStore> {
+    const store = new PostgresStore(url, options);
+    try {
+      await store.#migrate();
+      await store.#query("INSERT INTO meta (key, value) VALUES ('address_key', $1) ON CONFLICT (key) DO NOTHING", [newAddressKey()]);
+      store.#addressKey = (await store.#query<{ value: string }>("SELECT value FROM meta WHERE key = 'address_key'"))[0]?.value ?? '';
+      await store.#cache.start(options.cachePollMs ?? 250);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  }
+
+  async close(): Promise<void> {
+    this.#cache.stop();
+    await Promise.all([this.#pool.end(), this.#scanPool.end()]);
+  }
+
+  async #query<R extends pg.QueryResultRow>(text: string, values: unknown[] = [], pool = this.#pool): Promise<R[]> {
+    try {
+      return (await pool.query<R>(text, values)).rows;
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  async #transaction<T>(fn: (client: Queryable) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.#pool.connect();
+    } catch (error) {
+      throw translate(error);
+    }
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      throw translate(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async #migrate(): Promise<void> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.#pool.connect();
+    } catch (error) {
+      throw translate(error);
+    }
+    try {
+      // Held for the session: every instance starting now waits here, then finds the work done.
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      );
+      const applied = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version),
+      );
+      const newest = Math.max(0, ...applied);
+      if (newest > SCHEMA_VERSION) throw new Error(`database schema version ${newest} is newer than this server (${SCHEMA_VERSION})`);
+      for (const migration of MIGRATIONS) {
+        if (applied.has(migration.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.postgres);
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } catch (error) {
+      throw translate(error);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+      client.release();
+    }
+  }
+
+  async findUserByPhone(phone: string): Promise<UserRow | undefined> {
+    return (await this.#query<UserRow>('SELECT * FROM users WHERE phone = $1 AND deleted = 0', [phone]))[0];
+  }
+
+  async createUser(user: NewUser, tokenHash?: string): Promise<number> {
+    const at = isoNow();
+    try {
+      return await this.#transaction(async (client) => {
+        const { rows } = await client.query<{ id: number }>(
+          `INSERT INTO users (name, email, phone, password_hash, user_status, user_type, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $7) RETURNING id`,
+          [user.name, user.email, user.phone, user.passwordHash, USER_STATUS_ACTIVE, USER_TYPE_CONSUMER, at],
+        );
+        const id = rows[0]?.id as number;
+        if (tokenHash !== undefined) {
+          await client.query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+            tokenHash,
+            id,
+            at,
+            Date.now() + this.#tokenTtlMs,
+          ]);
+        }
+        return id;
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === '23505') throw new PhoneTakenError('phone number already registered');
+      throw error;
+    }
+  }
+
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.#query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [passwordHash, isoNow(), userId]);
+  }
+
+  async addToken(userId: number, hash: string): Promise<void> {
+    await this.#query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      hash,
+      userId,
+      isoNow(),
+      Date.now() + this.#tokenTtlMs,
+    ]);
+  }
+
+  async findUserByTokenHash(hash: string): Promise<UserRow | undefined> {
+    const now = Date.now();
+    const row = (
+      await this.#query<UserRow & { token_expires_at: number | null }>(
+        `SELECT users.*, tokens.expires_at AS token_expires_at FROM tokens JOIN users ON users.id = tokens.user_id
+         WHERE tokens.token_hash = $1 AND users.deleted = 0 AND (tokens.expires_at IS NULL OR tokens.expires_at > $2)`,
+        [hash, now],
+      )
+    )[0];
+    if (row === undefined) return undefined;
+    const { token_expires_at: expiresAt, ...user } = row;
+    if (expiresAt === null || expiresAt - now < this.#tokenTtlMs - RENEW_STEP_MS) {
+      await this.#query('UPDATE tokens SET expires_at = $1 WHERE token_hash = $2', [now + this.#tokenTtlMs, hash]);
+    }
+    return user;
+  }
+
+  async hitCounter(key: string, windowMs: number, delta = 1): Promise<CounterState> {
+    const now = Date.now();
+    const rows = await this.#query<CounterState>(
+      `INSERT INTO counters (key, count, reset_at) VALUES ($1, GREATEST($2::bigint, 0), $4::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN counters.reset_at <= $3::bigint THEN GREATEST($2::bigint, 0) ELSE GREATEST(counters.count + $2::bigint, 0) END,
+         reset_at = CASE WHEN counters.reset_at <= $3::bigint THEN $4::bigint ELSE counters.reset_at END
+       RETURNING count, reset_at AS "resetAt"`,
+      [key, delta, now, now + windowMs],
+    );
+    return rows[0] as CounterState;
+  }
+
+  async recordScan(scan: ScanRecord): Promise<ScanResult> {
+    const now = Date.now();
+    // One statement, one round trip: the counter, and within the limit the record and the code's count.
+    const rows = await this.#query<{ count: number; resetAt: number; verifications: number | null }>(
+      `WITH hit AS (
+         INSERT INTO counters (key, count, reset_at) VALUES ($1, 1, $3::bigint)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN counters.reset_at <= $2::bigint THEN 1 ELSE counters.count + 1 END,
+           reset_at = CASE WHEN counters.reset_at <= $2::bigint THEN $3::bigint ELSE counters.reset_at END
+         RETURNING count, reset_at
+       ), rec AS (
+         INSERT INTO verifications (product_code, at, client_hash)
+         SELECT $4::text, $2::bigint, $5::text FROM hit WHERE hit.count <= $6::bigint AND $4::text IS NOT NULL
+         RETURNING product_code
+       ), total AS (
+         INSERT INTO verification_counts (product_code, count) SELECT product_code, 1 FROM rec
+         ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + 1
+         RETURNING count
+       )
+       SELECT hit.count, hit.reset_at AS "resetAt", (SELECT count FROM total) AS verifications FROM hit`,
+      [scan.limitKey, now, now + scan.windowMs, scan.code ?? null, scan.clientHash, scan.limit],
+      this.#scanPool,
+    );
+    const row = rows[0] as { count: number; resetAt: number; verifications: number | null };
+    return { limited: row.count > scan.limit, resetAt: row.resetAt, previous: Math.max(0, (row.verifications ?? 1) - 1) };
+  }
+
+  addressHash(address: string, coarse = false): string {
+    return addressHash(this.#addressKey, address, coarse);
+  }
+
+  async findProduct(code: string): Promise<ProductRow | undefined> {
+    return this.#cache.get(code);
+  }
+
+  async findProducts(codes: string[]): Promise<Map<string, ProductRow>> {
+    const rows = await this.#query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = ANY($1::text[])`, [codes]);
+    return new Map(rows.map((row) => [row.product_code, row]));
+  }
+
+  async listProducts(): Promise<ProductRow[]> {
+    return this.#query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`);
+  }
+
+  async #freeImageName(client: Queryable, code: string): Promise<string> {
+    const next = imageNameCandidates(code);
+    let name = next();
+    while ((await client.query('SELECT 1 FROM media WHERE name = $1', [name])).rowCount) name = next();
+    return name;
+  }
+
+  async #nextVersion(client: Queryable): Promise<number> {
+    const { rows } = await client.query<{ version: number }>('UPDATE catalogue_version SET version = version + 1 WHERE id = 1 RETURNING version');
+    return rows[0]?.version as number;
+  }
+
+  async #insertProduct(client: Queryable, product: NewProduct, version: number, at: string): Promise<void> {
+    await client.query(
+      `INSERT INTO products (product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image, created_at, updated_at, version)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9, $10)`,
+      [
+        product.product_code,
+        product.product_name,
+        product.company_name,
+        product.category,
+        product.product_desc,
+        product.batch_no,
+        product.authenticated ? 1 : 0,
+        product.image,
+        at,
+        version,
+      ],
+    );
+  }
+
+  async addProduct(product: NewProduct, png?: Buffer): Promise<ProductRow> {
+    try {
+      const row = await this.#transaction(async (client) => {
+        // Taking the version row first orders concurrent catalogue writers.
+        const version = await this.#nextVersion(client);
+        const taken = await client.query('SELECT 1 FROM products WHERE product_code = $1', [product.product_code]);
+        if (taken.rowCount) throw new ProductExistsError(`product ${product.product_code} is in the catalogue already`);
+        let image = product.image;
+        if (png !== undefined) {
+          image = await this.#freeImageName(client, product.product_code);
+          await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3)', [image, 'image/png', png]);
+        }
+        await this.#insertProduct(client, { ...product, image }, version, isoNow());
+        const { rows } = await client.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1`, [
+          product.product_code,
+        ]);
+        return rows[0] as ProductRow;
+      });
+      this.#cache.forget([product.product_code]);
+      return row;
+    } catch (error) {
+      if ((error as { code?: string }).code === '23505') {
+        throw new ProductExistsError(`product ${product.product_code} is in the catalogue already`);
+      }
+      throw error;
+    }
+  }
+
+  async importProducts(patches: ProductPatch[]): Promise<ImportResult> {
+    const result = await this.#transaction(async (client) => {
+      const version = await this.#nextVersion(client);
+      const at = isoNow();
+      const outcome: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
+      for (const patch of patches) {
+        const { rows } = await client.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1 FOR UPDATE`, [
+          patch.product_code,
+        ]);
+        const existing = rows[0];
+        if (existing === undefined) {
+          if (patch.product_name === undefined || patch.authenticated === undefined) {
+            throw new Error(`product ${patch.product_code} is new: its name and authenticated are required`);
+          }
+          await this.#insertProduct(
+            client,
+            {
+              product_code: patch.product_code,
+              product_name: patch.product_name,
+              company_name: patch.company_name ?? '',
+              category: patch.category ?? '',
+              product_desc: patch.product_desc ?? '',
+              batch_no: patch.batch_no ?? '',
+              authenticated: patch.authenticated,
+              image: null,
+            },
+            version,
+            at,
+          );
+          outcome.added++;
+          continue;
+        }
+        const named = PATCH_COLUMNS.filter((column) => patch[column] !== undefined);
+        const values = named.map((column) => (column === 'authenticated' ? (patch.authenticated ? 1 : 0) : patch[column]));
+        const sets = named.map((column, index) => `${column} = $${index + 1}, `).join('');
+        const n = named.length;
+        await client.query(`UPDATE products SET ${sets}updated_at = $${n + 1}, version = $${n + 2} WHERE id = $${n + 3}`, [
+          ...values,
+          at,
+          version,
+          existing.id,
+        ]);
+        if (patch.authenticated !== undefined && patch.authenticated !== (existing.authenticated === 1)) {
+          outcome.verdictChanges.push({ product_code: patch.product_code, authenticated: patch.authenticated });
+        }
+        outcome.updated++;
+      }
+      return outcome;
+    });
+    this.#cache.forget(patches.map((patch) => patch.product_code));
+    return result;
+  }
+
+  async seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void> {
+    await this.#transaction(async (client) => {
+      await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING', [
+        PLACEHOLDER_IMAGE,
+        'image/png',
+        placeholder,
+      ]);
+      // Instances starting together: the first one's row makes the others skip (they wait on it, then conflict).
+      const claimed = await client.query(
+        "INSERT INTO meta (key, value) VALUES ('catalogue_seeded', $1) ON CONFLICT (key) DO NOTHING RETURNING key",
+        [isoNow()],
+      );
+      if (!claimed.rowCount) return;
+      const version = await this.#nextVersion(client);
+      const at = isoNow();
+      for (const { product, png } of entries) {
+        const image = await this.#freeImageName(client, product.product_code);
+        await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3)', [image, 'image/png', png]);
+        await this.#insertProduct(client, { ...product, image }, version, at);
+      }
+    });
+    this.#cache.forget(entries.map((entry) => entry.product.product_code));
+  }
+
+  async getMedia(name: string): Promise<MediaRow | undefined> {
+    return (await this.#query<MediaRow>('SELECT content_type, bytes FROM media WHERE name = $1', [name]))[0];
+  }
+
+  async prune(): Promise<void> {
+    const now = Date.now();
+    await this.#query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+    await this.#query('DELETE FROM counters WHERE reset_at <= $1', [now]);
+  }
+}
