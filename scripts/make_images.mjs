@@ -5,12 +5,13 @@
 //   logowithname.png                        - logo mark plus a block word-mark
 //   Vector (3).png                          - white rosette with a check ("Genuine" badge)
 //
-// No dependencies beyond node:zlib and node:fs. Every shape is a signed distance
+// No dependencies beyond node:fs and the server's PNG encoder. Every shape is a signed distance
 // function in design units (negative inside); a pixel's coverage is taken from the
 // distance at its centre, which gives anti-aliased edges without supersampling.
 // Run: node scripts/make_images.mjs
-import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
+
+import { encodePng } from '../server/src/png.ts';
 
 const OUT_DIR = new URL('../assets/images/', import.meta.url);
 
@@ -224,62 +225,9 @@ class Canvas {
 
   toPng() {
     const { width, height, px } = this;
-    const raw = Buffer.alloc((width * 4 + 1) * height);
-    for (let y = 0; y < height; y++) {
-      const row = y * (width * 4 + 1);
-      raw[row] = 0; // filter: none
-      for (let x = 0; x < width * 4; x++) {
-        raw[row + 1 + x] = Math.round(Math.max(0, Math.min(1, px[y * width * 4 + x])) * 255);
-      }
-    }
-    return encodePng(width, height, raw);
+    const bytes = Uint8Array.from(px, (v) => Math.round(Math.max(0, Math.min(1, v)) * 255));
+    return encodePng(width, height, bytes, { channels: 4, level: 9 });
   }
-}
-
-// ---------------------------------------------------------------------------
-// PNG encoding.
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** `raw` holds filtered scanlines (one filter byte, then RGBA bytes per row). */
-function encodePng(width, height, raw) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // colour type: RGBA
-  ihdr[10] = 0; // deflate
-  ihdr[11] = 0; // adaptive filtering
-  ihdr[12] = 0; // no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 // ---------------------------------------------------------------------------

@@ -17,23 +17,34 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** Encodes 8-bit RGB pixels (row by row, 3 bytes a pixel) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the image size');
+export interface PngOptions {
+  /** 3 for RGB (the default), 4 for RGBA. */
+  channels?: 3 | 4;
+  /** zlib's compression level; zlib's default when absent. */
+  level?: number;
+}
+
+/**
+ * Encodes 8-bit pixels (row by row, 3 bytes a pixel, or 4 with an alpha channel)
+ * as a PNG file. Also used by scripts/make_images.mjs for the app's pictures.
+ */
+export function encodePng(width: number, height: number, pixels: Uint8Array, { channels = 3, level }: PngOptions = {}): Buffer {
+  const stride = width * channels;
+  if (pixels.length !== stride * height) throw new Error('pixel buffer does not match the image size');
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: truecolour
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  header[9] = channels === 4 ? 6 : 2; // colour type: truecolour, with alpha or without
+  const rows = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     // Each row starts with filter type 0 (none).
-    rows.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
+    rows.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
+    chunk('IDAT', deflateSync(rows, level === undefined ? {} : { level })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
