@@ -26,7 +26,9 @@ describe('a phone number is one account however it is written', () => {
     }
   });
 
-  test('a number stored in the older form still logs in and cannot be registered twice', async (t) => {
+  // Edits the SQLite file between two starts (the PostgreSQL run shares the login code path).
+  const onPostgres = Boolean(process.env.SERVER_TEST_DATABASE_URL);
+  test('a number stored in the older form still logs in and cannot be registered twice', { skip: onPostgres }, async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-phones-'));
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     const db = path.join(dir, 'server.db');
