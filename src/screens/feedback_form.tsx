@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useAppNavigation } from '../navigation';
 import { backGroundColor, primaryColor, withOpacity } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
+import { Icon } from '../widgets/custom_widget/icons';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { ScanListItem } from '../widgets/custom_widget/scan_list_item';
 
@@ -50,7 +50,7 @@ function CategoryDropDown({ hint, items, value, onChanged }: CategoryDropDownPro
         onPress={() => setOpen((isOpen) => !isOpen)}
       >
         <FittedLine testID="category-value" text={value ?? hint} centred />
-        <MaterialIcons name="arrow-drop-down" size={32} color={primaryColor} />
+        <Icon name="arrow-drop-down" size={32} color={primaryColor} />
       </Pressable>
       {open ? (
         <View accessibilityRole="menu" style={styles.menu}>
@@ -92,7 +92,7 @@ export function FeedbackForm() {
           style={styles.back}
           onPress={pop}
         >
-          <MaterialIcons name="arrow-back" size={24} color={primaryColor} />
+          <Icon name="arrow-back" size={24} color={primaryColor} />
         </Pressable>
         <View style={styles.title} accessibilityRole="header">
           <FittedLine text="Feedback" />

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
-import { type ComponentProps, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,10 +9,9 @@ import { appTheme } from '../utils/constant/theme';
 import { errorMessage } from '../utils/text_form';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { DatePicker } from '../widgets/custom_widget/date_picker';
+import { Icon, type IconName } from '../widgets/custom_widget/icons';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { showToast } from '../widgets/custom_widget/toast';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface PhotoOption {
   label: string;
@@ -67,7 +65,7 @@ export function WarrantyRegistration() {
               }
             }}
           >
-            <MaterialIcons name={option.icon} size={20} color={hintColor} />
+            <Icon name={option.icon} size={20} color={hintColor} />
             <Text style={appTheme.textTheme.bodySmall}>{option.label}</Text>
           </Pressable>
         ))}
@@ -96,7 +94,7 @@ export function WarrantyRegistration() {
           onPress={customDialog}
           style={styles.iconButton}
         >
-          <MaterialIcons name="add-a-photo" size={20} color={primaryColor} />
+          <Icon name="add-a-photo" size={20} color={primaryColor} />
         </Pressable>
       </View>
       {invoiceImage ? (

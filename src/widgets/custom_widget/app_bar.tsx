@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import {
 import type { ScreenSize } from '../../utils/constant/style';
 import { appTheme } from '../../utils/constant/theme';
 import { SvgAsset } from './assets';
+import { Icon } from './icons';
 import { ImageDecoration } from './image_decoration';
 import { useOverlay } from './overlay_host';
 
@@ -113,7 +113,7 @@ function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
   return (
     <View style={[styles.card, { width: Math.min(width - 80, 560) }]} testID="settings-popup">
       <View style={styles.headerRow}>
-        <MaterialIcons name="settings" size={25} color={hintColor} />
+        <Icon name="settings" size={25} color={hintColor} />
         <Text style={[appTheme.textTheme.bodyLarge, styles.settingsTitle]}>{t.settings}</Text>
       </View>
       <View
@@ -155,7 +155,7 @@ function DropDownFace({ open, onPress }: { open: boolean; onPress: () => void })
       style={({ pressed }) => [styles.dropDownFace, pressed && styles.pressed]}
       hitSlop={6}
     >
-      <MaterialIcons name="arrow-drop-down" size={24} color={hintColor} />
+      <Icon name="arrow-drop-down" size={24} color={hintColor} />
     </Pressable>
   );
 }

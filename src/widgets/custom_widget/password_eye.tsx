@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Pressable } from 'react-native';
 
 import { hintColor } from '../../utils/constant/color';
+import { Icon } from './icons';
 
 /** The show/hide-password button: a crossed-out eye while hidden, an open eye while shown. */
 export function PasswordEyeButton({ obscured, onPress }: { obscured: boolean; onPress: () => void }) {
@@ -13,7 +13,7 @@ export function PasswordEyeButton({ obscured, onPress }: { obscured: boolean; on
       onPress={onPress}
       hitSlop={8}
     >
-      <Ionicons name={obscured ? 'eye-off' : 'eye'} size={20} color={hintColor} />
+      <Icon name={obscured ? 'eye-off' : 'eye'} size={20} color={hintColor} />
     </Pressable>
   );
 }
