@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import type { BarcodeScanningResult } from 'expo-camera';
 import { BackHandler, Dimensions, Vibration } from 'react-native';
 
-import { useReferenceServer } from '../test/reference_server';
+import { withReferenceServer } from '../test/reference_server';
 import { renderScreen } from '../test/test_utils';
 import { cutOutSizeFor, HomeScreen, homeKey, productCodeOf } from './home_screen';
 
@@ -66,8 +66,7 @@ const granted: Granted = { granted: true, canAskAgain: true, status: 'granted' }
 const refused: Granted = { granted: false, canAskAgain: false, status: 'denied' };
 const undecided: Granted = { granted: false, canAskAgain: true, status: 'undetermined' };
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest set-up, not a React hook
-const { log } = useReferenceServer();
+const { log } = withReferenceServer();
 
 /** How many verification requests the server has answered for `code`. */
 function verificationsOf(code: string): number {

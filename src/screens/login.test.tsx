@@ -5,7 +5,7 @@ import { PrefUtils } from '../prefhelper';
 import { AuthProvider } from '../provider/auth';
 import { UserProvider } from '../provider/user';
 import { fakeFirebase, googleAccount } from '../test/fake_firebase';
-import { closedPort, useReferenceServer as withReferenceServer } from '../test/reference_server';
+import { closedPort, withReferenceServer as withReferenceServer } from '../test/reference_server';
 import { secureStoreEntries } from '../test/secure_store_fake';
 import { navigationRef, renderScreen } from '../test/test_utils';
 import { ApiClient } from '../utils/api/api_client';

@@ -4,7 +4,7 @@ import { Vibration } from 'react-native';
 
 import { pendingTag } from '../provider/tag_links';
 import { scanHistory } from '../provider/scan_history';
-import { useReferenceServer } from '../test/reference_server';
+import { withReferenceServer } from '../test/reference_server';
 import { renderScreen } from '../test/test_utils';
 import { HomeScreen, homeKey } from './home_screen';
 
@@ -50,8 +50,7 @@ jest.mock('expo-image-picker', () => {
   };
 });
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest set-up, not a React hook
-const { log } = useReferenceServer();
+const { log } = withReferenceServer();
 
 /** The product codes of the verification requests the server has answered, in order. */
 const verified = () =>

@@ -173,8 +173,3 @@ export async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
-
-// Earlier names, still used by some tests (a `use` prefix makes the hooks lint rule apply).
-export const useNodeFetch = withNodeFetch;
-export const useReferenceServer = withReferenceServer;
-export const useRawServer = withRawServer;

@@ -4,13 +4,12 @@ import { Dimensions } from 'react-native';
 import { arabicLocale } from '../l10n/locale';
 import { QrData } from '../model/qr_data';
 import { ProductProvider } from '../provider/product_info';
-import { type RawAnswer, useRawServer } from '../test/reference_server';
+import { type RawAnswer, withRawServer } from '../test/reference_server';
 import { renderWidget } from '../test/test_utils';
 import { gradientColor, gradientColor1, gradientColor2, primaryColor } from '../utils/constant/color';
 import { CustomDialog, gradientWithinBox } from './popup_scaned';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- Jest set-up, not a React hook
-const raw = useRawServer();
+const raw = withRawServer();
 
 const json = (body: unknown): RawAnswer => ({ body: JSON.stringify(body) });
 const product = (image: string) => ({
