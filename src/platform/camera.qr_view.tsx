@@ -3,7 +3,6 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { ScannerOverlay } from './camera.overlay';
-import { cameraHasTorch } from './torch';
 import type { Barcode, CodeStream, QRViewController, QRViewProps } from './camera.types';
 
 type Listener = (barcode: Barcode) => void;
@@ -87,8 +86,9 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, torch = fals
     permissionSet.current = onPermissionSet;
     torchAvailable.current = onTorchAvailable;
   });
-  const host = useRef<unknown>(null);
-  const onCameraReady = useCallback(() => torchAvailable.current?.(cameraHasTorch(host.current)), []);
+  // The camera module offers no torch query on Android and iOS: phones' back cameras
+  // have one, and on a device without one switching it does nothing.
+  const onCameraReady = useCallback(() => torchAvailable.current?.(true), []);
 
   useEffect(() => {
     controller.open();
@@ -120,7 +120,7 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, torch = fals
   const onBarcodeScanned = useCallback((result: BarcodeScanningResult) => controller.deliver(result), [controller]);
 
   return (
-    <View ref={host as never} style={[styles.fill, style]} testID={testID}>
+    <View style={[styles.fill, style]} testID={testID}>
       {permission?.granted ? (
         <CameraView
           ref={camera}

@@ -8,6 +8,7 @@ import { ScannerOverlay, scanWindowRect } from './camera.overlay';
 import type { Barcode, CodeStream, QRViewController, QRViewProps, QrScannerOverlayShape } from './camera.types';
 import { coverCrop, FrameReader, type FrameSource } from './frame_reader';
 import { decodeQrBitmap } from './qr_decoder.web';
+import { switchTorch, trackHasTorch } from './torch.web';
 
 type Listener = (barcode: Barcode) => void;
 
@@ -132,7 +133,7 @@ function refused(error: unknown): boolean {
  * The back camera reading QR codes, with the scan window drawn over it.
  * Asks for camera access itself, once per view.
  */
-export default function WebQRView({ onQRViewCreated, onPermissionSet, overlay, style, testID }: QRViewProps) {
+export default function WebQRView({ onQRViewCreated, onPermissionSet, overlay, torch = false, onTorchAvailable, style, testID }: QRViewProps) {
   const [controller] = useState(() => new WebCameraController());
   const [stream, setStream] = useState<MediaStream | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
@@ -140,10 +141,12 @@ export default function WebQRView({ onQRViewCreated, onPermissionSet, overlay, s
   const created = useRef(onQRViewCreated);
   const permissionSet = useRef(onPermissionSet);
   const shape = useRef(overlay);
+  const torchAvailable = useRef(onTorchAvailable);
   useLayoutEffect(() => {
     created.current = onQRViewCreated;
     permissionSet.current = onPermissionSet;
     shape.current = overlay;
+    torchAvailable.current = onTorchAvailable;
   });
 
   useEffect(() => {
@@ -193,6 +196,20 @@ export default function WebQRView({ onQRViewCreated, onPermissionSet, overlay, s
       element.srcObject = null;
     };
   }, [stream, controller]);
+
+  // The torch, where the camera track has one: offered once the stream runs, and
+  // switched off with the stream (its tracks stop when the view goes).
+  const track = stream?.getVideoTracks()[0];
+  const hasTorch = trackHasTorch(track);
+  useEffect(() => {
+    if (track) torchAvailable.current?.(hasTorch);
+  }, [track, hasTorch]);
+  const torchOn = useRef(false);
+  useEffect(() => {
+    if (!track || !hasTorch || torchOn.current === torch) return;
+    torchOn.current = torch;
+    switchTorch(track, torch);
+  }, [track, hasTorch, torch]);
 
   return (
     <View style={[styles.fill, style]} testID={testID}>

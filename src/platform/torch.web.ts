@@ -2,15 +2,15 @@ interface TorchCapabilities {
   torch?: boolean;
 }
 
-/**
- * Whether the camera track playing inside `host` (the camera view's element)
- * can switch a torch: only some phone browsers offer it.
- */
-export function cameraHasTorch(host: unknown): boolean {
-  if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement)) return false;
-  const stream = host.querySelector('video')?.srcObject;
-  if (typeof MediaStream === 'undefined' || !(stream instanceof MediaStream)) return false;
-  const [track] = stream.getVideoTracks();
+/** Whether the camera track can switch a torch: only some phone browsers offer it. */
+export function trackHasTorch(track: MediaStreamTrack | undefined): boolean {
   const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
   return capabilities?.torch === true;
+}
+
+/** Switches the torch of the camera track; a track that refuses is left as it is. */
+export function switchTorch(track: MediaStreamTrack, on: boolean): void {
+  track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }).catch((error: unknown) => {
+    console.log(`the torch could not be switched: ${String(error)}`);
+  });
 }
