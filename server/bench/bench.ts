@@ -1,5 +1,6 @@
 // Throughput and p99 latency of the reference server next to a bare Fastify route, measured
-// side by side in one run on this machine: 50 connections, BENCH_SECONDS (10) a target.
+// side by side in one run on this machine: 50 connections, BENCH_ROUNDS (5) rounds of
+// BENCH_SECONDS (3) a target.
 // product_details is measured alone and while 50 connections keep logging in.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -7,7 +8,7 @@ import path from 'node:path';
 import { startReferenceServer } from '../testing.cjs';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 
 async function startBare(): Promise<{ origin: string; stop: () => void }> {
@@ -60,7 +61,7 @@ try {
 
   // The machine is shared: each round measures the bare route right next to the targets, and
   // the ratios are medians over the rounds.
-  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   console.log(`${CONNECTIONS} connections, ${rounds} rounds of ${SECONDS} s per target, node ${process.version}\n`);
   const ratios = { rps: [] as number[], p99: [] as number[], stormRps: [] as number[], stormP99: [] as number[], stormVsAlone: [] as number[] };
   const stormP99s: number[] = [];
