@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +17,7 @@ import {
   textColor,
 } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
+import { Icon } from '../widgets/custom_widget/icons';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { openVerdictPopup } from '../widgets/verdict_popup';
 
@@ -74,7 +74,7 @@ export function ScanHistoryScreen() {
           hitSlop={6}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
-          <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color={textColor} />
+          <Icon name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color={textColor} />
         </Pressable>
         <Text style={[appTheme.textTheme.bodyLarge, styles.title]} accessibilityRole="header">
           {t.history}
@@ -119,7 +119,7 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <MaterialIcons
+      <Icon
         name={genuine ? 'verified' : 'cancel'}
         size={28}
         color={genuine ? primaryColor : closeIconColor}

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
@@ -12,9 +11,9 @@ import {
   textColor,
 } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
+import { Icon, type IconName } from '../widgets/custom_widget/icons';
 import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 interface ToolProps {
   icon: IconName;
@@ -34,7 +33,7 @@ function Tool({ icon, label, onPress, testID, busy = false }: ToolProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.tool, (pressed || busy) && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={primaryColor} />
+      <Icon name={icon} size={24} color={primaryColor} />
       <Text style={[appTheme.textTheme.bodySmall, styles.toolLabel]} numberOfLines={1}>
         {label}
       </Text>
@@ -75,7 +74,7 @@ export function TorchButton({ on, onToggle }: { on: boolean; onToggle: () => voi
       hitSlop={6}
       style={({ pressed }) => [styles.torch, on && styles.torchOn, pressed && styles.pressed]}
     >
-      <MaterialIcons name={on ? 'flashlight-on' : 'flashlight-off'} size={24} color={on ? '#1F1F1F' : '#FFFFFF'} />
+      <Icon name={on ? 'flashlight-on' : 'flashlight-off'} size={24} color={on ? '#1F1F1F' : '#FFFFFF'} />
     </Pressable>
   );
 }

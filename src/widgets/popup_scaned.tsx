@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactElement, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -24,6 +23,7 @@ import type { ScreenSize } from '../utils/constant/style';
 import { appTheme } from '../utils/constant/theme';
 import { errorMessage } from '../utils/text_form';
 import { SvgAsset } from './custom_widget/assets';
+import { Icon } from './custom_widget/icons';
 import { ImageDecoration } from './custom_widget/image_decoration';
 
 // Dark amber on light amber: a warning that still reads on the blue panel.
@@ -209,7 +209,7 @@ function GenuineLayout({ answer, screen, onClose, copyWarning }: GenuineLayoutPr
 function CopyWarning({ text }: { text: string }) {
   return (
     <View testID="copy-warning" accessibilityRole="alert" style={styles.copyWarning}>
-      <MaterialIcons name="warning-amber" size={20} color={copyWarningText} />
+      <Icon name="warning-amber" size={20} color={copyWarningText} />
       <Text style={[appTheme.textTheme.bodySmall, styles.copyWarningText]}>{text}</Text>
     </View>
   );
