@@ -1,11 +1,24 @@
-import { format, parse } from 'date-fns';
 import { useState } from 'react';
 
 import { hintColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import type { DateInputProps } from './date_picker.types';
 
-const ISO = 'yyyy-MM-dd';
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** `date` as "yyyy-MM-dd", local time (a date input's value). */
+export const isoDay = (date: Date): string =>
+  `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+
+/** The local day written "yyyy-MM-dd"; null when `text` is no such day. */
+export function parseIsoDay(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  date.setFullYear(year);
+  return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
 
 /** A date field on the browser's own date input. */
 export function DateInput({ date, text, minimumDate, maximumDate, onPick, testID }: DateInputProps) {
@@ -28,13 +41,14 @@ export function DateInput({ date, text, minimumDate, maximumDate, onPick, testID
         data-testid={testID}
         aria-label="Billing date"
         type="date"
-        value={format(date, ISO)}
-        min={format(minimumDate, ISO)}
-        max={format(maximumDate, ISO)}
+        value={isoDay(date)}
+        min={isoDay(minimumDate)}
+        max={isoDay(maximumDate)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onChange={(event) => {
-          if (event.target.value) onPick(parse(event.target.value, ISO, new Date()));
+          const picked = parseIsoDay(event.target.value);
+          if (picked) onPick(picked);
         }}
         style={{ position: 'absolute', inset: 0, opacity: 0, cursor: 'pointer' }}
       />

@@ -1,6 +1,14 @@
-import { format, startOfDay } from 'date-fns';
+// Dates are local calendar days, written out by hand: a date library's
+// formatter would bring every pattern and locale into the script.
 
 export const DATE_FORMAT = 'd MMM, yyyy';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** The start of `date`'s day, local time. */
+export const startOfDay = (date: Date): Date => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 /** First selectable billing date. */
 export const firstSelectableDate = (): Date => new Date(2022, 0, 1);
@@ -8,7 +16,9 @@ export const firstSelectableDate = (): Date => new Date(2022, 0, 1);
 /** Last selectable date: today (a purchase cannot lie in the future). */
 export const lastSelectableDate = (now: Date = new Date()): Date => startOfDay(now);
 
-export const formatPickedDate = (date: Date): string => format(date, DATE_FORMAT);
+/** `date` as "d MMM, yyyy" ("5 Jan, 2026"). */
+export const formatPickedDate = (date: Date): string =>
+  `${date.getDate()} ${MONTHS[date.getMonth()]}, ${pad(date.getFullYear(), 4)}`;
 
 /** `date` moved into the selectable range. */
 export function clampToRange(date: Date, now: Date = new Date()): Date {

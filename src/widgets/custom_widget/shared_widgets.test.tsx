@@ -78,4 +78,13 @@ describe('DatePicker range', () => {
     expect(lastSelectableDate(now)).toEqual(new Date(2026, 11, 20));
     expect(formatPickedDate(new Date(2026, 0, 5))).toBe('5 Jan, 2026');
   });
+
+  it.each([
+    [new Date(2026, 0, 5, 23, 59), '5 Jan, 2026'],
+    [new Date(2024, 1, 29), '29 Feb, 2024'],
+    [new Date(2022, 8, 30), '30 Sep, 2022'],
+    [new Date(2025, 11, 31), '31 Dec, 2025'],
+  ])('writes %s as %s', (date, text) => {
+    expect(formatPickedDate(date)).toBe(text);
+  });
 });
