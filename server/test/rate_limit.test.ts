@@ -36,10 +36,15 @@ test('successful logins do not use up the allowance', async () => {
 });
 
 test('registrations are limited per client address', async () => {
-  // Three registrations happened in the tests above; the limit is six.
-  let answer;
-  for (let attempt = 1; attempt <= 4; attempt++) answer = await server.call('POST', 'register', newUser());
-  assert.equal(answer?.status, 429);
-  assert.deepEqual(Object.keys(answer?.json ?? {}), ['success', 'message']);
-  assert.equal(answer?.json.success, false);
+  // A server of its own: registrations made by the other tests do not count here.
+  const own = await startServer({ env: { REGISTER_RATE_LIMIT: '3' } });
+  try {
+    for (let attempt = 1; attempt <= 3; attempt++) await registered(own);
+    const answer = await own.call('POST', 'register', newUser());
+    assert.equal(answer.status, 429);
+    assert.deepEqual(Object.keys(answer.json), ['success', 'message']);
+    assert.equal(answer.json.success, false);
+  } finally {
+    await own.stop();
+  }
 });
