@@ -23,7 +23,14 @@ beforeEach(async () => {
 /** Console lines other than the request and answer logs. */
 const consoleLines = () => withoutExchangeLogs(lines);
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Resolves at the next notification of `provider` (a completed init, say). */
+const nextNotification = (provider: AuthProvider) =>
+  new Promise<void>((resolve) => {
+    const stop = provider.addListener(() => {
+      stop();
+      resolve();
+    });
+  });
 
 describe('register and login on the server', () => {
   const phone = '+919811111111';
@@ -100,11 +107,13 @@ describe('init and isAuthenticated', () => {
 
   test('isAuthenticated answers from the last completed init and reloads in the background', async () => {
     const { provider } = watched(() => new AuthProvider());
+    const loaded = nextNotification(provider);
     expect(provider.isAuthenticated).toBe(false); // nothing stored
-    await settle();
+    await loaded;
     await PrefUtils.setToken('new'); // a sign-in in this run
+    const reloaded = nextNotification(provider);
     expect(provider.isAuthenticated).toBe(false); // still the snapshot
-    await settle();
+    await reloaded;
     expect(provider.isAuthenticated).toBe(true);
   });
 });

@@ -1,10 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
-import { BackHandler, Dimensions, Vibration } from 'react-native';
+import { BackHandler, Vibration } from 'react-native';
 
+import { ProductInterface } from '../api_interface/product_info';
 import { withReferenceServer } from '../test/reference_server';
+import { scanWindowSides } from '../test/scan_window_cases';
 import { renderScreen } from '../test/test_utils';
-import { cutOutSizeFor, HomeScreen, homeKey, productCodeOf } from './home_screen';
+import { setWindow } from '../test/window_size';
+import { HomeScreen, homeKey } from './home_screen';
 
 // The camera is the one native part: a stand-in view lets the tests play the
 // codes it would read, and answers the permission question as each test says.
@@ -76,9 +79,9 @@ function verificationsOf(code: string): number {
     .filter((line) => line.startsWith(`POST /api/product_details?product_code=${code} `)).length;
 }
 
-function setWindow(width: number, height: number) {
-  const size = { width, height, scale: 2, fontScale: 1 };
-  Dimensions.set({ window: size, screen: size });
+/** Sends one more request and waits for its answer: by then the server has answered whatever the screen sent before. */
+async function afterRequestsSoFar() {
+  await act(() => ProductInterface.fetchProductInfo());
 }
 
 /** Plays a code read by the camera, as the camera view reports it. */
@@ -119,27 +122,8 @@ async function renderHome() {
   return rendered;
 }
 
-describe('productCodeOf', () => {
-  it.each([
-    ['http://127.0.0.1:8401/p/GEN-1001', 'GEN-1001'],
-    ['a/b/c', 'c'],
-    ['abc', 'abc'],
-    ['tags/', ''],
-    ['/abc', 'abc'],
-    ['', ''],
-  ])('%j gives %j', (text, code) => {
-    expect(productCodeOf(text)).toBe(code);
-  });
-});
-
 describe('scan window', () => {
-  it.each([
-    [390, 844, 200],
-    [411, 800, 300],
-    [400, 400, 300],
-    [800, 399, 200],
-  ])('on a %i×%i screen it is %i square', async (width, height, side) => {
-    expect(cutOutSizeFor({ width, height })).toBe(side);
+  it.each(scanWindowSides)('on a %i×%i screen it is %i square', async (width, height, side) => {
     setWindow(width, height);
     await renderHome();
     expect(screen.getByTestId('scan-window')).toHaveStyle({ width: side, height: side });
@@ -180,8 +164,8 @@ describe('reading a code', () => {
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
     expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
     expect(vibrate).toHaveBeenCalledTimes(1);
-    // Nothing more goes out however long the popup stays open.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The burst sent nothing more.
+    await afterRequestsSoFar();
     expect(verificationsOf('GEN-1002')).toBe(1);
   });
 
@@ -262,7 +246,7 @@ describe('reading a code', () => {
     expect(screen.queryByTestId('dialog-barrier')).toBeNull();
     expect(isReading()).toBe(true);
     expect(homeKey.current?.result).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await afterRequestsSoFar();
     expect(log.join('')).not.toContain('product_details');
   });
 

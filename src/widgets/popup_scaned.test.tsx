@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
-
+import { ProductInterface } from '../api_interface/product_info';
 import { arabicLocale } from '../l10n/locale';
 import { QrData } from '../model/qr_data';
 import { ProductProvider } from '../provider/product_info';
 import { type RawAnswer, withRawServer } from '../test/reference_server';
 import { renderWidget } from '../test/test_utils';
+import { setWindow } from '../test/window_size';
 import { gradientColor, gradientColor1, gradientColor2, primaryColor } from '../utils/constant/color';
 import { CustomDialog, gradientWithinBox } from './popup_scaned';
 
@@ -20,9 +20,13 @@ const product = (image: string) => ({
   product_image: image,
 });
 
-function setWindow(width: number, height: number) {
-  const size = { width, height, scale: 2, fontScale: 1 };
-  Dimensions.set({ window: size, screen: size });
+/**
+ * Sends one more request through the app's client and waits for its answer; the
+ * requests the server had before it, which include all the popup sent until now.
+ */
+async function requestsSoFar() {
+  await act(() => ProductInterface.fetchProductInfo());
+  return raw.requests.slice(0, -1);
 }
 
 let consoleLog: jest.SpyInstance;
@@ -145,9 +149,9 @@ describe('CustomDialog', () => {
     await verdict();
     await act(async () => setWindow(800, 411));
     await act(async () => setWindow(411, 800));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const earlier = await requestsSoFar();
     expect(screen.getByText('Genuine')).toBeOnTheScreen();
-    expect(raw.requests).toHaveLength(1);
+    expect(earlier).toHaveLength(1);
   });
 
   it('shows the outcome of the request it is given without asking the server itself', async () => {
