@@ -124,6 +124,8 @@ export const firebasePlatform: FirebasePlatform = {
       emulatorConnected = true;
     }
   },
+  // The native SDK is part of the app.
+  prepare() {},
   auth: () => authentication,
   createGoogleSignIn: () => googleSignIn,
 };

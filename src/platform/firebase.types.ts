@@ -43,6 +43,8 @@ export interface FirebaseAuthentication {
 export interface FirebasePlatform {
   /** Initialises the default Firebase app (and the emulator connection when configured). */
   initializeApp(): Promise<void>;
+  /** Starts loading what signing in needs, so that the first sign-in step does not wait for it. */
+  prepare(): void;
   /** The Authentication instance of the default app. */
   auth(): FirebaseAuthentication;
   /** A Google sign-in client with the service's defaults. */

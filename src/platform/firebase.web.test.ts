@@ -1,7 +1,7 @@
 // The browser SDK's phone and popup flows need a browser; they run for real in
 // the end-to-end tests. Here the SDK is replaced at its module edge to check how
 // its outcomes map onto the app's interface.
-import type { FirebasePlatform, PhoneVerificationHandlers } from './firebase.types';
+import type { FirebaseAuthentication, GoogleSignInClient, PhoneVerificationHandlers } from './firebase.types';
 
 jest.mock('firebase/app', () => ({
   getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
@@ -14,7 +14,7 @@ jest.mock('firebase/auth', () => {
     static credentialFromResult = jest.fn(() => ({ accessToken: 'access', idToken: 'id' }));
   }
   return {
-    getAuth: jest.fn(() => ({ currentUser: null })),
+    getAuth: jest.fn(() => ({ currentUser: null, authStateReady: async () => {} })),
     connectAuthEmulator: jest.fn(),
     GoogleAuthProvider,
     PhoneAuthProvider: { credential: jest.fn((verificationId: string, code: string) => ({ verificationId, code })) },
@@ -29,33 +29,36 @@ jest.mock('firebase/auth', () => {
 });
 
 const sdk = jest.requireMock('firebase/auth');
-const { firebasePlatform } = jest.requireActual<{ firebasePlatform: FirebasePlatform }>('./firebase.web');
+const { authentication, googleSignIn } = jest.requireActual<{
+  authentication: FirebaseAuthentication;
+  googleSignIn: GoogleSignInClient;
+}>('./firebase.web_sdk');
 
 const firebaseError = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 
 describe('web Google sign-in', () => {
   it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])('%s is a dismissal: no account', async (code) => {
     sdk.signInWithPopup.mockRejectedValueOnce(firebaseError(code));
-    await expect(firebasePlatform.createGoogleSignIn().signIn()).resolves.toBeNull();
+    await expect(googleSignIn.signIn()).resolves.toBeNull();
   });
 
   it('any other failure is an error', async () => {
     sdk.signInWithPopup.mockRejectedValueOnce(firebaseError('auth/popup-blocked'));
-    await expect(firebasePlatform.createGoogleSignIn().signIn()).rejects.toThrow('auth/popup-blocked');
+    await expect(googleSignIn.signIn()).rejects.toThrow('auth/popup-blocked');
   });
 
   it("yields the account with the OAuth credential's tokens", async () => {
     sdk.signInWithPopup.mockResolvedValueOnce({ user: { email: 'asha@example.com' } });
-    const account = await firebasePlatform.createGoogleSignIn().signIn();
+    const account = await googleSignIn.signIn();
     expect(account?.email).toBe('asha@example.com');
     await expect(account?.authentication()).resolves.toEqual({ accessToken: 'access', idToken: 'id' });
   });
 
   it('has a session only while the Firebase user has a google.com provider', async () => {
-    const client = firebasePlatform.createGoogleSignIn();
-    sdk.getAuth.mockReturnValueOnce({ currentUser: { providerData: [{ providerId: 'phone' }] } });
+    const client = googleSignIn;
+    sdk.getAuth.mockReturnValueOnce({ currentUser: { providerData: [{ providerId: 'phone' }] }, authStateReady: async () => {} });
     await expect(client.isSignedIn()).resolves.toBe(false);
-    sdk.getAuth.mockReturnValueOnce({ currentUser: { providerData: [{ providerId: 'google.com' }] } });
+    sdk.getAuth.mockReturnValueOnce({ currentUser: { providerData: [{ providerId: 'google.com' }] }, authStateReady: async () => {} });
     await expect(client.isSignedIn()).resolves.toBe(true);
   });
 });
@@ -93,7 +96,7 @@ describe('web phone verification', () => {
   ])('reports %s through its handler and removes its reCAPTCHA', async (_case, outcome, expected) => {
     sdk.signInWithPhoneNumber.mockImplementationOnce(outcome);
     const { calls, handlers } = recordingHandlers();
-    await expect(firebasePlatform.auth().verifyPhoneNumber('+919876543210', handlers)).resolves.toBeUndefined();
+    await expect(authentication.verifyPhoneNumber('+919876543210', handlers)).resolves.toBeUndefined();
     expect(calls).toEqual([expected]);
     const verifier = sdk.RecaptchaVerifier.mock.instances.at(-1);
     expect(sdk.RecaptchaVerifier.mock.calls.at(-1)[2]).toEqual({ size: 'invisible' });

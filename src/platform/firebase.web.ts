@@ -1,139 +1,33 @@
-// Firebase Authentication and Google sign-in in the browser, on the Firebase JS SDK.
-// Google sign-in is Firebase's own popup flow; its OAuth credential carries the
-// access and ID tokens the app keeps.
-import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  connectAuthEmulator,
-  getAuth,
-  GoogleAuthProvider,
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  signInWithCredential,
-  signInWithPhoneNumber,
-  signInWithPopup,
-  signOut,
-} from 'firebase/auth';
+// Firebase in the browser. The SDK is a script of its own, loaded when a screen
+// that signs in with Firebase opens (or at the first call), never before the
+// first screen: a phone-and-password login talks to the server only.
+import type { FirebaseAuthentication, FirebasePlatform, GoogleSignInClient } from './firebase.types';
 
-import { config } from '../config';
-import type {
-  FirebaseAuthentication,
-  FirebasePlatform,
-  GoogleSignInAccount,
-  GoogleSignInClient,
-  PhoneVerificationHandlers,
-} from './firebase.types';
+type Sdk = typeof import('./firebase.web_sdk');
 
-/** Popup outcomes that mean the user closed or abandoned the account chooser. */
-const DISMISSED_POPUP_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
-
-const GOOGLE_PROVIDER_ID = 'google.com';
-
-function defaultApp(): FirebaseApp {
-  if (getApps().length === 0) {
-    throw new Error('Firebase has not been initialised: call firebasePlatform.initializeApp() first');
-  }
-  return getApp();
-}
-
-const defaultAuth = (): Auth => getAuth(defaultApp());
-
-const errorOf = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
-
-const errorCode = (error: unknown): string | undefined =>
-  typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
-    ? error.code
-    : undefined;
-
-/**
- * An invisible reCAPTCHA on an element of its own. Each request gets a fresh
- * one, so overlapping requests never share a widget, and it is removed when
- * the request is over.
- */
-function invisibleRecaptcha(auth: Auth): { verifier: RecaptchaVerifier; dispose(): void } {
-  const container = document.createElement('div');
-  container.setAttribute('aria-hidden', 'true');
-  container.style.display = 'none';
-  document.body.appendChild(container);
-  const verifier = new RecaptchaVerifier(auth, container, { size: 'invisible' });
-  return {
-    verifier,
-    dispose() {
-      try {
-        verifier.clear();
-      } catch {
-        // Already cleared; nothing is left to release but the element.
-      }
-      container.remove();
-    },
-  };
-}
+let sdk: Promise<Sdk> | null = null;
+const loadSdk = (): Promise<Sdk> => (sdk ??= import('./firebase.web_sdk'));
 
 const authentication: FirebaseAuthentication = {
-  async verifyPhoneNumber(phoneNumber: string, handlers: PhoneVerificationHandlers) {
-    // The browser has no automatic code retrieval: only code sent or failed can happen.
-    let recaptcha: ReturnType<typeof invisibleRecaptcha> | undefined;
-    try {
-      const auth = defaultAuth();
-      recaptcha = invisibleRecaptcha(auth);
-      const confirmation = await signInWithPhoneNumber(auth, phoneNumber, recaptcha.verifier);
-      handlers.codeSent(confirmation.verificationId, null);
-    } catch (error) {
-      handlers.verificationFailed(errorOf(error));
-    } finally {
-      recaptcha?.dispose();
-    }
-  },
-
-  async signInWithPhoneCredential(verificationId: string, smsCode: string) {
-    await signInWithCredential(defaultAuth(), PhoneAuthProvider.credential(verificationId, smsCode));
-  },
-
-  async signInWithGoogleCredential({ accessToken, idToken }) {
-    await signInWithCredential(defaultAuth(), GoogleAuthProvider.credential(idToken, accessToken));
-  },
-
-  async signOut() {
-    await signOut(defaultAuth());
-  },
+  verifyPhoneNumber: async (phoneNumber, handlers) => (await loadSdk()).authentication.verifyPhoneNumber(phoneNumber, handlers),
+  signInWithPhoneCredential: async (verificationId, smsCode) =>
+    (await loadSdk()).authentication.signInWithPhoneCredential(verificationId, smsCode),
+  signInWithGoogleCredential: async (credential) => (await loadSdk()).authentication.signInWithGoogleCredential(credential),
+  signOut: async () => (await loadSdk()).authentication.signOut(),
 };
 
 const googleSignIn: GoogleSignInClient = {
-  async signIn(): Promise<GoogleSignInAccount | null> {
-    const auth = defaultAuth();
-    try {
-      const result = await signInWithPopup(auth, new GoogleAuthProvider());
-      const credential = GoogleAuthProvider.credentialFromResult(result);
-      const tokens = { accessToken: credential?.accessToken ?? null, idToken: credential?.idToken ?? null };
-      return { email: result.user.email, authentication: async () => tokens };
-    } catch (error) {
-      if (DISMISSED_POPUP_CODES.has(errorCode(error) ?? '')) return null;
-      throw error;
-    }
-  },
-
-  async isSignedIn() {
-    const user = getApps().length > 0 ? defaultAuth().currentUser : null;
-    return user?.providerData.some((info) => info.providerId === GOOGLE_PROVIDER_ID) ?? false;
-  },
-
-  // In the browser the Google session is the Firebase one; ending it is all there is to disconnect.
-  async disconnect() {
-    await signOut(defaultAuth());
-  },
-
-  async signOut() {
-    await signOut(defaultAuth());
-  },
+  signIn: async () => (await loadSdk()).googleSignIn.signIn(),
+  isSignedIn: async () => (await loadSdk()).googleSignIn.isSignedIn(),
+  disconnect: async () => (await loadSdk()).googleSignIn.disconnect(),
+  signOut: async () => (await loadSdk()).googleSignIn.signOut(),
 };
 
 export const firebasePlatform: FirebasePlatform = {
-  async initializeApp() {
-    if (getApps().length > 0) return;
-    const app = initializeApp(config.firebase);
-    if (config.firebaseAuthEmulatorHost) {
-      connectAuthEmulator(getAuth(app), `http://${config.firebaseAuthEmulatorHost}`, { disableWarnings: true });
-    }
+  // The app is made with the SDK, on first use.
+  async initializeApp() {},
+  prepare() {
+    loadSdk().catch((error: unknown) => console.log(`could not load Firebase: ${String(error)}`));
   },
   auth: () => authentication,
   createGoogleSignIn: () => googleSignIn,

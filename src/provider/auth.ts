@@ -23,6 +23,11 @@ export class AuthProvider extends ChangeNotifier {
     this.googleSignIn = firebasePlatform.createGoogleSignIn();
   }
 
+  /** Starts loading what a Google sign-in needs, without waiting for it. */
+  prepareSignIn(): void {
+    firebasePlatform.prepare();
+  }
+
   async init(): Promise<void> {
     this.token = await PrefUtils.getToken();
     console.log('TOKEN INIT ............');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
@@ -23,6 +23,8 @@ export function LoginScreen() {
   const t = useTranslation();
   const authProvider = useAuthProvider();
   const appNavigation = useAppNavigation();
+  // The Google button signs in with Firebase: its script loads while the user reads the form.
+  useEffect(() => authProvider.prepareSignIn(), [authProvider]);
 
   const countryCodeController = useTextEditingController(COUNTRY_CODE);
   const phoneLoginController = useTextEditingController();

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
@@ -21,6 +22,8 @@ export function SignupScreen() {
   const countryCodeController = useTextEditingController(COUNTRY_CODE);
   const phoneController = useTextEditingController();
   const formKey = useFormKey();
+  // The number is verified with Firebase: its script loads while the user types.
+  useEffect(() => firebasePlatform.prepare(), []);
 
   // A code may arrive after the user has left this screen (e.g. through "  Login");
   // it must not bring the OTP screen up over wherever the user is now.

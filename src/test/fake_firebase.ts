@@ -99,6 +99,7 @@ const googleSignIn: GoogleSignInClient = {
 
 export const firebasePlatform: FirebasePlatform = {
   initializeApp: async () => {},
+  prepare: () => {},
   auth: () => auth,
   createGoogleSignIn: () => googleSignIn,
 };
