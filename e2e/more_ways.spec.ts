@@ -13,6 +13,7 @@ import {
   guardContext,
   logIn,
   registerAccount,
+  seededCode,
   serverOrigin,
   test,
 } from './fixtures';
@@ -51,7 +52,8 @@ async function closePopup(page: Page): Promise<void> {
 test('a tag link opened in the browser shows its verdict once the user has signed in', async ({ page }) => {
   const account = await registerAccount();
   const codes = watchVerifications(page);
-  await page.goto(`${appUrl}/p/GEN-1002`);
+  const earbuds = seededCode('Solaris Wireless Earbuds');
+  await page.goto(`${appUrl}/p/${earbuds}`);
   // The splash decides first, and the address goes back to the start.
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -59,28 +61,29 @@ test('a tag link opened in the browser shows its verdict once the user has signe
   const popup = page.getByTestId('genuine-layout');
   await expect(popup.getByText('Solaris Wireless Earbuds')).toBeVisible();
   await expect(popup.getByTestId('company-card').getByText('Solaris Audio')).toBeVisible();
-  expect(codes).toEqual(['GEN-1002']);
+  expect(codes).toEqual([earbuds]);
 
   // Once shown, the link is spent: a reload starts plainly on the dashboard.
   await closePopup(page);
   await page.reload();
   await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
-  expect(codes).toEqual(['GEN-1002']);
+  expect(codes).toEqual([earbuds]);
 });
 
 test('a typed code and a pasted tag link are verified with one request each', async ({ page }) => {
   await logIn(page, await registerAccount());
   const codes = watchVerifications(page);
+  const water = seededCode('Aqua Pure Mineral Water 1 L');
 
-  await enterCode(page, 'GEN-1001');
+  await enterCode(page, water);
   await expect(page.getByTestId('genuine-layout').getByText('Aqua Pure Mineral Water 1 L')).toBeVisible();
   await expect(page.getByTestId('code-entry')).toHaveCount(0);
   await closePopup(page);
 
   await enterCode(page, `${serverOrigin}/p/NOT-IN-CATALOGUE`);
   await expect(page.getByTestId('invalid-layout').getByText('Invalid', { exact: true })).toBeVisible();
-  expect(codes).toEqual(['GEN-1001', 'NOT-IN-CATALOGUE']);
+  expect(codes).toEqual([water, 'NOT-IN-CATALOGUE']);
 
   // Enter confirms too; an empty field asks for a code and sends nothing.
   await closePopup(page);
@@ -90,14 +93,15 @@ test('a typed code and a pasted tag link are verified with one request each', as
   await page.getByTestId('code-entry-field').fill('abc');
   await page.getByTestId('code-entry-field').press('Enter');
   await expect(page.getByTestId('genuine-layout').getByText('Demo Smart Watch')).toBeVisible();
-  expect(codes).toEqual(['GEN-1001', 'NOT-IN-CATALOGUE', 'abc']);
+  expect(codes).toEqual([water, 'NOT-IN-CATALOGUE', 'abc']);
 });
 
 test('a picture from the gallery: its tag is verified; a picture without a code says so', async ({ page }, testInfo) => {
   await logIn(page, await registerAccount());
   const codes = watchVerifications(page);
   const tagPhoto = testInfo.outputPath('tag.png');
-  await QRCode.toFile(tagPhoto, `${serverOrigin}/p/GEN-1003`, { width: 900, margin: 8 });
+  const shampoo = seededCode('Verde Herbal Shampoo 200 ml');
+  await QRCode.toFile(tagPhoto, `${serverOrigin}/p/${shampoo}`, { width: 900, margin: 8 });
 
   const pick = async (file: string) => {
     const chooser = page.waitForEvent('filechooser');
@@ -107,20 +111,21 @@ test('a picture from the gallery: its tag is verified; a picture without a code 
 
   await pick(tagPhoto);
   await expect(page.getByTestId('genuine-layout').getByText('Verde Herbal Shampoo 200 ml')).toBeVisible();
-  expect(codes).toEqual(['GEN-1003']);
+  expect(codes).toEqual([shampoo]);
   await closePopup(page);
 
   await pick(join(__dirname, '../assets/images/logowithname.png'));
   await expect(page.getByText('No QR code could be read in this picture.')).toBeVisible();
   await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
-  expect(codes).toEqual(['GEN-1003']);
+  expect(codes).toEqual([shampoo]);
 });
 
 test('the history lists the verdicts seen, survives a reload, verifies again on a tap and is emptied by logout', async ({ page }) => {
   const account = await registerAccount();
   await logIn(page, account);
   const codes = watchVerifications(page);
-  await enterCode(page, 'GEN-1004');
+  const shoes = seededCode('Stride Running Shoes');
+  await enterCode(page, shoes);
   await expect(page.getByTestId('genuine-layout')).toBeVisible();
   await closePopup(page);
   await enterCode(page, 'FAKE-77');
@@ -147,10 +152,10 @@ test('the history lists the verdicts seen, survives a reload, verifies again on 
   // A tap verifies again, in the same popup, and the verdict goes on top.
   await entries.nth(1).click();
   await expect(page.getByTestId('genuine-layout').getByText('Stride Running Shoes')).toBeVisible();
-  expect(codes).toEqual(['GEN-1004', 'FAKE-77', 'GEN-1004']);
+  expect(codes).toEqual([shoes, 'FAKE-77', shoes]);
   await closePopup(page);
   await expect(entries).toHaveCount(3);
-  await expect(entries.nth(0).getByTestId('history-code')).toHaveText('GEN-1004');
+  await expect(entries.nth(0).getByTestId('history-code')).toHaveText(shoes);
 
   await page.getByTestId('history-back').click();
   await page.getByTestId('settings-button').click();
@@ -163,19 +168,20 @@ test('the history lists the verdicts seen, survives a reload, verifies again on 
 
 test('a tag verified many times before carries the copy warning on its "Genuine" popup', async ({ page }) => {
   // Twenty earlier verifications, from elsewhere.
-  const verifyDirect = () => fetch(`${apiUrl}product_details?product_code=GEN-1001`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const water = seededCode('Aqua Pure Mineral Water 1 L');
+  const verifyDirect = () => fetch(`${apiUrl}product_details?product_code=${water}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   const first = (await (await verifyDirect()).json()) as { previous_verifications?: unknown };
   test.skip(typeof first.previous_verifications !== 'number', 'this server does not report earlier verifications');
   for (let i = 1; i < 20; i += 1) await verifyDirect();
 
   await logIn(page, await registerAccount());
-  await enterCode(page, 'GEN-1001');
+  await enterCode(page, water);
   const popup = page.getByTestId('genuine-layout');
   await expect(popup.getByTestId('copy-warning')).toContainText(/This tag has been checked \d+ times before\. It may have been copied\./);
   await closePopup(page);
 
   // A code checked only now and then has none.
-  await enterCode(page, 'GEN-1002');
+  await enterCode(page, seededCode('Solaris Wireless Earbuds'));
   await expect(popup.getByText('Solaris Wireless Earbuds')).toBeVisible();
   await expect(popup.getByTestId('copy-warning')).toHaveCount(0);
 });

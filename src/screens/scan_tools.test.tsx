@@ -50,7 +50,18 @@ jest.mock('expo-image-picker', () => {
   };
 });
 
-const { log } = withReferenceServer();
+const reference = withReferenceServer();
+const { log } = reference;
+
+// The seeded serials are random per database; "abc" is the one fixed demo code.
+let water = '';
+let earbuds = '';
+beforeAll(async () => {
+  const products = await reference.server.products();
+  const codeOf = (name: string) => products.find((product) => product.name === name)?.code ?? '';
+  water = codeOf('Aqua Pure Mineral Water 1 L');
+  earbuds = codeOf('Solaris Wireless Earbuds');
+});
 
 /** The product codes of the verification requests the server has answered, in order. */
 const verified = () =>
@@ -91,10 +102,11 @@ async function enterCode(text: string) {
 
 describe('entering a code', () => {
   it.each([
-    ['a product code', 'GEN-1002', 'GEN-1002', 'Genuine'],
-    ['a pasted tag link', '  http://127.0.0.1:8401/p/abc \n', 'abc', 'Genuine'],
-    ['an unknown code', 'NOT-A-TAG', 'NOT-A-TAG', 'Invalid'],
-  ])('%s: one request, the verdict popup, then the history', async (_case, typed, code, verdict) => {
+    ['a product code', () => earbuds, () => earbuds, 'Genuine'],
+    ['a pasted tag link', () => '  http://127.0.0.1:8401/p/abc \n', () => 'abc', 'Genuine'],
+    ['an unknown code', () => 'NOT-A-TAG', () => 'NOT-A-TAG', 'Invalid'],
+  ])('%s: one request, the verdict popup, then the history', async (_case, typedText, codeText, verdict) => {
+    const [typed, code] = [typedText(), codeText()];
     await renderHome();
     await enterCode(typed);
     expect(await screen.findByText(verdict)).toBeOnTheScreen();
@@ -116,12 +128,12 @@ describe('entering a code', () => {
 describe('a photo of a tag', () => {
   it('verifies the code read from the picked picture', async () => {
     mockPicker.uri = 'file:///photos/tag.jpg';
-    mockCamera.scanned = [{ data: 'http://127.0.0.1:8401/p/GEN-1002' }];
+    mockCamera.scanned = [{ data: `http://127.0.0.1:8401/p/${earbuds}` }];
     await renderHome();
     await fireEvent.press(screen.getByTestId('scan-photo'));
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
     expect(mockCamera.scannedUris).toEqual(['file:///photos/tag.jpg']);
-    expect(verified()).toEqual(['GEN-1002']);
+    expect(verified()).toEqual([earbuds]);
   });
 
   it('says so when the picture has no readable code; a cancelled pick does nothing', async () => {
@@ -140,11 +152,11 @@ describe('a photo of a tag', () => {
 
 describe('tag links', () => {
   it('a link waiting at start shows its verdict once the Scan tab is up, once', async () => {
-    pendingTag.offer('GEN-1001');
+    pendingTag.offer(water);
     await renderHome();
     expect(await screen.findByText('Aqua Pure Mineral Water 1 L')).toBeOnTheScreen();
     expect(pendingTag.code).toBeNull();
-    expect(verified()).toEqual(['GEN-1001']);
+    expect(verified()).toEqual([water]);
   });
 
   it('a link that arrives while a popup is open waits until it has closed', async () => {
