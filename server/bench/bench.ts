@@ -3,7 +3,9 @@
 // BENCH_SECONDS (3) a target.
 // product_details is measured alone and while 50 connections keep logging in.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { startReferenceServer } from '../testing.cjs';
 
@@ -41,6 +43,25 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
+const SHEET_KEY = 'bench-admin-key-0123456789';
+const SHEET_PRODUCTS = 3000;
+
+/** Adds SHEET_PRODUCTS products through the catalogue command, for a tag sheet worth drawing. */
+function importProducts(dbPath: string): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
+  const rows = ['product_code,product_name,company_name,category,product_desc,batch_no,authenticated'];
+  for (let i = 0; i < SHEET_PRODUCTS; i++) rows.push(`BENCH-${i},Bench product ${i},Bench Co,Bench,,,true`);
+  fs.writeFileSync(path.join(dir, 'products.csv'), `${rows.join('\n')}\n`);
+  try {
+    execFileSync(process.execPath, [path.join(import.meta.dirname, '..', 'src', 'catalogue_cli.ts'), 'import', path.join(dir, 'products.csv')], {
+      env: { ...process.env, SERVER_DB: dbPath },
+      stdio: 'ignore',
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // The server's limits are for shoppers and attackers; the benchmark is one client asking a lot.
 const server = await startReferenceServer({
   env: {
@@ -49,6 +70,8 @@ const server = await startReferenceServer({
     SCAN_RATE_LIMIT: '1000000000',
     REGISTER_RATE_LIMIT: '1000000000',
     HASH_QUEUE: '100000',
+    ADMIN_TOKEN: SHEET_KEY,
+    TAGS_PER_PAGE: String(SHEET_PRODUCTS),
   },
 });
 const bare = await startBare();
@@ -94,11 +117,32 @@ try {
     ratios.stormVsAlone.push(stormed.p99 / Math.max(alone.p99, 1));
     stormP99s.push(stormed.p99);
   }
+  // The tag sheet's QR codes are drawn off the main thread: scans go on while a sheet of
+  // SHEET_PRODUCTS new tags is drawn for the first time.
+  if (server.dbPath === undefined) throw new Error('the bench runs on the SQLite store');
+  importProducts(server.dbPath);
+  const scansAlone = await load(scanUrl, '{}', SECONDS);
+  const sheetStarted = performance.now();
+  let sheetMs = 0;
+  const [scansDuringSheet, sheetStatus] = await Promise.all([
+    load(scanUrl, '{}', SECONDS),
+    fetch(`${server.origin}/tags?key=${SHEET_KEY}`).then(async (answer) => {
+      await answer.text();
+      sheetMs = performance.now() - sheetStarted;
+      return answer.status;
+    }),
+  ]);
+
   const x = (values: number[]) => `${median(values).toFixed(2)}x`;
   console.log(`\nproduct_details vs bare (median of ${rounds}): throughput ${x(ratios.rps)} (goal >= 0.8x), p99 ${x(ratios.p99)} (goal <= 1.3x)`);
   console.log(
     `product_details under 50 concurrent logins: throughput ${x(ratios.stormRps)} of bare, p99 ${x(ratios.stormP99)} of bare ` +
       `(${median(stormP99s).toFixed(0)} ms; ${x(ratios.stormVsAlone)} its p99 alone)`,
+  );
+  console.log(
+    `product_details while a sheet of ${SHEET_PRODUCTS} new tags is drawn (${sheetStatus}, ${(sheetMs / 1000).toFixed(1)} s): ` +
+      `p99 ${scansDuringSheet.latency.p99} ms, max ${scansDuringSheet.latency.max} ms ` +
+      `(alone just before: p99 ${scansAlone.latency.p99} ms, max ${scansAlone.latency.max} ms)`,
   );
 } finally {
   bare.stop();
