@@ -118,3 +118,49 @@ export async function ensureDemoAccount(store: Store, password: string): Promise
   if (existing === undefined) await store.createUser({ ...DEMO_ACCOUNT, passwordHash });
   else await store.setPassword(existing.id, passwordHash);
 }
+
+/** Length of the windows in which failed logins and registrations are counted. */
+export const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
+
+export type LoginLimits = { loginRateLimit: number; loginAddressRateLimit: number };
+
+/** A login attempt counted in the database, so that every instance sees it and a restart keeps it. */
+export type LoginAttempt = {
+  /** Undefined when the attempt may go on; else what is over its limit and when it clears (ms). */
+  refused: { reason: 'phone' | 'address'; retryMs: number } | undefined;
+  /** Gives back the attempt's counts after the right password, so the owner's own logins never add up. */
+  succeeded: () => Promise<void>;
+};
+
+/**
+ * Counts a login attempt before the password is checked (so concurrent guesses count too):
+ * per phone number and client address, so that failures from elsewhere do not lock the owner
+ * out, and per client address across all numbers, so that one address cannot try them all.
+ */
+export async function startLogin(store: Store, phone: string, address: string, limits: LoginLimits): Promise<LoginAttempt> {
+  const pairKey = `login:${store.addressHash(`${address}|${phone}`)}`;
+  const addressKey = `login-address:${store.addressHash(address)}`;
+  const [pair, fromAddress] = await Promise.all([
+    store.hitCounter(pairKey, ACCOUNT_WINDOW_MS),
+    store.hitCounter(addressKey, ACCOUNT_WINDOW_MS),
+  ]);
+  const now = Date.now();
+  const refused =
+    pair.count > limits.loginRateLimit
+      ? { reason: 'phone' as const, retryMs: pair.resetAt - now }
+      : fromAddress.count > limits.loginAddressRateLimit
+        ? { reason: 'address' as const, retryMs: fromAddress.resetAt - now }
+        : undefined;
+  return {
+    refused,
+    succeeded: async () => {
+      await Promise.all([store.hitCounter(pairKey, ACCOUNT_WINDOW_MS, -1), store.hitCounter(addressKey, ACCOUNT_WINDOW_MS, -1)]);
+    },
+  };
+}
+
+/** Counts a registration from the client address; answers the wait (ms) when it is over the limit. */
+export async function registrationWait(store: Store, address: string, limit: number): Promise<number | undefined> {
+  const counter = await store.hitCounter(`register:${store.addressHash(address)}`, ACCOUNT_WINDOW_MS);
+  return counter.count > limit ? counter.resetAt - Date.now() : undefined;
+}

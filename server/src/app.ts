@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import { createServer, STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { RequestError } from './accounts.ts';
@@ -35,7 +34,9 @@ export type AppOptions = {
     Settings,
     | 'corsOrigins'
     | 'loginRateLimit'
+    | 'loginAddressRateLimit'
     | 'registerRateLimit'
+    | 'scanRateLimit'
     | 'adminToken'
     | 'requestTimeoutMs'
     | 'idleTimeoutMs'
@@ -195,7 +196,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   registerCors(app, options.settings.corsOrigins);
-  await app.register(rateLimit, { global: false });
 
   app.get(
     '/',
@@ -214,7 +214,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings: options.settings,
     phoneChecker: options.phoneChecker,
   });
-  await app.register(productRoutes, { prefix: '/api', store: options.store, publicUrl: options.publicUrl });
+  await app.register(productRoutes, {
+    prefix: '/api',
+    store: options.store,
+    publicUrl: options.publicUrl,
+    scanRateLimit: options.settings.scanRateLimit,
+  });
   await app.register(mediaRoutes, { store: options.store });
   await app.register(tagRoutes, {
     store: options.store,

@@ -152,8 +152,10 @@ describe('product_details', () => {
     for (const code of SEEDED) {
       const answer = await server.call('POST', `product_details?product_code=${encodeURIComponent(code)}`, {});
       assert.equal(answer.status, 200);
-      assert.deepEqual(Object.keys(answer.json), ['success', 'data', 'message']);
+      // The existing keys in their order, then the count of earlier verifications of the code.
+      assert.deepEqual(Object.keys(answer.json), ['success', 'data', 'message', 'previous_verifications']);
       assert.equal(answer.json.success, true);
+      assert.ok(Number.isInteger(answer.json.previous_verifications));
       const data = answer.json.data;
       assert.deepEqual(Object.keys(data), ['product_name', 'product_code', 'company_name', 'category', 'product_image']);
       assert.equal(data.product_code, code);

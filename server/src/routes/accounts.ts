@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { login, register, RequestError, userForAuthorization } from '../accounts.ts';
+import { login, register, registrationWait, RequestError, startLogin, userForAuthorization } from '../accounts.ts';
 import type { Store } from '../db.ts';
 import { PhoneTakenError, type UserRow } from '../db.ts';
 import { GoogleTokens } from '../identity/google.ts';
@@ -19,14 +19,12 @@ import {
 } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
 
-const RATE_WINDOW_MS = 15 * 60 * 1000;
-
 /** The message for a phone number that has an account already. */
 export const PHONE_TAKEN = 'User already exist';
 
 type Options = {
   store: Store;
-  settings: Pick<Settings, 'loginRateLimit' | 'registerRateLimit' | 'googleTokenInfoUrl' | 'googleClientIds'>;
+  settings: Pick<Settings, 'loginRateLimit' | 'loginAddressRateLimit' | 'registerRateLimit' | 'googleTokenInfoUrl' | 'googleClientIds'>;
   phoneChecker: PhoneChecker;
 };
 
@@ -126,25 +124,13 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
   // from the same Google user must not open this account.
   const clientIds = settings.googleClientIds;
   const google = clientIds === undefined ? undefined : new GoogleTokens(settings.googleTokenInfoUrl, clientIds);
-  // Failed logins are counted per phone number, so a password cannot be guessed by trying
-  // many; a successful login gives its slot back.
-  const loginLimit = app.createRateLimit({
-    max: settings.loginRateLimit,
-    timeWindow: RATE_WINDOW_MS,
-    keyGenerator: (request) => {
-      const phone = (request.body as { phone: string }).phone;
-      return `login:${canonicalPhone(phone) ?? legacyPhone(phone)}`;
-    },
-  });
-  const registerLimit = app.createRateLimit({ max: settings.registerRateLimit, timeWindow: RATE_WINDOW_MS });
-
   app.post<{ Body: { name: string; email: string; password: string; phone: string } }>(
     '/register',
     { schema: { body: registerBody, response: registerAnswers }, config: { refusal: 'success', invalid: invalidRegistration } },
     async (request, reply) => {
-      const limit = await registerLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        throw new RequestError(429, `Too many registrations from this address. Try again in ${retryText(limit.ttl, reply)}.`);
+      const wait = await registrationWait(store, request.ip, settings.registerRateLimit);
+      if (wait !== undefined) {
+        throw new RequestError(429, `Too many registrations from this address. Try again in ${retryText(wait, reply)}.`);
       }
       const { name, email, password, phone: typed } = request.body;
       const phone = canonicalPhone(typed);
@@ -167,17 +153,19 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
     '/login',
     { schema: { body: loginBody, response: loginAnswers }, config: { refusal: 'status', invalid: invalidLogin } },
     async (request, reply) => {
-      const limit = await loginLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        throw new RequestError(429, `Too many login attempts for this phone number. Try again in ${retryText(limit.ttl, reply)}.`);
-      }
       const typed = request.body.phone;
+      // Failed logins count in the database per number and client address, and per address.
+      const attempt = await startLogin(store, canonicalPhone(typed) ?? legacyPhone(typed), request.ip, settings);
+      if (attempt.refused !== undefined) {
+        const what = attempt.refused.reason === 'phone' ? 'for this phone number' : 'from this address';
+        throw new RequestError(429, `Too many login attempts ${what}. Try again in ${retryText(attempt.refused.retryMs, reply)}.`);
+      }
       // An unknown number goes through the same password check as a known one, so that the
       // answer's delay does not tell them apart.
       const phone = (await storedPhone(store, typed)) ?? canonicalPhone(typed) ?? legacyPhone(typed);
       const token = await login(store, { phone, password: request.body.password });
       if (token === undefined) throw new RequestError(401, WRONG_CREDENTIALS);
-      await loginLimit(request, { refund: true });
+      await attempt.succeeded();
       return { status: true, access_token: token, message: 'Logged in successfully' };
     },
   );

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../accounts.ts';
-import { PLACEHOLDER_IMAGE } from '../catalogue.ts';
+import { PLACEHOLDER_IMAGE, verify } from '../catalogue.ts';
 import type { ProductRow, Store } from '../db.ts';
 import { anyBody, productDetailsAnswers, productInfoAnswers, productParams, productQuery } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
 
-type Options = { store: Store; publicUrl: () => string };
+type Options = { store: Store; publicUrl: () => string; scanRateLimit: number };
 
 export function imageUrl(publicUrl: string, product: ProductRow): string {
   return `${publicUrl}/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
@@ -21,7 +21,7 @@ function invalidVerification(issue: Issue): RequestError {
   return new RequestError(404, INVALID_CODE);
 }
 
-export async function productRoutes(app: FastifyInstance, { store, publicUrl }: Options): Promise<void> {
+export async function productRoutes(app: FastifyInstance, { store, publicUrl, scanRateLimit }: Options): Promise<void> {
   // Verification of a scanned tag: the code comes in the query, the body is an empty object.
   app.post<{ Querystring: { product_code: string } }>(
     '/product_details',
@@ -30,10 +30,16 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl }: 
       config: { refusal: 'success', invalid: invalidVerification },
     },
     async (request, reply) => {
-      const product = await store.findProduct(request.query.product_code);
+      const verification = await verify(store, request.query.product_code, request.ip, scanRateLimit);
+      if (verification.limited) {
+        const seconds = Math.max(1, Math.ceil(verification.retryMs / 1000));
+        reply.header('retry-after', String(seconds));
+        throw new RequestError(429, `Too many verifications from this address. Try again in ${seconds} seconds.`);
+      }
+      const { product, previous } = verification;
       if (product === undefined) return reply.code(404).send({ success: false, message: INVALID_CODE });
       if (!product.authenticated) {
-        return { success: false, message: 'This product could not be verified as genuine' };
+        return { success: false, message: 'This product could not be verified as genuine', previous_verifications: previous };
       }
       return {
         success: true,
@@ -45,6 +51,7 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl }: 
           product_image: imageUrl(publicUrl(), product),
         },
         message: 'Product verified successfully',
+        previous_verifications: previous,
       };
     },
   );

@@ -45,6 +45,7 @@ export class StoreUnavailableError extends Error {
   readonly retryAfter: number;
   constructor(message: string, retryAfter = 1, options?: ErrorOptions) {
     super(message, options);
+    this.name = 'StoreUnavailableError';
     this.retryAfter = retryAfter;
   }
 }
