@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { chromium, type Page, type Request } from '@playwright/test';
+import { chromium, type ElementHandle, type Page, type Request } from '@playwright/test';
 
 import { chromiumLaunchOptions, expect, guardContext, logIn, registerAccount, seededCode, serverOrigin, test } from './fixtures';
 
@@ -16,6 +16,14 @@ const fakeCamera = (video: string) => [
   '--use-fake-ui-for-media-stream',
   `--use-file-for-fake-video-capture=${video}`,
 ];
+
+/** Waits until the camera's video has played `seconds` further: what it shows has stayed in view that long. */
+async function cameraPlays(page: Page, seconds: number): Promise<void> {
+  const video = (await page.locator('video').elementHandle()) as ElementHandle<HTMLVideoElement> | null;
+  if (video === null) throw new Error('no camera video on the page');
+  const until = (await video.evaluate((v) => v.currentTime)) + seconds;
+  await page.waitForFunction(([v, t]) => v.currentTime >= t, [video, until] as const, { timeout: 30_000 });
+}
 
 interface Session {
   page: Page;
@@ -71,7 +79,7 @@ test('a seeded tag is "Genuine" with its product and company; once closed, the t
     await expect(popup.getByTestId('company-card').getByText('Solaris Audio')).toBeVisible();
     await expect(popup.getByTestId('product-image')).toBeVisible();
     // The code stays in view: still one request, one popup.
-    await page.waitForTimeout(1500);
+    await cameraPlays(page, 1.5);
     expect(verifications).toEqual([`${serverOrigin}/api/product_details?product_code=${code}`]);
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(1);
 
@@ -90,7 +98,7 @@ test('a seeded tag is "Genuine" with its product and company; once closed, the t
     // Closed, the popup goes; the tag still in view does not bring it back.
     await popup.getByTestId('close-popup').click();
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
-    await page.waitForTimeout(3000);
+    await cameraPlays(page, 3);
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
     expect(verifications).toHaveLength(1);
   });
