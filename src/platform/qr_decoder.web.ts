@@ -72,10 +72,3 @@ export function decodeQrBitmap(image: ImageBitmap): Promise<string | null> {
     send({ kind: 'decode', id, image }, [image]);
   });
 }
-
-/** The text of the QR code in the picture at `uri` (a photo the user picked), or null when it shows none. */
-export async function decodeQrInImage(uri: string): Promise<string | null> {
-  const response = await fetch(uri);
-  const image = await createImageBitmap(await response.blob());
-  return decodeQrBitmap(image);
-}
