@@ -110,6 +110,8 @@ interface HistoryRowProps {
 }
 
 function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
+  // Names and codes are often Latin: they start at the row's start edge in either language.
+  const align = { textAlign: isRtl(useLocale()) ? 'right' : 'left' } as const;
   const genuine = entry.verdict === 'genuine';
   const title = genuine && entry.productName ? entry.productName : entry.code;
   return (
@@ -126,18 +128,25 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
         style={styles.icon}
       />
       <View style={styles.rowText}>
-        <Text style={[appTheme.textTheme.titleSmall, styles.rowTitle]} numberOfLines={1}>
+        <Text
+          testID={title === entry.code ? 'history-code' : 'history-name'}
+          style={[appTheme.textTheme.titleSmall, styles.rowTitle, align]}
+          numberOfLines={1}
+        >
           {title}
         </Text>
         {genuine && entry.companyName ? (
-          <Text style={[appTheme.textTheme.bodySmall, styles.detail]} numberOfLines={1}>
+          <Text style={[appTheme.textTheme.bodySmall, styles.detail, align]} numberOfLines={1}>
             {entry.companyName}
           </Text>
         ) : null}
-        <Text style={[appTheme.textTheme.bodySmall, styles.detail]} numberOfLines={1}>
-          <Text testID="history-code">{entry.code}</Text>
-          {'  ·  '}
-          <Text testID="history-time">{time}</Text>
+        {title !== entry.code ? (
+          <Text testID="history-code" style={[appTheme.textTheme.bodySmall, styles.detail, align]} numberOfLines={1}>
+            {entry.code}
+          </Text>
+        ) : null}
+        <Text testID="history-time" style={[appTheme.textTheme.bodySmall, styles.detail, align]} numberOfLines={1}>
+          {time}
         </Text>
       </View>
       <Text
