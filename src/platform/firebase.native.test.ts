@@ -1,7 +1,8 @@
 // The native SDKs cannot run in Node: they are replaced at their module edge, and
 // what is checked is how the app's interface maps onto them.
-import type { FirebasePlatform, PhoneVerificationHandlers } from './firebase.types';
+import type { FirebasePlatform } from './firebase.types';
 import { nth } from '../test/nth';
+import { recordingHandlers } from '../test/phone_handlers';
 
 const mockPhoneListeners: ((snapshot: object) => void)[] = [];
 interface MockListener {
@@ -48,17 +49,6 @@ const { getApp } = jest.requireMock('@react-native-firebase/app');
 const { GoogleSignin } = jest.requireMock('@react-native-google-signin/google-signin');
 // jest.setup.ts puts the fake in place of this module for every other test.
 const { firebasePlatform } = jest.requireActual<{ firebasePlatform: FirebasePlatform }>('./firebase.native');
-
-const recordingHandlers = () => {
-  const calls: unknown[][] = [];
-  const handlers: PhoneVerificationHandlers = {
-    codeSent: (...args) => calls.push(['codeSent', ...args]),
-    verificationCompleted: () => calls.push(['verificationCompleted']),
-    verificationFailed: (error) => calls.push(['verificationFailed', error.message]),
-    codeAutoRetrievalTimeout: (id) => calls.push(['codeAutoRetrievalTimeout', id]),
-  };
-  return { calls, handlers };
-};
 
 beforeEach(() => {
   mockPhoneListeners.length = 0;

@@ -1,7 +1,8 @@
 // The browser SDK's phone and popup flows need a browser; they run for real in
 // the end-to-end tests. Here the SDK is replaced at its module edge to check how
 // its outcomes map onto the app's interface.
-import type { FirebaseAuthentication, GoogleSignInClient, PhoneVerificationHandlers } from './firebase.types';
+import type { FirebaseAuthentication, GoogleSignInClient } from './firebase.types';
+import { recordingHandlers } from '../test/phone_handlers';
 
 jest.mock('firebase/app', () => ({
   getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
@@ -78,17 +79,6 @@ describe('web phone verification', () => {
   afterAll(() => {
     delete (globalThis as { document?: unknown }).document;
   });
-
-  const recordingHandlers = () => {
-    const calls: unknown[][] = [];
-    const handlers: PhoneVerificationHandlers = {
-      codeSent: (...args) => calls.push(['codeSent', ...args]),
-      verificationCompleted: () => calls.push(['verificationCompleted']),
-      verificationFailed: (error) => calls.push(['verificationFailed', error.message]),
-      codeAutoRetrievalTimeout: (id) => calls.push(['codeAutoRetrievalTimeout', id]),
-    };
-    return { calls, handlers };
-  };
 
   it.each([
     ['a sent code', () => Promise.resolve({ verificationId: 'v-1' }), ['codeSent', 'v-1', null]],

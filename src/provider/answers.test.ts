@@ -4,15 +4,13 @@ import { withRawServer } from '../test/reference_server';
 import { captureConsoleLines, captureToasts, watched } from '../test/capture';
 import { AuthProvider } from './auth';
 import { ProductProvider } from './product_info';
+import { withNoStoredToken } from '../test/stored_token';
 
 const raw = withRawServer();
 captureConsoleLines();
 const toasts = captureToasts();
 
-beforeEach(async () => {
-  PrefUtils.resetMemoryForTests();
-  await PrefUtils.removeToken();
-});
+withNoStoredToken();
 
 test.each<[string, string, boolean, string[]]>([
   ['status true without access_token is a refusal', '{"status":true,"message":"m"}', false, ['m']],

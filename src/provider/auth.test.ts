@@ -3,22 +3,19 @@ import { AuthInterface } from '../api_interface/auth';
 import { UserInterface } from '../api_interface/user';
 import { PrefUtils } from '../prefhelper';
 import { fakeFirebase, googleAccount } from '../test/fake_firebase';
-import { closedPort, withReferenceServer } from '../test/reference_server';
+import { withNothingListening, withReferenceServer } from '../test/reference_server';
 import { captureConsoleLines, captureToasts, watched, withoutExchangeLogs } from '../test/capture';
-import { ApiClient } from '../utils/api/api_client';
 import { ApiException } from '../utils/api/api_exception';
 import { AuthProvider } from './auth';
+import { withNoStoredToken } from '../test/stored_token';
 
 withReferenceServer();
 
 const lines = captureConsoleLines();
 const toasts = captureToasts();
 
-beforeEach(async () => {
-  PrefUtils.resetMemoryForTests();
-  await PrefUtils.removeToken();
-  fakeFirebase.reset();
-});
+withNoStoredToken();
+beforeEach(() => fakeFirebase.reset());
 
 /** Console lines other than the request and answer logs. */
 const consoleLines = () => withoutExchangeLogs(lines);
@@ -79,19 +76,17 @@ describe('register and login on the server', () => {
     expect(await UserInterface.fetchProfile()).toMatchObject({ name: 'Kiran', phone });
   });
 
-  test('a failed exchange ends with ApiException: no toast, no notification', async () => {
-    const saved = ApiClient.baseUrl;
-    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
-    try {
+  describe('with nothing listening', () => {
+    withNothingListening();
+
+    test('a failed exchange ends with ApiException: no toast, no notification', async () => {
       const { provider, notified } = watched(() => new AuthProvider());
       await expect(provider.login('pass-word-1', phone)).rejects.toBeInstanceOf(ApiException);
       await expect(provider.register('e@x.in', 'N', 'pass-word-1', '+919822222222')).rejects.toBeInstanceOf(ApiException);
       expect(toasts).toEqual([]);
       expect(notified()).toBe(0);
       expect(consoleLines()).toEqual(['Socket exception', 'error:No answer from the server', 'Socket exception']);
-    } finally {
-      ApiClient.baseUrl = saved;
-    }
+    });
   });
 });
 

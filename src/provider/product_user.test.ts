@@ -1,22 +1,20 @@
 // ProductProvider and UserProvider against the reference server.
 import { AuthInterface } from '../api_interface/auth';
 import { PrefUtils } from '../prefhelper';
-import { closedPort, withReferenceServer } from '../test/reference_server';
+import { withNothingListening, withReferenceServer } from '../test/reference_server';
 import { captureConsoleLines, captureToasts, withoutExchangeLogs } from '../test/capture';
 import { ApiClient } from '../utils/api/api_client';
 import { ApiException } from '../utils/api/api_exception';
 import { ProductProvider } from './product_info';
 import { UserProvider } from './user';
+import { withNoStoredToken } from '../test/stored_token';
 
 withReferenceServer();
 
 const lines = captureConsoleLines();
 const toasts = captureToasts();
 
-beforeEach(async () => {
-  PrefUtils.resetMemoryForTests();
-  await PrefUtils.removeToken();
-});
+withNoStoredToken();
 
 const consoleLines = () => withoutExchangeLogs(lines);
 
@@ -55,20 +53,13 @@ test('fetchUser: the profile with a token, none without; notifies both times', a
 });
 
 describe('with nothing listening', () => {
-  let saved: string;
-  beforeEach(async () => {
-    saved = ApiClient.baseUrl;
-    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
-  });
-  afterEach(() => {
-    ApiClient.baseUrl = saved;
-  });
+  const nothing = withNothingListening();
 
   test('a failed scan keeps the previous answer and shows no toast', async () => {
     const provider = new ProductProvider();
-    ApiClient.baseUrl = saved;
+    ApiClient.baseUrl = nothing.serverUrl;
     const previous = await provider.scanQR('abc');
-    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+    ApiClient.baseUrl = nothing.closedUrl;
     toasts.length = 0;
     await expect(provider.scanQR('abc')).rejects.toEqual(new ApiException('No answer from the server'));
     expect(provider.qrData).toBe(previous);

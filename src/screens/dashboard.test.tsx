@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { englishLocale } from '../l10n/locale';
+import { type AppLocalizations, lookupAppLocalizations } from '../l10n/app_localizations';
+import { arabicLocale, englishLocale } from '../l10n/locale';
 import { PrefUtils } from '../prefhelper';
 import { ProviderTree, type StateObjects } from '../provider';
 import { UserProvider } from '../provider/user';
@@ -124,11 +125,9 @@ describe('DashBoard tabs', () => {
 });
 
 describe('settings popup', () => {
-  const arabic = {
-    tabs: ['مسح', 'دردشة', 'قائمة', 'الضمان'],
-    popup: ['إعدادات', 'لغة', 'تسجيل خروج'],
-  };
-  const english = { tabs: ['Scan', 'Chat', 'List', 'Warranty'], popup: ['Settings', 'Language', 'Logout'] };
+  const textsOf = (t: AppLocalizations) => ({ tabs: [t.scan, t.chat, t.list, t.warranty], popup: [t.settings, t.language, t.logout] });
+  const arabic = textsOf(lookupAppLocalizations(arabicLocale()));
+  const english = textsOf(lookupAppLocalizations(englishLocale()));
 
   function expectTexts(texts: typeof english) {
     for (const text of [...texts.tabs, ...texts.popup]) expect(screen.getByText(text)).toBeOnTheScreen();
@@ -203,10 +202,10 @@ describe('logout', () => {
     const rendered = await signedInDashboard();
     await openSettings();
     await pickLanguage('ar');
-    await waitFor(() => expect(screen.getByText('تسجيل خروج')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(lookupAppLocalizations(arabicLocale()).logout)).toBeOnTheScreen());
     const current = currentState().authProvider;
     const logout = jest.spyOn(current, 'logout');
-    await fireEvent.press(screen.getByText('تسجيل خروج'));
+    await fireEvent.press(screen.getByText(lookupAppLocalizations(arabicLocale()).logout));
     await waitFor(() => expect(rendered.routeNames()).toEqual(['/login']));
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await PrefUtils.getToken()).toBeNull();

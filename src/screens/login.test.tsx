@@ -5,11 +5,12 @@ import { PrefUtils } from '../prefhelper';
 import { AuthProvider } from '../provider/auth';
 import { UserProvider } from '../provider/user';
 import { fakeFirebase, googleAccount } from '../test/fake_firebase';
-import { closedPort, withReferenceServer as withReferenceServer } from '../test/reference_server';
+import { closedPort, withReferenceServer } from '../test/reference_server';
 import { secureStoreEntries } from '../test/secure_store_fake';
 import { navigationRef, renderScreen } from '../test/test_utils';
 import { ApiClient } from '../utils/api/api_client';
 import { LoginScreen } from './login';
+import { expectEyeToggles } from '../test/password_eye';
 
 // The real AuthProvider against the reference server on a random loopback port.
 const reference = withReferenceServer({ env: { LOGIN_RATE_LIMIT: '1000' } });
@@ -101,10 +102,7 @@ describe('LoginScreen form', () => {
   it('shows and hides the password with the eye button', async () => {
     await renderScreen(LoginScreen);
     await fillIn({ password: 'secret' });
-    await fireEvent.press(screen.getByTestId('eye-off'));
-    expect(screen.getByTestId('password')).toHaveProp('secureTextEntry', false);
-    await fireEvent.press(screen.getByTestId('eye'));
-    expect(screen.getByTestId('password')).toHaveProp('secureTextEntry', true);
+    await expectEyeToggles('password');
     expect(screen.getByTestId('password')).toHaveProp('value', 'secret');
   });
 

@@ -4,6 +4,7 @@ import { arabicLocale } from '../l10n/locale';
 import { ProviderTree, type StateObjects } from '../provider';
 import { renderScreen } from '../test/test_utils';
 import { ProfileCreationScreen } from './profile_creation';
+import { expectEyeToggles } from '../test/password_eye';
 
 const MESSAGES = ['Enter your name', 'Enter a valid email', 'Enter a strong password'];
 
@@ -123,11 +124,7 @@ describe('ProfileCreationScreen', () => {
 
   it('the eye flips whether the password is hidden', async () => {
     await renderScreen(ProfileCreationScreen, { state, params: {} });
-    expect(screen.getByTestId('profile-password')).toHaveProp('secureTextEntry', true);
-    await fireEvent.press(screen.getByTestId('eye-off'));
-    expect(screen.getByTestId('profile-password')).toHaveProp('secureTextEntry', false);
-    await fireEvent.press(screen.getByTestId('eye'));
-    expect(screen.getByTestId('profile-password')).toHaveProp('secureTextEntry', true);
+    await expectEyeToggles('profile-password');
   });
 
   it('"  Login" pushes the login screen on top, removing nothing', async () => {

@@ -8,7 +8,7 @@ import { Pressable, View } from 'react-native';
 import { arabicLocale } from '../l10n/locale';
 import { ProviderTree } from '../provider';
 import { renderScreen } from '../test/test_utils';
-import { closedPort, withReferenceServer as withReferenceServer } from '../test/reference_server';
+import { closedPort, withReferenceServer } from '../test/reference_server';
 import { ApiClient } from '../utils/api/api_client';
 import { SCanListScreen } from './scan_list';
 

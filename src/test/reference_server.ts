@@ -173,3 +173,22 @@ export async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
+
+/**
+ * Points the app's client, for each test of the enclosing block, at a loopback
+ * port where nothing listens, and back afterwards. `serverUrl` is the base URL
+ * it had before (the reference server's, say); `closedUrl` the one where nothing
+ * listens.
+ */
+export function withNothingListening(): { readonly serverUrl: string; readonly closedUrl: string } {
+  const state = { serverUrl: '', closedUrl: '' };
+  beforeEach(async () => {
+    state.serverUrl = ApiClient.baseUrl;
+    state.closedUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+    ApiClient.baseUrl = state.closedUrl;
+  });
+  afterEach(() => {
+    ApiClient.baseUrl = state.serverUrl;
+  });
+  return state;
+}

@@ -10,14 +10,12 @@ import { ApiMethod } from './api_methods';
 import { ApiRequest } from './api_request';
 import { redactJsonText } from './log_redaction';
 import { nth } from '../../test/nth';
+import { withNoStoredToken } from '../../test/stored_token';
 
 const raw = withRawServer();
 const lines = captureConsoleLines();
 
-beforeEach(async () => {
-  PrefUtils.resetMemoryForTests();
-  await PrefUtils.removeToken();
-});
+withNoStoredToken();
 
 const base = () => `${raw.origin}/api/`;
 

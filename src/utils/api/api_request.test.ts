@@ -4,7 +4,7 @@ import { AuthInterface } from '../../api_interface/auth';
 import { ProductInterface } from '../../api_interface/product_info';
 import { UserInterface } from '../../api_interface/user';
 import { PrefUtils } from '../../prefhelper';
-import { closedPort, type RawAnswer, withRawServer } from '../../test/reference_server';
+import { type RawAnswer, withNothingListening, withRawServer } from '../../test/reference_server';
 import { captureConsoleLines, withoutExchangeLogs } from '../../test/capture';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
@@ -185,14 +185,7 @@ describe('size limit', () => {
 });
 
 describe('with nothing listening', () => {
-  let saved: string;
-  beforeEach(async () => {
-    saved = ApiClient.baseUrl;
-    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
-  });
-  afterEach(() => {
-    ApiClient.baseUrl = saved;
-  });
+  withNothingListening();
 
   test('send prints "Socket exception" and yields null', async () => {
     expect(await ApiRequest.send({}, ApiMethod.POST, {}, 'login')).toBeNull();
