@@ -2,11 +2,18 @@ import { getLocales } from 'expo-localization';
 
 import { type Locale, makeLocale } from '../l10n/locale';
 
-/** The device's preferred locales, most preferred first. */
-export function deviceLocales(): Locale[] {
+let read: readonly Locale[] | null = null;
+
+/**
+ * The device's preferred locales, most preferred first, as read at the first
+ * call: reading them is slow in the browser, and the root asks on every build.
+ */
+export function deviceLocales(): readonly Locale[] {
+  if (read) return read;
   try {
-    return getLocales().map((l) => makeLocale(l.languageCode ?? '', l.regionCode ?? ''));
+    read = getLocales().map((l) => makeLocale(l.languageCode ?? '', l.regionCode ?? ''));
   } catch {
-    return [];
+    read = [];
   }
+  return read;
 }
