@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type AppLocalizations, lookupAppLocalizations } from '../l10n/app_localizations';
 import { arabicLocale, englishLocale } from '../l10n/locale';
 import { PrefUtils } from '../prefhelper';
 import { ProviderTree, type StateObjects } from '../provider';
+import { pendingTag } from '../provider/tag_links';
 import { UserProvider } from '../provider/user';
-import { type Rendered, renderScreen } from '../test/test_utils';
+import { navigationRef, type Rendered, renderScreen } from '../test/test_utils';
 import { DashBoard } from './dashboard';
 import { nth } from '../test/nth';
 
@@ -121,6 +122,21 @@ describe('DashBoard tabs', () => {
     await waitFor(() => expect(currentState().userProvider).not.toBe(first));
     expect(fetchUser).toHaveBeenCalledTimes(1);
     fetchUser.mockRestore();
+  });
+});
+
+describe('a tag link arriving while the dashboard is open', () => {
+  it('brings back the Scan tab, from another tab and from a screen pushed over the dashboard', async () => {
+    const rendered = await renderScreen(DashBoard, { locale: englishLocale() });
+    await fireEvent.press(screen.getByText('Chat'));
+    await act(() => navigationRef.navigate('/history'));
+    expect(rendered.routeNames()).toEqual(['test', '/history']);
+
+    await act(async () => pendingTag.offer('abc'));
+    await waitFor(() => expect(rendered.routeNames()).toEqual(['test']));
+    expectSelectedTab(0);
+    // The Scan tab itself shows the verdict (and takes the code).
+    expect(pendingTag.take()).toBe('abc');
   });
 });
 

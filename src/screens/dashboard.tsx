@@ -1,3 +1,5 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +8,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useTranslation } from '../prefhelper';
 import { useUserProvider } from '../provider';
 import { pendingTag } from '../provider/tag_links';
+import type { RootStackParamList } from '../route_params';
 import { primaryColor, purpleColor, scaffoldBackgroundColor, selectedTextColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { CustomAppBarTheme } from '../widgets/custom_widget/app_bar';
@@ -44,7 +47,17 @@ export function DashBoard() {
   ]);
 
   // A tag link that arrives while the dashboard is open shows its verdict on the Scan tab.
-  useEffect(() => pendingTag.addListener(() => setSelectedIndex(0)), []);
+  // A screen pushed over the dashboard (the History, a form) gives way to it.
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const route = useRoute();
+  useEffect(
+    () =>
+      pendingTag.addListener(() => {
+        setSelectedIndex(0);
+        if (!navigation.isFocused()) navigation.popTo(route.name as keyof RootStackParamList);
+      }),
+    [navigation, route.name],
+  );
 
   // The profile is fetched once, when the dashboard is created; nothing here waits for it.
   useEffect(() => {
