@@ -63,10 +63,10 @@ const browserGlobals = ['document', 'indexedDB', 'localStorage', 'location', 'na
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/*', 'tools/*', 'node_modules/*', '.expo/*', '.ci/*', 'test-results/*', 'playwright-report/*'],
+    ignores: ['dist/*', 'server/node_modules/*', 'server/.data/*', 'tools/*', 'node_modules/*', '.expo/*', '.ci/*', 'test-results/*', 'playwright-report/*'],
   },
   {
-    files: ['scripts/**/*.mjs', 'e2e/**/*.ts', 'playwright.config.ts', '*.config.js'],
+    files: ['scripts/**/*.mjs', 'e2e/**/*.ts', 'playwright.config.ts', '*.config.js', 'server/**'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -84,9 +84,21 @@ module.exports = defineConfig([
   },
   {
     // Tests reach across the layers on purpose: they drive one layer and watch another.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // The server and the app share no code but the PNG encoder that scripts/make_images.mjs borrows.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],
     ignores: tests,
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            { target: './src', from: './server', message: 'The app talks to the server over HTTP only.' },
+            { target: './server', from: ['./src', './scripts', './e2e'], message: 'The server stands on its own.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // Native modules and browser APIs only in src/platform/; tests mock them at that edge.

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { login, register, registrationWait, RequestError, startLogin, userForAuthorization } from '../accounts.ts';
-import type { Store } from '../db.ts';
-import { PhoneTakenError, type UserRow } from '../db.ts';
+import { PhoneTakenError, type Store, type UserRow } from '../db.ts';
 import { GoogleTokens } from '../identity/google.ts';
 import { canonicalPhone, legacyPhone } from '../identity/phone.ts';
 import type { PhoneChecker } from '../identity/phone_check.ts';
