@@ -227,6 +227,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     adminToken: options.settings.adminToken,
     tagsPerPage: options.settings.tagsPerPage,
   });
-  await app.register(tagPageRoutes, { store: options.store, appScheme: options.settings.appScheme });
+  await app.register(tagPageRoutes, {
+    store: options.store,
+    appScheme: options.settings.appScheme,
+    scanRateLimit: options.settings.scanRateLimit,
+  });
   return app;
 }

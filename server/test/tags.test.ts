@@ -131,3 +131,26 @@ describe('the page a tag opens', () => {
     }
   });
 });
+
+describe('a tag page view is a verification', () => {
+  test('it is counted like a scan, and over the address\'s limit says so in a page with status 429', async () => {
+    const limited = await startServer({ env: { SCAN_RATE_LIMIT: '3' } });
+    try {
+      const scan = () => limited.call('POST', 'product_details?product_code=abc', {});
+      assert.equal((await scan()).json.previous_verifications, 0);
+      const view = await fetch(`${limited.origin}/p/abc`);
+      assert.equal(view.status, 200);
+      assert.equal((await scan()).json.previous_verifications, 2, 'the page view is one of the earlier verifications');
+      for (const language of ['en', 'ar']) {
+        const over = await fetch(`${limited.origin}/p/abc`, { headers: { 'accept-language': language } });
+        assert.equal(over.status, 429);
+        assert.ok(Number(over.headers.get('retry-after')) > 0);
+        const html = await over.text();
+        assert.match(html, language === 'ar' ? /<h1>حاول بعد دقيقة<\/h1>/ : /<h1>Try again in a minute<\/h1>/);
+        assert.doesNotMatch(html, /Genuine|Invalid/);
+      }
+    } finally {
+      await limited.stop();
+    }
+  });
+});

@@ -1,11 +1,11 @@
 import Negotiator from 'negotiator';
 import type { FastifyInstance } from 'fastify';
-import { PLACEHOLDER_IMAGE } from '../catalogue.ts';
+import { PLACEHOLDER_IMAGE, verify } from '../catalogue.ts';
 import type { ProductRow, Store } from '../db.ts';
 import { MAX_PRODUCT_CODE } from './schemas.ts';
 import { escapeHtml, sendHtml } from './tags.ts';
 
-type Options = { store: Store; appScheme: string };
+type Options = { store: Store; appScheme: string; scanRateLimit: number };
 
 type Language = 'en' | 'ar';
 
@@ -18,6 +18,9 @@ const TEXTS = {
     authenticatedBy: 'Authenticated By',
     invalidHint: 'This tag does not belong to a genuine product.',
     open: 'Open in the Product Check app',
+    busyLead: 'Too many checks',
+    busy: 'Try again in a minute',
+    busyHint: 'This network checked many tags in a short time.',
   },
   ar: {
     genuineLead: 'هذا المنتج',
@@ -27,6 +30,9 @@ const TEXTS = {
     authenticatedBy: 'موثّق من',
     invalidHint: 'هذه البطاقة لا تخص منتجًا أصليًا.',
     open: 'افتح في تطبيق فحص المنتج',
+    busyLead: 'محاولات تحقق كثيرة',
+    busy: 'حاول بعد دقيقة',
+    busyHint: 'تحققت هذه الشبكة من بطاقات كثيرة في وقت قصير.',
   },
 } as const satisfies Record<Language, Record<string, string>>;
 
@@ -60,11 +66,17 @@ function productImage(product: ProductRow): string {
   return `/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
 }
 
-function render(language: Language, code: string, product: ProductRow | undefined, appScheme: string): string {
+/** What the page shows: the verdict, or that the address is over its verification limit. */
+type Outcome = { kind: 'verdict'; product: ProductRow | undefined } | { kind: 'limited' };
+
+function render(language: Language, code: string, outcome: Outcome, appScheme: string): string {
   const t = TEXTS[language];
+  const product = outcome.kind === 'verdict' ? outcome.product : undefined;
   const genuine = product !== undefined && product.authenticated === 1;
-  const title = genuine ? `${t.genuine}: ${product.product_name}` : t.invalid;
-  const content = genuine
+  const title = genuine ? `${t.genuine}: ${product.product_name}` : outcome.kind === 'limited' ? t.busyLead : t.invalid;
+  const limited = `<div class="verdict-box"><p class="lead">${t.busyLead}</p><h1>${t.busy}</h1></div>
+<p class="hint">${t.busyHint}</p>`;
+  const verdict = genuine
     ? `<div class="verdict-box"><p class="lead">${t.genuineLead}</p><h1>${t.genuine}</h1></div>
 <img src="${productImage(product)}" width="${IMAGE_SIZE}" height="${IMAGE_SIZE}" alt="${escapeHtml(product.product_name)}">
 <h2><bdi>${escapeHtml(product.product_name)}</bdi></h2>
@@ -72,6 +84,7 @@ function render(language: Language, code: string, product: ProductRow | undefine
 <p class="company"><bdi>${escapeHtml(product.company_name)}</bdi></p>`
     : `<div class="verdict-box"><p class="lead">${t.invalidLead}</p><h1>${t.invalid}</h1></div>
 <p class="hint">${t.invalidHint}</p>`;
+  const content = outcome.kind === 'limited' ? limited : verdict;
   const shownCode = code.length <= MAX_PRODUCT_CODE ? `<code>${escapeHtml(code)}</code>` : '';
   const openLink = `${appScheme}://p/${encodeURIComponent(code.slice(0, MAX_PRODUCT_CODE))}`;
   return `<!doctype html>
@@ -96,19 +109,25 @@ ${shownCode}
 `;
 }
 
-export async function tagPageRoutes(app: FastifyInstance, { store, appScheme }: Options): Promise<void> {
+export async function tagPageRoutes(app: FastifyInstance, { store, appScheme, scanRateLimit }: Options): Promise<void> {
   // What a phone's own camera app opens from a tag: the verdict itself, as the app would show
   // it, in the browser's language. No script, one request besides the picture.
   // A wildcard, so that over-long codes and codes with "/" get the same page as unknown ones.
   app.get<{ Params: { '*': string } }>('/p/*', async (request, reply) => {
     const code = request.params['*'];
-    const product = code.length <= MAX_PRODUCT_CODE ? await store.findProduct(code) : undefined;
     const language = pageLanguage(request.headers['accept-language']);
-    reply
-      .code(product === undefined ? 404 : 200)
-      .header('cache-control', 'no-store')
-      .header('vary', 'Accept-Language')
-      .header('content-language', language);
-    return sendHtml(reply, render(language, code, product, appScheme));
+    // The same verification as product_details: counted against the address's limit and,
+    // for a known code, recorded. A code no catalogue entry can have is not looked up.
+    const verification =
+      code.length <= MAX_PRODUCT_CODE && code !== ''
+        ? await verify(store, code, request.ip, scanRateLimit)
+        : { limited: false as const, product: undefined, previous: 0 };
+    reply.header('cache-control', 'no-store').header('vary', 'Accept-Language').header('content-language', language);
+    if (verification.limited) {
+      reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(verification.retryMs / 1000))));
+      return sendHtml(reply, render(language, code, { kind: 'limited' }, appScheme));
+    }
+    reply.code(verification.product === undefined ? 404 : 200);
+    return sendHtml(reply, render(language, code, { kind: 'verdict', product: verification.product }, appScheme));
   });
 }
