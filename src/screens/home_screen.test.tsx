@@ -69,7 +69,18 @@ const granted: Granted = { granted: true, canAskAgain: true, status: 'granted' }
 const refused: Granted = { granted: false, canAskAgain: false, status: 'denied' };
 const undecided: Granted = { granted: false, canAskAgain: true, status: 'undetermined' };
 
-const { log } = withReferenceServer();
+const reference = withReferenceServer();
+const { log } = reference;
+
+// The seeded serials are random per database: find two genuine codes by product name.
+let earbuds = '';
+let water = '';
+beforeAll(async () => {
+  const products = await reference.server.products();
+  const codeOf = (name: string) => products.find((product) => product.name === name)?.code ?? '';
+  earbuds = codeOf('Solaris Wireless Earbuds');
+  water = codeOf('Aqua Pure Mineral Water 1 L');
+});
 
 /** How many verification requests the server has answered for `code`. */
 function verificationsOf(code: string): number {
@@ -160,13 +171,13 @@ describe('reading a code', () => {
 
   it('opens one popup and sends one request for a burst of events of one code', async () => {
     await renderHome();
-    await read('http://127.0.0.1:8401/p/GEN-1002', 9);
+    await read(`http://127.0.0.1:8401/p/${earbuds}`, 9);
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
     expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
     expect(vibrate).toHaveBeenCalledTimes(1);
     // The burst sent nothing more.
     await afterRequestsSoFar();
-    expect(verificationsOf('GEN-1002')).toBe(1);
+    expect(verificationsOf(earbuds)).toBe(1);
   });
 
   it('after a close, a tag left in view stays quiet; it reopens once out of view for 1.5 s, another tag at once', async () => {
@@ -317,7 +328,7 @@ describe('choice bar', () => {
     await waitFor(() => expect(isReading()).toBe(true));
     expect(mockCamera.mounted).toBe(1);
     expect(homeKey.current?.controller).not.toBe(first);
-    await read('GEN-1004');
+    await read(water);
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
   });
 });
