@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { RouteName } from './route_params';
 import { ChatScreen } from './screens/chat_screen';
@@ -11,10 +12,19 @@ import { ProfileCreationScreen } from './screens/profile_creation';
 import { ScanHistoryScreen } from './screens/scan_history';
 import { SignupScreen } from './screens/signup';
 import { WarrantyRegistration } from './screens/waranty_registration';
+import { BackBar } from './widgets/custom_widget/back_button';
 
+// Pushed as a route, the scan screen has no tab bar: its header is the back control.
 function HomeScreenRoute() {
-  return <HomeScreen ref={homeKey} />;
+  return (
+    <View style={styles.route}>
+      <BackBar />
+      <HomeScreen ref={homeKey} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ route: { flex: 1 } });
 
 /** The named routes, in table order. */
 export class AppRoutes {

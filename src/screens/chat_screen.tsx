@@ -154,7 +154,7 @@ export function ChatScreen() {
   return (
     // The app bar keeps clear of the status bar itself; its bar is 66 high.
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <CustomAppBarTheme size={{ width, height }} />
+      <CustomAppBarTheme size={{ width, height }} back />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <SectionList<Entry, Day>
           ref={listRef}

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../navigation';
 import { backGroundColor, primaryColor, withOpacity } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
+import { BackButton } from '../widgets/custom_widget/back_button';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { Icon } from '../widgets/custom_widget/icons';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
@@ -76,7 +76,6 @@ function CategoryDropDown({ hint, items, value, onChanged }: CategoryDropDownPro
 
 /** The complaint form: a category and a comment. Nothing is sent anywhere. */
 export function FeedbackForm() {
-  const { pop } = useAppNavigation();
   const insets = useSafeAreaInsets();
   const [categories] = useState<readonly (string | null)[]>(() => ['Billing Issue', 'Technical operation']);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -84,16 +83,7 @@ export function FeedbackForm() {
   return (
     <View style={styles.screen}>
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Pressable
-          testID="feedback-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.back}
-          onPress={pop}
-        >
-          <Icon name="arrow-back" size={24} color={primaryColor} />
-        </Pressable>
+        <BackButton testID="feedback-back" />
         <View style={styles.title} accessibilityRole="header">
           <FittedLine text="Feedback" />
         </View>
@@ -120,7 +110,6 @@ export function FeedbackForm() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
-  back: { padding: 8 },
   title: { flex: 1 },
   body: { padding: 20, gap: 14, alignItems: 'stretch' },
   productBox: { borderWidth: 1, borderColor: backGroundColor, borderRadius: 10, padding: 10 },

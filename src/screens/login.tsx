@@ -6,6 +6,7 @@ import { useTranslation } from '../prefhelper';
 import { useAuthProvider } from '../provider';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { useMountedRef } from '../utils/use_mounted_ref';
+import { BackBar } from '../widgets/custom_widget/back_button';
 import { CustomButton, CustomButtonIcon } from '../widgets/custom_widget/custom_button';
 import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
@@ -58,6 +59,7 @@ export function LoginScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <BackBar />
       <LogoTitle />
       <Form formKey={formKey}>
         <PhoneNumberRow countryCodeController={countryCodeController} phoneController={phoneLoginController} hintText={t.phone} />

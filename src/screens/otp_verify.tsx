@@ -10,6 +10,7 @@ import { gradientColor1, scaffoldBackgroundColor } from '../utils/constant/color
 import { appTheme } from '../utils/constant/theme';
 import { errorText } from '../utils/text_form';
 import { useMountedRef } from '../utils/use_mounted_ref';
+import { BackBar } from '../widgets/custom_widget/back_button';
 import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
@@ -87,6 +88,7 @@ export function OtpVerify() {
 
   return (
     <View style={styles.screen}>
+      <BackBar />
       <View style={styles.logo}>
         <LogoTitle />
       </View>

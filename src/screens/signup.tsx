@@ -6,6 +6,7 @@ import { firebasePlatform } from '../platform/firebase';
 import { useTranslation } from '../prefhelper';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { useMountedRef } from '../utils/use_mounted_ref';
+import { BackBar } from '../widgets/custom_widget/back_button';
 import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { LogoTitle } from '../widgets/custom_widget/logo';
@@ -58,6 +59,7 @@ export function SignupScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <BackBar />
       <LogoTitle />
       <Form formKey={formKey}>
         <View style={styles.form}>

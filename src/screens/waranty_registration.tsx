@@ -1,12 +1,12 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type PhotoSource, pickImage } from '../platform/image_picker';
 import { backGroundColor, hintColor, primaryColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { errorMessage } from '../utils/text_form';
+import { BackBar } from '../widgets/custom_widget/back_button';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { DatePicker } from '../widgets/custom_widget/date_picker';
 import { Icon, type IconName } from '../widgets/custom_widget/icons';
@@ -29,7 +29,6 @@ const reasonOf = (error: unknown): string => (error ? errorMessage(error) || Str
 /** The warranty form: billing date and a photo of the invoice. Nothing is sent anywhere. */
 export function WarrantyRegistration() {
   const overlay = useOverlay();
-  const insets = useSafeAreaInsets();
   // Opened as its own route the screen has no app bar above it; as a dashboard tab it has.
   const ownRoute = useRoute().name === '/warranty';
   const [invoiceImage, setInvoiceImage] = useState<string | null>(null);
@@ -77,35 +76,40 @@ export function WarrantyRegistration() {
   const onBillingDateSaved = useCallback(() => setBillingDateShown((n) => n + 1), []);
 
   return (
-    <ScrollView contentContainerStyle={[styles.content, ownRoute && { paddingTop: insets.top + 16 }]}>
-      <View style={styles.dateRow}>
-        <Text style={[appTheme.textTheme.titleMedium, styles.dateLabel]}>Billing Date : </Text>
-        <View style={styles.dateField}>
-          <DatePicker testID="billing-date" onSaved={onBillingDateSaved} />
+    <View style={styles.screen}>
+      {/* As its own route the screen has no app bar: its header is the back control. */}
+      {ownRoute ? <BackBar /> : null}
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.dateRow}>
+          <Text style={[appTheme.textTheme.titleMedium, styles.dateLabel]}>Billing Date : </Text>
+          <View style={styles.dateField}>
+            <DatePicker testID="billing-date" onSaved={onBillingDateSaved} />
+          </View>
         </View>
-      </View>
-      <View style={styles.uploadRow}>
-        <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle]}>Upload Invoice</Text>
-        <Pressable
-          testID="upload-invoice"
-          accessibilityRole="button"
-          accessibilityLabel="Upload Invoice"
-          hitSlop={12}
-          onPress={customDialog}
-          style={styles.iconButton}
-        >
-          <Icon name="add-a-photo" size={20} color={primaryColor} />
-        </Pressable>
-      </View>
-      {invoiceImage ? (
-        <Image testID="invoice-preview" source={{ uri: invoiceImage }} resizeMode="contain" style={styles.preview} />
-      ) : null}
-      <CustomButton text="Register" />
-    </ScrollView>
+        <View style={styles.uploadRow}>
+          <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle]}>Upload Invoice</Text>
+          <Pressable
+            testID="upload-invoice"
+            accessibilityRole="button"
+            accessibilityLabel="Upload Invoice"
+            hitSlop={12}
+            onPress={customDialog}
+            style={styles.iconButton}
+          >
+            <Icon name="add-a-photo" size={20} color={primaryColor} />
+          </Pressable>
+        </View>
+        {invoiceImage ? (
+          <Image testID="invoice-preview" source={{ uri: invoiceImage }} resizeMode="contain" style={styles.preview} />
+        ) : null}
+        <CustomButton text="Register" />
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   content: { padding: 20, gap: 20 },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   dateLabel: { flex: 1 },

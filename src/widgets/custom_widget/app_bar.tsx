@@ -17,6 +17,7 @@ import type { ScreenSize } from '../../utils/constant/style';
 import { appTheme } from '../../utils/constant/theme';
 import { SvgAsset } from './assets';
 import { Icon } from './icons';
+import { BackButton } from './back_button';
 import { ImageDecoration } from './image_decoration';
 import { useOverlay } from './overlay_host';
 
@@ -26,12 +27,14 @@ export const APP_BAR_HEIGHT = 66;
 export interface CustomAppBarThemeProps {
   /** The screen size, as the hosting screen reads it when it builds. */
   size: ScreenSize;
+  /** Whether the bar leads with a back control (pushed screens without a tab bar). */
+  back?: boolean;
 }
 
 const pressedFeedback = withOpacity(hintColor, 0.12);
 
 /** The app bar: home image, the product logo, and the settings button that opens the settings popup. */
-export function CustomAppBarTheme({ size }: CustomAppBarThemeProps) {
+export function CustomAppBarTheme({ size, back = false }: CustomAppBarThemeProps) {
   const t = useTranslation();
   const overlay = useOverlay();
   const appNavigation = useAppNavigation();
@@ -48,8 +51,11 @@ export function CustomAppBarTheme({ size }: CustomAppBarThemeProps) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-bar">
       <View style={styles.toolbar}>
-        <View style={styles.leading}>
-          <ImageDecoration width={20} height={20} imagePath="assets/images/home.png" />
+        <View style={styles.start}>
+          {back ? <BackButton /> : null}
+          <View style={styles.leading}>
+            <ImageDecoration width={20} height={20} imagePath="assets/images/home.png" />
+          </View>
         </View>
         <View style={styles.title} pointerEvents="none">
           <ImageDecoration width={size.width * 0.46} height={25.98} imagePath="assets/images/logowithname.png" />
@@ -193,6 +199,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
+  start: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   leading: { width: 20, alignItems: 'center' },
   title: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   action: { padding: 4, borderRadius: 20 },
