@@ -10,6 +10,7 @@ import { useUserProvider } from '../provider';
 import { pendingTag } from '../provider/tag_links';
 import type { RootStackParamList } from '../route_params';
 import { primaryColor, purpleColor, scaffoldBackgroundColor, selectedTextColor } from '../utils/constant/color';
+import { BOTTOM_BAR_HEIGHT } from '../utils/constant/style';
 import { appTheme } from '../utils/constant/theme';
 import { CustomAppBarTheme } from '../widgets/custom_widget/app_bar';
 import { type SvgAssetPath, SvgAsset } from '../widgets/custom_widget/assets';
@@ -101,6 +102,6 @@ const styles = StyleSheet.create({
     backgroundColor: scaffoldBackgroundColor,
     boxShadow: '0px -2px 20px 0px rgba(0,0,0,0.16)',
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, minHeight: 56 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 6, minHeight: BOTTOM_BAR_HEIGHT },
   label: { marginTop: 4 },
 });

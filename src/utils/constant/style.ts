@@ -39,3 +39,9 @@ export const boldText: TextStyle = {
   fontWeight: '600',
   color: hintColor,
 };
+
+/** Height of the dashboard's bottom bar of tabs, above the safe-area inset. */
+export const BOTTOM_BAR_HEIGHT = 56;
+
+/** Toasts and snack bars sit this far above the bottom bar, so they never cover a tab. */
+export const ABOVE_BOTTOM_BAR = BOTTOM_BAR_HEIGHT + 16;

@@ -10,7 +10,10 @@ import {
 } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { onEscapeKey } from '../../platform/escape_key';
+import { ABOVE_BOTTOM_BAR } from '../../utils/constant/style';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. Default true. */
@@ -63,6 +66,7 @@ const defaultBarrier = 'rgba(0,0,0,0.54)';
 export function OverlayHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const [snackBar, setSnackBar] = useState<SnackBarEntry | null>(null);
+  const insets = useSafeAreaInsets();
   const nextId = useRef(1);
   // Mirrors `dialogs` for the callbacks; every change goes through it first.
   const dialogsRef = useRef<DialogEntry[]>([]);
@@ -161,7 +165,13 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           </View>
         ))}
         {snackBar ? (
-          <View style={styles.snackBar} accessibilityRole="alert">
+          // Above the tab bar, and it only informs: taps go to what is below it.
+          <View
+            style={[styles.snackBar, { bottom: ABOVE_BOTTOM_BAR + insets.bottom }]}
+            accessibilityRole="alert"
+            pointerEvents="none"
+            testID="snack-bar"
+          >
             <Text style={styles.snackBarText}>{snackBar.text}</Text>
           </View>
         ) : null}
@@ -175,9 +185,9 @@ const styles = StyleSheet.create({
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   snackBar: {
     position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    left: 12,
+    right: 12,
+    borderRadius: 4,
     backgroundColor: '#323232',
     paddingHorizontal: 16,
     paddingVertical: 14,

@@ -1,30 +1,34 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { setNotifier } from '../../provider/notifications';
+import { ABOVE_BOTTOM_BAR } from '../../utils/constant/style';
 
 /** How long a toast stays, like the platform's long toast. */
 export const TOAST_LONG_MS = 3500;
 
 /** Shows `text` at the bottom of the screen over whatever is open, dialogs included. */
 export function showToast(text: string): void {
-  Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: TOAST_LONG_MS });
+  Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: TOAST_LONG_MS, swipeable: false });
 }
 
 // The state objects' messages are toasts.
 setNotifier(showToast);
 
 const toastConfig: ToastConfig = {
+  // Like the platform's toast it only informs: every tap goes to what is below it.
   plain: ({ text1 }) => (
-    <View style={styles.toast} accessibilityRole="alert" testID="toast">
+    <View style={styles.toast} accessibilityRole="alert" testID="toast" pointerEvents="none">
       <Text style={styles.text}>{text1 ?? ''}</Text>
     </View>
   ),
 };
 
-/** The toast host; the root renders it last so toasts sit above dialogs. */
+/** The toast host; the root renders it last so toasts sit above dialogs, and above the tab bar. */
 export function ToastHost() {
-  return <Toast config={toastConfig} bottomOffset={48} />;
+  const insets = useSafeAreaInsets();
+  return <Toast config={toastConfig} bottomOffset={ABOVE_BOTTOM_BAR + insets.bottom} />;
 }
 
 const styles = StyleSheet.create({
