@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { DefaultTheme, getPathFromState, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -32,13 +32,19 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, primary: primaryColor, background: scaffoldBackgroundColor },
 };
 
+/** `path` without its query part. */
+export const pathWithoutQuery = (path: string): string => path.split('?')[0] ?? path;
+
 const routePaths = Object.fromEntries([...new AppRoutes().get().keys()].map((name) => [name, name.slice(1)]));
 
 // Browser addresses follow the routes, but every start begins at the splash
 // screen, which decides where a user goes (see resetStartAddress).
+// Route arguments (a verification id, a phone number) stay in memory: the address
+// bar and the browser history get the route's path alone.
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: { splash: '', ...routePaths } },
+  getPathFromState: (state, options) => pathWithoutQuery(getPathFromState(state, options)),
 };
 
 export interface MyAppProps {
