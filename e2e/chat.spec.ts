@@ -42,7 +42,9 @@ test('a message sent in the conversation is still there after going back and reo
   expect(list && pinned && Math.abs(pinned.y - list.y)).toBeLessThan(20);
 
   await input.fill('typed but not sent');
-  await page.goBack();
+  // The conversation's own back control returns to the chat list.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Chat List')).toBeVisible();
   await expect(page.getByTestId('chat-row')).toHaveCount(7);
 
   await page.getByTestId('chat-row').nth(3).click();

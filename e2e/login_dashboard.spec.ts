@@ -41,6 +41,23 @@ async function openSettings(page: Page) {
   await expect(page.getByTestId('settings-popup')).toBeVisible();
 }
 
+test('the login toast sits above the tab bar and a tab tapped under it at once is not lost', async ({ page }) => {
+  await logIn(page, await registerAccount());
+  const toast = page.getByTestId('toast');
+  await expect(toast).toBeVisible();
+  const tabBox = await page.getByTestId('tab-2').boundingBox();
+  expect(tabBox).toBeTruthy();
+  if (!tabBox) return;
+  // Once it has slid in, the toast ends above the tab bar.
+  await expect.poll(async () => {
+    const box = await toast.boundingBox();
+    return box ? box.y + box.height <= tabBox.y : false;
+  }).toBe(true);
+  // A real tap at the tab's place (not aimed at the element), while the toast shows.
+  await page.mouse.click(tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2);
+  await expect(page.getByTestId('assets/svg/list_selected.svg')).toBeVisible();
+});
+
 test('log in, switch to Arabic and keep it across a reload, log out', async ({ page }) => {
   const account = await registerAccount();
   await logIn(page, account);

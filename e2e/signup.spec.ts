@@ -17,6 +17,30 @@ async function codeSentTo(phoneNumber: string): Promise<string> {
 }
 
 /**
+ * What keeps the sign-up screen's logo from being drawn as it is: a paint reference
+ * (url(#…)) that does not resolve inside the logo's own picture, or an id that the
+ * page holds more than once.
+ */
+function logoProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
+    for (const id of new Set(ids)) if (ids.filter((x) => x === id).length > 1) problems.push(`id ${id} is on the page more than once`);
+    const logos = [...document.querySelectorAll('[data-testid="assets/svg/logo-dark.svg"]')].filter(
+      (svg) => (svg as SVGElement).getBoundingClientRect().width > 0 && svg.closest('[aria-hidden="true"]') === null,
+    );
+    if (logos.length === 0) problems.push('no visible logo');
+    for (const logo of logos) {
+      for (const painted of logo.querySelectorAll('[fill^="url(#"]')) {
+        const id = /url\(#([^)]+)\)/.exec(painted.getAttribute('fill') ?? '')?.[1] ?? '';
+        if (!logo.contains(document.getElementById(id))) problems.push(`fill url(#${id}) does not resolve within the logo`);
+      }
+    }
+    return problems;
+  });
+}
+
+/**
  * The emulator's account page (the Google popup) asks for its own stylesheets
  * and script from the internet. It works without them, so they are answered
  * empty here; every other outside request still fails the test.
@@ -49,22 +73,36 @@ test('sign up with a phone code, log out, and log in again with phone and passwo
   await openLogin(page);
   await page.getByText('  Signup').click();
 
-  // Sign-up: the country code starts as +91; the code goes to the emulator.
+  // The logo is drawn in full, though the login screen's copy is still on the page beneath.
+  await expect(page.getByTestId('signup-phone')).toBeVisible();
+  expect(await logoProblems(page)).toEqual([]);
+
+  // Sign-up: the country code starts as +91; the code goes to the emulator. A double
+  // tap on "Send OTP" asks for one code and brings up one code screen.
   await expect(page.getByTestId('signup-country-code')).toHaveValue('+91');
   await page.getByTestId('signup-phone').fill(phone);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByRole('button', { name: 'Send OTP' }).dblclick();
   const code = await codeSentTo(fullPhone);
-
-  // A wrong code keeps the OTP screen; the right one leads on.
   const otp = page.getByTestId('otp-code');
   await expect(otp).toBeVisible();
+  expect((await emulatorCodes()).filter((entry) => entry.phoneNumber === fullPhone)).toHaveLength(1);
+  await expect(otp).toHaveCount(1);
+
+  // The address names the screen only: neither the verification id nor the phone.
+  expect(new URL(page.url()).pathname).toBe('/otp');
+  expect(new URL(page.url()).search).toBe('');
+  expect(page.url()).not.toContain(phone);
+
+  // A wrong code keeps the OTP screen and says why; the right one leads on.
   await otp.fill(code === '000000' ? '111111' : '000000');
   const refused = page.waitForEvent('console', (message) => message.text().startsWith('error is '));
   await page.getByRole('button', { name: 'Confirm' }).click();
   expect((await refused).text()).toContain('auth/invalid-verification-code');
+  await expect(page.getByTestId('otp-error')).toHaveText('That code is not right. Check the SMS and try again.');
   await expect(otp).toBeVisible();
   await otp.fill(code);
   await page.getByRole('button', { name: 'Confirm' }).click();
+  expect(page.url()).not.toContain(phone);
 
   // Profile creation registers on the server and opens the dashboard.
   await expect(page.getByTestId('profile-name')).toHaveAttribute('placeholder', 'name');
