@@ -1,5 +1,10 @@
 // Only native modules that cannot run in Node are replaced here.
 
+// The default server address in tests is a loopback port where nothing listens:
+// a test whose own reference server did not start fails, instead of sending its
+// requests to whatever runs on the usual port (a developer's `npm start`).
+process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:1/api/';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -212,3 +212,18 @@ describe('with nothing listening', () => {
     expect(consoleLines()).toEqual(expectedLines);
   });
 });
+
+describe("Jest's default address", () => {
+  test('is a closed loopback port, so a test without its own server reaches nothing', async () => {
+    const { config } = jest.requireActual<typeof import('../../config')>('../../config');
+    expect(config.apiBaseUrl).toBe('http://127.0.0.1:1/api/');
+    const saved = ApiClient.baseUrl;
+    ApiClient.baseUrl = config.apiBaseUrl;
+    try {
+      expect(await ApiRequest.send({}, ApiMethod.POST, {}, 'register')).toBeNull();
+      expect(consoleLines()).toEqual(['Socket exception']);
+    } finally {
+      ApiClient.baseUrl = saved;
+    }
+  });
+});
