@@ -19,6 +19,13 @@ const SERVER_PORT = 8401;
 const AUTH_PORT = 9099;
 const EXPO_PORT = 8081;
 const STOP_GRACE_MS = 5000;
+// The emulator writes its accounts out when it stops; give it longer.
+const AUTH_STOP_GRACE_MS = 20000;
+// Both keep their data beside each other, so that one reset clears both.
+const DATA_DIR = path.join(ROOT, 'server', '.data');
+const AUTH_DATA_DIR = path.join(DATA_DIR, 'auth-emulator');
+// The demo account the server makes when given a password (server/src/accounts.ts).
+const DEMO_PHONE = { countryCode: '+91', number: '9999999999' };
 
 const args = new Set(process.argv.slice(2));
 const unknownArgs = [...args].filter((arg) => arg !== '--no-expo');
@@ -81,7 +88,7 @@ function prefixLines(stream, prefix, onLine) {
   });
 }
 
-function start(name, file, childArgs, env, onLine) {
+function start(name, file, childArgs, env, onLine, stopGraceMs = STOP_GRACE_MS) {
   // Each child leads its own process group, so that Ctrl-C reaches it once, from us, and
   // stopping it also stops whatever it started.
   const child = spawn(process.execPath, [file, ...childArgs], {
@@ -90,7 +97,7 @@ function start(name, file, childArgs, env, onLine) {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  const entry = { name, child, exited: new Promise((resolve) => child.once('exit', resolve)) };
+  const entry = { name, child, stopGraceMs, exited: new Promise((resolve) => child.once('exit', resolve)) };
   children.push(entry);
   prefixLines(child.stdout, `[${name}]`, onLine);
   prefixLines(child.stderr, `[${name}]`, onLine);
@@ -116,11 +123,9 @@ async function stopAll(exitCode) {
   stopping = true;
   const running = children.filter(({ child }) => child.exitCode === null && child.signalCode === null);
   for (const { child } of running) signalGroup(child, 'SIGINT');
-  const timer = setTimeout(() => {
-    for (const { child } of running) signalGroup(child, 'SIGKILL');
-  }, STOP_GRACE_MS);
+  const timers = running.map(({ child, stopGraceMs }) => setTimeout(() => signalGroup(child, 'SIGKILL'), stopGraceMs));
   await Promise.all(running.map(({ exited }) => exited));
-  clearTimeout(timer);
+  for (const timer of timers) clearTimeout(timer);
   process.exit(exitCode);
 }
 
@@ -214,16 +219,31 @@ const serverReady = new Promise((resolve) => (serverListening = resolve));
 // The tag sheet lists every genuine code, so it needs a key: a new one each start unless
 // the shell sets ADMIN_TOKEN. The server checks registered phone numbers against the emulator.
 const adminToken = process.env.ADMIN_TOKEN || randomBytes(24).toString('base64url');
+const demoPassword = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
 const serverEnv = {
   PORT: String(SERVER_PORT),
   ADMIN_TOKEN: adminToken,
   FIREBASE_PROJECT_ID: PROJECT_ID,
   FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,
+  // A demo account to log in with at once: its password is a new one each start unless
+  // the shell sets DEMO_PASSWORD. The server has none of its own.
+  DEMO_PASSWORD: demoPassword,
 };
 start('server', path.join(ROOT, 'server', 'src', 'main.ts'), serverArgs, serverEnv, (line) => {
   if (line.startsWith('listening on ')) serverListening();
 });
-start('auth', firebase, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], { CI: 'true' });
+// The emulator's accounts outlive a restart, as the server's database does: read at start
+// (once there is something to read), written back at exit.
+fs.mkdirSync(AUTH_DATA_DIR, { recursive: true });
+const importArgs = fs.existsSync(path.join(AUTH_DATA_DIR, 'firebase-export-metadata.json')) ? ['--import', AUTH_DATA_DIR] : [];
+start(
+  'auth',
+  firebase,
+  ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, ...importArgs, '--export-on-exit', AUTH_DATA_DIR],
+  { CI: 'true' },
+  undefined,
+  AUTH_STOP_GRACE_MS,
+);
 if (expo) {
   start('expo', expo, ['start', '--web', '--port', String(EXPO_PORT), '--localhost'], {
     EXPO_OFFLINE: '1',
@@ -253,6 +273,9 @@ const lines = [
   `  Tag sheet:       http://localhost:${SERVER_PORT}/tags?key=${adminToken}`,
   `  Server API:      http://localhost:${SERVER_PORT}/api/`,
   `  Auth emulator:   http://127.0.0.1:${AUTH_PORT} (project ${PROJECT_ID})`,
+  `  Data:            ${path.relative(ROOT, DATA_DIR)}/ (server database, emulator accounts; delete it to start afresh)`,
+  '',
+  `  Demo login:      phone ${DEMO_PHONE.number} (country code ${DEMO_PHONE.countryCode}), password ${demoPassword}`,
 ];
 if (devBuild) {
   lines.push(
