@@ -43,5 +43,8 @@ export const boldText: TextStyle = {
 /** Height of the dashboard's bottom bar of tabs, above the safe-area inset. */
 export const BOTTOM_BAR_HEIGHT = 56;
 
-/** Toasts and snack bars sit this far above the bottom bar, so they never cover a tab. */
-export const ABOVE_BOTTOM_BAR = BOTTOM_BAR_HEIGHT + 16;
+/**
+ * Where toasts end, above the bottom of the screen: clear of the tab bar and of a
+ * snack bar (about 48 high) that sits right on top of it.
+ */
+export const TOAST_BOTTOM_OFFSET = BOTTOM_BAR_HEIGHT + 64;

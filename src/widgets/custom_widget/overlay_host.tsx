@@ -13,7 +13,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onEscapeKey } from '../../platform/escape_key';
-import { ABOVE_BOTTOM_BAR } from '../../utils/constant/style';
+import { BOTTOM_BAR_HEIGHT } from '../../utils/constant/style';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. Default true. */
@@ -165,9 +165,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           </View>
         ))}
         {snackBar ? (
-          // Above the tab bar, and it only informs: taps go to what is below it.
+          // Right on top of the tab bar, and it only informs: taps go to what is below it.
           <View
-            style={[styles.snackBar, { bottom: ABOVE_BOTTOM_BAR + insets.bottom }]}
+            style={[styles.snackBar, { bottom: BOTTOM_BAR_HEIGHT + insets.bottom }]}
             accessibilityRole="alert"
             pointerEvents="none"
             testID="snack-bar"
@@ -185,9 +185,8 @@ const styles = StyleSheet.create({
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   snackBar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
-    borderRadius: 4,
+    left: 0,
+    right: 0,
     backgroundColor: '#323232',
     paddingHorizontal: 16,
     paddingVertical: 14,

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { setNotifier } from '../../provider/notifications';
-import { ABOVE_BOTTOM_BAR } from '../../utils/constant/style';
+import { TOAST_BOTTOM_OFFSET } from '../../utils/constant/style';
 
 /** How long a toast stays, like the platform's long toast. */
 export const TOAST_LONG_MS = 3500;
@@ -28,7 +28,7 @@ const toastConfig: ToastConfig = {
 /** The toast host; the root renders it last so toasts sit above dialogs, and above the tab bar. */
 export function ToastHost() {
   const insets = useSafeAreaInsets();
-  return <Toast config={toastConfig} bottomOffset={ABOVE_BOTTOM_BAR + insets.bottom} />;
+  return <Toast config={toastConfig} bottomOffset={TOAST_BOTTOM_OFFSET + insets.bottom} />;
 }
 
 const styles = StyleSheet.create({
