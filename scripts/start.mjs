@@ -274,8 +274,6 @@ const lines = [
   `  Server API:      http://localhost:${SERVER_PORT}/api/`,
   `  Auth emulator:   http://127.0.0.1:${AUTH_PORT} (project ${PROJECT_ID})`,
   `  Data:            ${path.relative(ROOT, DATA_DIR)}/ (server database, emulator accounts; delete it to start afresh)`,
-  '',
-  `  Demo login:      phone ${DEMO_PHONE.number} (country code ${DEMO_PHONE.countryCode}), password ${demoPassword}`,
 ];
 if (devBuild) {
   lines.push(
@@ -289,6 +287,7 @@ if (devBuild) {
 }
 lines.push(
   '',
+  `  Demo login:      phone ${DEMO_PHONE.number} (country code ${DEMO_PHONE.countryCode}), password ${demoPassword}`,
   '  One-time sign-up codes appear here as "code for <phone> is <code>".',
   '  Press Ctrl-C to stop everything.',
   '================================================================',
