@@ -171,7 +171,7 @@ test('a tag verified many times before carries the copy warning on its "Genuine"
   const water = seededCode('Aqua Pure Mineral Water 1 L');
   const verifyDirect = () => fetch(`${apiUrl}product_details?product_code=${water}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   const first = (await (await verifyDirect()).json()) as { previous_verifications?: unknown };
-  test.skip(typeof first.previous_verifications !== 'number', 'this server does not report earlier verifications');
+  expect(typeof first.previous_verifications).toBe('number');
   for (let i = 1; i < 20; i += 1) await verifyDirect();
 
   await logIn(page, await registerAccount());
