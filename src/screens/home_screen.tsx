@@ -209,10 +209,11 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const [readingPhoto, setReadingPhoto] = useState(false);
   const onPickPhoto = useCallback(async () => {
     const { overlay: dialogs } = current.current;
-    setReadingPhoto(true);
     try {
       const uri = await pickImage('gallery');
       if (uri === null) return;
+      // Busy only while decoding: a browser that never reports a closed picker must not lock the control.
+      setReadingPhoto(true);
       const text = await readQrFromImage(uri);
       if (text === null || text === '') {
         dialogs.showSnackBar(t.noCodeInPicture, 4000);
