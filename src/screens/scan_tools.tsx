@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { useTranslation } from '../prefhelper';
 import {
@@ -101,47 +101,51 @@ export function CodeEntryDialog({ onSubmit, onCancel }: CodeEntryDialogProps) {
     onSubmit(entered);
   };
 
+  // On iOS the keyboard covers the lower half of the screen, the card's buttons with
+  // it: the card moves up by the overlap. Android resizes the window itself.
   return (
-    <View style={[styles.card, { width: Math.min(width - 48, 420) }]} testID="code-entry">
-      <Text style={[appTheme.textTheme.bodyLarge, styles.title]} accessibilityRole="header">
-        {t.codeEntryTitle}
-      </Text>
-      <TextInput
-        testID="code-entry-field"
-        value={text}
-        onChangeText={(next) => {
-          setText(next);
-          if (error !== null) setError(null);
-        }}
-        onSubmitEditing={submit}
-        placeholder={t.codeEntryHint}
-        placeholderTextColor={hintColor}
-        accessibilityLabel={t.codeEntryHint}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoFocus
-        returnKeyType="go"
-        style={[appTheme.textTheme.bodyMedium, styles.field]}
-      />
-      {error !== null ? (
-        <Text testID="code-entry-error" accessibilityRole="alert" style={[appTheme.textTheme.bodySmall, styles.error]}>
-          {error}
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'position' : undefined}>
+      <View style={[styles.card, { width: Math.min(width - 48, 420) }]} testID="code-entry">
+        <Text style={[appTheme.textTheme.bodyLarge, styles.title]} accessibilityRole="header">
+          {t.codeEntryTitle}
         </Text>
-      ) : null}
-      <View style={styles.actions}>
-        <Pressable testID="code-entry-cancel" accessibilityRole="button" onPress={onCancel} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
-          <Text style={[appTheme.textTheme.bodyMedium, { color: hintColor }]}>{t.cancel}</Text>
-        </Pressable>
-        <Pressable
-          testID="code-entry-verify"
-          accessibilityRole="button"
-          onPress={submit}
-          style={({ pressed }) => [styles.action, styles.verify, pressed && styles.pressed]}
-        >
-          <Text style={[appTheme.textTheme.bodyMedium, styles.verifyText]}>{t.verify}</Text>
-        </Pressable>
+        <TextInput
+          testID="code-entry-field"
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            if (error !== null) setError(null);
+          }}
+          onSubmitEditing={submit}
+          placeholder={t.codeEntryHint}
+          placeholderTextColor={hintColor}
+          accessibilityLabel={t.codeEntryHint}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+          returnKeyType="go"
+          style={[appTheme.textTheme.bodyMedium, styles.field]}
+        />
+        {error !== null ? (
+          <Text testID="code-entry-error" accessibilityRole="alert" style={[appTheme.textTheme.bodySmall, styles.error]}>
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.actions}>
+          <Pressable testID="code-entry-cancel" accessibilityRole="button" onPress={onCancel} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
+            <Text style={[appTheme.textTheme.bodyMedium, { color: hintColor }]}>{t.cancel}</Text>
+          </Pressable>
+          <Pressable
+            testID="code-entry-verify"
+            accessibilityRole="button"
+            onPress={submit}
+            style={({ pressed }) => [styles.action, styles.verify, pressed && styles.pressed]}
+          >
+            <Text style={[appTheme.textTheme.bodyMedium, styles.verifyText]}>{t.verify}</Text>
+          </Pressable>
+        </View>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
