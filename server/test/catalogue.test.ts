@@ -91,6 +91,58 @@ describe('the catalogue command changes what the running server answers', () => 
   });
 });
 
+describe('a partial import changes only the columns its header names', () => {
+  test('a counterfeit stays not genuine and keeps its fields; a change of verdict is reported', async () => {
+    fs.writeFileSync(path.join(dir, 'fake.csv'), 'product_code,product_name,company_name,category,batch_no,authenticated\nFAKE-9,Copy Bag,Nobody,Bags,B-9,false\n');
+    await cli('import', 'fake.csv');
+    fs.writeFileSync(path.join(dir, 'rename.csv'), 'product_code,product_name\nFAKE-9,Designer Bag\n');
+    const renamed = await cli('import', 'rename.csv');
+    assert.match(renamed.stdout, /0 added, 1 updated/);
+    assert.doesNotMatch(renamed.stdout, /authenticated changed/);
+    const info = await server.call('GET', 'product/FAKE-9');
+    assert.equal(info.json.authenticated, false);
+    assert.deepEqual({ ...info.json.product_info, id: 0 }, { id: 0, product_code: 'FAKE-9', product_name: 'Designer Bag', product_desc: '', batch_no: 'B-9' });
+    assert.equal((await scan('FAKE-9')).json.success, false);
+
+    fs.writeFileSync(path.join(dir, 'flip.csv'), 'product_code,authenticated\nFAKE-9,true\nabc,true\n');
+    const flipped = await cli('import', 'flip.csv');
+    assert.match(flipped.stdout, /authenticated changed for 1 existing product\(s\):\n {2}FAKE-9: now genuine/);
+    const genuine = await scan('FAKE-9');
+    assert.deepEqual([genuine.json.data.company_name, genuine.json.data.category], ['Nobody', 'Bags']);
+  });
+
+  test('a new code needs a name and a verdict; errors name the file line after blank and multi-line rows', async () => {
+    const refusals: [string, RegExp][] = [
+      ['product_code,product_name\nNEW-1,No Verdict\n', /line 2: product NEW-1 is new, so the file needs its authenticated column/],
+      ['product_code,authenticated\r\n\r\nNEW-2,true\r\n', /line 3: product NEW-2 is new, so the file needs its product_name column/],
+      ['product_code,product_name,product_desc,authenticated\nOK-5,Fine,"two\nlines",true\n\nOK-6,Bad,x,perhaps\n', /line 5: authenticated/],
+      ['product_code,product_name,authenticated\nOK-7,Empty verdict,\n', /line 2: authenticated must be true or false/],
+    ];
+    for (const [csv, message] of refusals) {
+      fs.writeFileSync(path.join(dir, 'new.csv'), csv);
+      await assert.rejects(cli('import', 'new.csv'), (error: { stderr: string }) => {
+        assert.match(error.stderr, message);
+        return true;
+      });
+    }
+    for (const code of ['NEW-1', 'NEW-2', 'OK-5', 'OK-7']) assert.equal((await scan(code)).status, 404, code);
+  });
+
+  test('a large import is written in batches and answered at once by the running server', async () => {
+    const rows = Array.from({ length: 1200 }, (_, n) => `BULK-${n},Bulk item ${n},true`);
+    fs.writeFileSync(path.join(dir, 'bulk.csv'), ['product_code,product_name,authenticated', ...rows].join('\n'));
+    // The server has answered the code as unknown just before: the import must replace that answer too.
+    assert.equal((await scan('BULK-1199')).status, 404);
+    const imported = await cli('import', 'bulk.csv');
+    assert.match(imported.stdout, /1200 added/);
+    const started = Date.now();
+    while ((await scan('BULK-1199')).status !== 200) {
+      assert.ok(Date.now() - started < 1000, 'the import is answered within a second');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  });
+});
+
 test('parseCsv reads quoted fields, doubled quotes, CRLF, a BOM and a quoted line break', () => {
   assert.deepEqual(parseCsv('\uFEFFa,b\r\n"x, y","say ""hi"""\n"two\nlines",\n\n'), [
     ['a', 'b'],
