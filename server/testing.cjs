@@ -83,7 +83,8 @@ async function postgresDatabase(db) {
   try {
     await adminQuery(`CREATE DATABASE ${name}`);
   } catch (error) {
-    if (!(db && error.code === '42P04')) throw error; // 42P04: it exists, from the first start
+    // It exists, from an earlier start (42P04) or one starting at the same moment (23505).
+    if (!(db && (error.code === '42P04' || error.code === '23505'))) throw error;
   }
   const drop = db ? async () => {} : () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
   return { url: databaseUrl(name), drop };

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for tests and benchmarks, on a loopback port, in a temporary folder.
 #   pg_cluster.sh start PORT   prints the folder on the first line, then the database URL
+#   pg_cluster.sh halt FOLDER  stops the server, keeping the cluster (outage tests)
+#   pg_cluster.sh resume FOLDER starts it again on the same port
 #   pg_cluster.sh stop FOLDER  stops the cluster and removes the folder
 # initdb and pg_ctl refuse to run as root: as root they run as the "postgres" user that
 # Debian's package creates, in a folder that user owns.
@@ -30,15 +32,21 @@ case "${1:-}" in
     as_owner "$bindir/initdb" -D "$folder/data" -A trust -U postgres -E UTF8 --locale=C >"$folder/initdb.log" 2>&1 ||
       { cat "$folder/initdb.log" >&2; exit 1; }
     # fsync stays on: the fault tests kill processes, not the machine, but the figures should be honest.
-    as_owner "$bindir/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w -t 60 \
-      -o "-p $port -k $folder -c listen_addresses=127.0.0.1 -c max_connections=300" start >/dev/null ||
-      { cat "$folder/server.log" >&2; exit 1; }
+    echo "$port" >"$folder/port"
+    bash "$0" resume "$folder" || exit 1
     echo "$folder"
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;
-  restart)
+  resume)
     folder="${2:?folder}"
-    as_owner "$bindir/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w -t 60 -m fast restart >/dev/null
+    port="$(cat "$folder/port")"
+    as_owner "$bindir/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w -t 60 \
+      -o "-p $port -k $folder -c listen_addresses=127.0.0.1 -c max_connections=300" start >/dev/null ||
+      { cat "$folder/server.log" >&2; exit 1; }
+    ;;
+  halt)
+    folder="${2:?folder}"
+    as_owner "$bindir/pg_ctl" -D "$folder/data" -w -t 60 -m fast stop >/dev/null
     ;;
   stop)
     folder="${2:?folder}"
@@ -46,7 +54,7 @@ case "${1:-}" in
     rm -rf "$folder"
     ;;
   *)
-    echo "usage: pg_cluster.sh start PORT | restart FOLDER | stop FOLDER" >&2
+    echo "usage: pg_cluster.sh start PORT | halt FOLDER | resume FOLDER | stop FOLDER" >&2
     exit 2
     ;;
 esac

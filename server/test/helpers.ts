@@ -55,3 +55,14 @@ export async function registered(server: TestServer, overrides: Record<string, u
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
+
+/** Starts several servers at once (e.g. instances on one database); if one fails, stops the others. */
+export async function startServers(count: number, opts: Parameters<typeof startServer>[0] = {}): Promise<TestServer[]> {
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startServer(opts)));
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed !== undefined) {
+    await Promise.all(started.map((result) => (result.status === 'fulfilled' ? result.value.stop() : undefined)));
+    throw failed.reason;
+  }
+  return started.map((result) => (result as PromiseFulfilledResult<TestServer>).value);
+}

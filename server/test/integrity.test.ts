@@ -142,12 +142,20 @@ describe('the SQLite file', { skip: onPostgres }, () => {
     const db = path.join(dir, 'server.db');
     const server = await startServer({ db });
     await server.stop();
-    // Checkpointed into the main file by the clean stop; overwrite the middle of the pages after the first.
+    // Break the b-tree page that holds the accounts: its page-type byte becomes invalid.
+    const inspect = new Database(db);
+    inspect.pragma('journal_mode = DELETE'); // everything in the main file, no WAL to read around the damage
+    const pageSize = inspect.pragma('page_size', { simple: true }) as number;
+    const root = (inspect.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'users'").get() as { rootpage: number }).rootpage;
+    inspect.close();
     const file = fs.openSync(db, 'r+');
-    const size = fs.fstatSync(file).size;
-    const page = 4096;
-    for (let offset = page * 2; offset + page <= size; offset += page * 3) fs.writeSync(file, Buffer.alloc(512, 0xa5), 0, 512, offset + 1024);
+    fs.writeSync(file, Buffer.from([0x00, 0xff, 0xff, 0xff]), 0, 4, (root - 1) * pageSize);
     fs.closeSync(file);
-    await assert.rejects(startServer({ db }), /cannot open the database .*(damaged|malformed|not a database)/);
+    // Stops a server that starts anyway, so that a failure here cannot leave it running.
+    const started = startServer({ db }).then(async (server) => {
+      await server.stop();
+      return server;
+    });
+    await assert.rejects(started, /cannot open the database .*damaged/);
   });
 });
