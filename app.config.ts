@@ -46,6 +46,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     // Applies `userInterfaceStyle` and the background colour on the native side.
     'expo-system-ui',
+    // The app lays itself out from its own language (the root view's direction), live and
+    // alike on every platform; the native layer must not mirror it a second time because
+    // the device's language is Arabic.
+    ['expo-localization', { supportsRTL: false }],
     '@react-native-community/datetimepicker',
   ];
   if (googleServicesFile || googleServiceInfoPlist) {

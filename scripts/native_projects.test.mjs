@@ -129,7 +129,7 @@ function parseStrings(text) {
 
 function stringResources(folder) {
   const text = read('android', 'app', 'src', 'main', 'res', folder, 'strings.xml');
-  return Object.fromEntries([...text.matchAll(/<string name="([^"]+)">([^<]*)<\/string>/g)].map(([, name, value]) => [name, value]));
+  return Object.fromEntries([...text.matchAll(/<string name="([^"]+)"[^>]*>([^<]*)<\/string>/g)].map(([, name, value]) => [name, value]));
 }
 
 describe('Android', () => {
@@ -157,6 +157,11 @@ describe('Android', () => {
     assert.equal(stringResources('values').app_name, 'Product Check');
     assert.equal(stringResources('values-b+en').app_name, 'Product Check');
     assert.match(stringResources('values-b+ar').app_name, ARABIC);
+  });
+
+  test('layout direction comes from the app, not from the device language', () => {
+    assert.match(read('android', 'app', 'src', 'main', 'AndroidManifest.xml'), /android:supportsRtl="false"/);
+    assert.equal(stringResources('values').ExpoLocalization_supportsRTL, 'false');
   });
 
   test('Firebase: the project file and the Google services Gradle plugin', () => {
@@ -208,6 +213,10 @@ describe('iOS', () => {
       assert.ok(pbxproj().includes(`path = "${language}.lproj/InfoPlist.strings"`), `${language}.lproj not in the Xcode project`);
     });
   }
+
+  test('layout direction comes from the app, not from the device language', () => {
+    assert.equal(infoPlist().ExpoLocalization_supportsRTL, false);
+  });
 
   test('Firebase and Google sign-in: static frameworks, the project file, the URL scheme', () => {
     assert.equal(JSON.parse(read('ios', 'Podfile.properties.json'))['ios.useFrameworks'], 'static');
