@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
+import { useLocale } from '../app_state';
+import { isRtl } from '../l10n/locale';
 import { useTranslation } from '../prefhelper';
 import {
   backGroundColor,
@@ -64,6 +66,8 @@ export function ScanTools({ onEnterCode, onPickPhoto, onHistory, readingPhoto = 
 /** The round torch switch laid over the camera's corner. */
 export function TorchButton({ on, onToggle }: { on: boolean; onToggle: () => void }) {
   const t = useTranslation();
+  // The camera's end corner: top right, or top left right to left.
+  const corner = isRtl(useLocale()) ? styles.torchLeft : styles.torchRight;
   return (
     <Pressable
       testID="torch"
@@ -72,7 +76,7 @@ export function TorchButton({ on, onToggle }: { on: boolean; onToggle: () => voi
       accessibilityLabel={on ? t.torchOff : t.torchOn}
       onPress={onToggle}
       hitSlop={6}
-      style={({ pressed }) => [styles.torch, on && styles.torchOn, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.torch, corner, on && styles.torchOn, pressed && styles.pressed]}
     >
       <Icon name={on ? 'flashlight-on' : 'flashlight-off'} size={24} color={on ? '#1F1F1F' : '#FFFFFF'} />
     </Pressable>
@@ -167,7 +171,6 @@ const styles = StyleSheet.create({
   torch: {
     position: 'absolute',
     top: 12,
-    end: 12,
     width: 44,
     height: 44,
     borderRadius: 22,
@@ -175,6 +178,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
+  torchRight: { right: 12 },
+  torchLeft: { left: 12 },
   torchOn: { backgroundColor: '#FFE27A' },
   card: { backgroundColor: backGroundColor, borderRadius: 8, padding: 20 },
   title: { fontSize: 18, marginBottom: 16, color: textColor },
