@@ -2,9 +2,10 @@
 // raw characters, and the marginal gzip size (the whole script gzipped, less
 // the script without that package's code gzipped). Not a test.
 //
-//   node scripts/bundle_weights.mjs [--build DIR] [--top N]
+//   node scripts/bundle_weights.mjs [--platform web|android|ios] [--build DIR] [--top N]
 //
-// Without --build it exports the web build (with source maps) into a scratch folder.
+// Without --build it exports the build (with source maps; for a native platform
+// as plain JavaScript, which Hermes compiles in proportion) into a scratch folder.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ const option = (name, fallback) => {
   return at > 0 ? process.argv[at + 1] : fallback;
 };
 const TOP = Number(option('--top', 30));
+const PLATFORM = option('--platform', 'web');
 
 /** The package a source file belongs to: its npm package, or "app" for the app's own files. */
 function packageOf(source) {
@@ -63,8 +65,9 @@ function attribute(code, map) {
 const gzip = (text) => gzipSync(Buffer.from(text), { level: 9 }).length;
 
 export function weigh(buildDir) {
-  const dir = join(buildDir, '_expo/static/js/web');
-  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  const dir = join(buildDir, '_expo/static/js', PLATFORM);
+  const indexHtml = join(buildDir, 'index.html');
+  const html = existsSync(indexHtml) ? readFileSync(indexHtml, 'utf8') : '';
   const initial = new Set([...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].split('/').pop()));
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
   const result = [];
@@ -97,7 +100,16 @@ export function weigh(buildDir) {
 function exportWithMaps(outDir) {
   const r = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    [
+      join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      PLATFORM,
+      '--source-maps',
+      ...(PLATFORM === 'web' ? [] : ['--no-bytecode']),
+      '--output-dir',
+      outDir,
+    ],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (r.status !== 0) throw new Error(`expo export failed with status ${r.status}`);
