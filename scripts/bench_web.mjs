@@ -9,12 +9,14 @@
 //   node scripts/bench_web.mjs [--scans N] [--loads N] [--first N] [--json FILE]
 //
 // It exports the web build against a reference server of its own (random
-// loopback ports), gives Chromium a fake camera that shows 1 s of blank picture
-// and then 2 s of a seeded tag in a loop, and logs a new account in. Each scan:
-// the popup is closed during a blank second, so the next read starts with the
-// tag coming into view. Nothing leaves 127.0.0.1.
+// loopback ports), and a blank Expo app beside it for the same figures; gives
+// Chromium a fake camera that shows, in a loop, 1 s of blank picture, 2 s of a
+// seeded tag, 1 s blank and 2 s of another seeded tag; and logs a new account in.
+// Each scan: the popup is closed during a blank second, so the next read starts
+// with the other tag coming into view (the screen keeps a closed tag quiet while
+// it stays about). Nothing leaves 127.0.0.1.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -23,7 +25,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { writeQrVideo } from './fake_camera.mjs';
+import { HEIGHT, qrLuma, WIDTH } from './fake_camera.mjs';
 
 const root = join(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -41,6 +43,64 @@ const BLANK_FRAMES = 30;
 const QR_FRAMES = 60;
 
 const work = mkdtempSync(join(tmpdir(), 'bench-web-'));
+
+/** The fake camera's video: for each tag, BLANK_FRAMES blank frames, then QR_FRAMES of the tag. */
+function writeTagsVideo(tags, file) {
+  const header = `YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`;
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frameMark = Buffer.from('FRAME\n');
+  const blank = qrLuma(null);
+  const fd = openSync(file, 'w');
+  try {
+    writeSync(fd, Buffer.from(header));
+    for (const tag of tags) {
+      const code = qrLuma(tag);
+      for (let i = 0; i < BLANK_FRAMES + QR_FRAMES; i += 1) {
+        writeSync(fd, frameMark);
+        writeSync(fd, i < BLANK_FRAMES ? blank : code);
+        writeSync(fd, chroma);
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return file;
+}
+
+/**
+ * Exports a blank Expo app (one empty View) with this tree's packages, for the
+ * script-size and splash figures side by side. Its project sits in a scratch
+ * folder inside the tree, so that it resolves the tree's node_modules.
+ */
+function exportBlankApp(outDir) {
+  const project = mkdtempSync(join(root, '.bench-blank-'));
+  try {
+    writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true }));
+    writeFileSync(join(project, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { output: 'single', bundler: 'metro' } } }));
+    writeFileSync(
+      join(project, 'metro.config.js'),
+      `const { getDefaultConfig } = require('expo/metro-config');\n` +
+        `const config = getDefaultConfig(__dirname);\n` +
+        `config.watchFolders = [${JSON.stringify(root)}];\n` +
+        `config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];\n` +
+        `module.exports = config;\n`,
+    );
+    writeFileSync(
+      join(project, 'index.js'),
+      `import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\n` +
+        `registerRootComponent(() => <View testID="logo-title" style={{ flex: 1 }}><svg width="10" height="10" /></View>);\n`,
+    );
+    mkdirSync(outDir, { recursive: true });
+    const result = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+      { cwd: project, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_TELEMETRY: '1' } },
+    );
+    if (result.status !== 0) throw new Error(`expo export of the blank app failed with status ${result.status}`);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}
 
 export function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -153,20 +213,34 @@ function watchRequests(context, outside, seen) {
   });
 }
 
-// Runs in the page: the time the splash logo is first drawn, in ms since navigation.
+// Runs in the page: the times the splash logo is first drawn (by the page while
+// the script loads, or by the app) and the app's splash screen is drawn, in ms
+// since navigation.
 function splashProbe() {
   window.__splashPaint = null;
-  const observer = new MutationObserver(() => {
-    const logo = document.querySelector('[data-testid="logo-title"] svg');
-    if (!logo || logo.getBoundingClientRect().height === 0) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__splashPaint = performance.now()), 0));
-  });
+  window.__appSplashPaint = null;
+  const painted = (record) => requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
+  const visible = (selector) => {
+    const logo = document.querySelector(selector);
+    return !!logo && logo.getBoundingClientRect().height > 0;
+  };
+  const look = () => {
+    if (window.__splashStarted === undefined && visible('#static-splash svg, [data-testid="logo-title"] svg')) {
+      window.__splashStarted = true;
+      painted((t) => (window.__splashPaint = t));
+    }
+    if (visible('[data-testid="logo-title"] svg')) {
+      observer.disconnect();
+      painted((t) => (window.__appSplashPaint = t));
+    }
+  };
+  const observer = new MutationObserver(look);
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-async function measureSplash(browser, appUrl, loads, outside) {
+async function measureSplash(browser, appUrl, loads, outside, untilLogin) {
   const paints = [];
+  const appPaints = [];
   let loginScripts = [];
   for (let i = 0; i < loads; i += 1) {
     const context = await browser.newContext({ viewport: { width: 411, height: 800 }, serviceWorkers: 'block' });
@@ -175,16 +249,22 @@ async function measureSplash(browser, appUrl, loads, outside) {
     await context.addInitScript(splashProbe);
     const page = await context.newPage();
     await page.goto(appUrl);
-    const handle = await page.waitForFunction(() => window.__splashPaint, null, { timeout: 30_000, polling: 20 });
-    paints.push(await handle.jsonValue());
-    if (i === 0) {
+    const handle = await page.waitForFunction(
+      () => window.__splashPaint && window.__appSplashPaint && [window.__splashPaint, window.__appSplashPaint],
+      null,
+      { timeout: 30_000, polling: 20 },
+    );
+    const [first, app] = await handle.jsonValue();
+    paints.push(first);
+    appPaints.push(app);
+    if (untilLogin && i === 0) {
       // Everything the browser fetches up to the login screen (splash time included).
       await page.getByPlaceholder('Phone').waitFor({ timeout: 30_000 });
       loginScripts = [...new Set(seen.filter((p) => p.endsWith('.js')))];
     }
     await context.close();
   }
-  return { paints, loginScripts };
+  return { paints, appPaints, loginScripts };
 }
 
 // Runs in the page: notes when the tag comes into view (blank → code frames of
@@ -318,17 +398,27 @@ async function scanRun(browser, appUrl, account, scans, outside) {
 export async function benchWeb() {
   const server = await startReferenceServer({ env: { LOGIN_RATE_LIMIT: '1000' } });
   let web;
+  let blank;
   let browser;
   try {
-    const tag = `${server.origin}/p/${(await server.products())[1].code}`;
+    // Two seeded products (their serials are random per database): both verdicts are "Genuine".
+    const products = await server.products();
+    if (products.length < 2) throw new Error('the reference server seeded fewer than two products');
+    const tags = products.slice(0, 2).map((p) => `${server.origin}/p/${p.code}`);
     const buildDir = join(work, 'web');
     process.stderr.write('exporting the web build…\n');
     exportWebBuild(server.baseUrl, buildDir);
     web = await serveStatic(buildDir);
     const appUrl = `http://127.0.0.1:${web.address().port}`;
     const initial = initialScripts(buildDir);
+    const blankDir = join(work, 'blank');
+    process.stderr.write('exporting a blank Expo app…\n');
+    exportBlankApp(blankDir);
+    blank = await serveStatic(blankDir);
+    const blankUrl = `http://127.0.0.1:${blank.address().port}`;
+    const blankInitial = initialScripts(blankDir);
 
-    const video = await writeQrVideo(tag, join(work, 'camera.y4m'), { blankFrames: BLANK_FRAMES, frames: QR_FRAMES });
+    const video = writeTagsVideo(tags, join(work, 'camera.y4m'));
     const phone = `9${String(Date.now()).slice(-9)}`;
     const account = { phone, password: 'bench password 1' };
     const registered = await fetch(`${server.baseUrl}register`, {
@@ -349,7 +439,16 @@ export async function benchWeb() {
     });
     const outside = [];
     process.stderr.write(`splash: ${LOADS} page loads…\n`);
-    const splash = await measureSplash(browser, appUrl, LOADS, outside);
+    // Alternately, so that both meet the machine in the same state.
+    const splash = { paints: [], appPaints: [], loginScripts: [] };
+    const blankPaints = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      const app = await measureSplash(browser, appUrl, 1, outside, i === 0);
+      splash.paints.push(...app.paints);
+      splash.appPaints.push(...app.appPaints);
+      if (i === 0) splash.loginScripts = app.loginScripts;
+      blankPaints.push(...(await measureSplash(browser, blankUrl, 1, outside, false)).paints);
+    }
     const toLogin = gzipOfPaths(buildDir, splash.loginScripts);
     process.stderr.write(`first scan: ${FIRST_RUNS} fresh pages…\n`);
     const firsts = [];
@@ -357,26 +456,26 @@ export async function benchWeb() {
     process.stderr.write(`scans: ${SCANS}…\n`);
     const scan = await scanRun(browser, appUrl, account, SCANS, outside);
     if (outside.length > 0) throw new Error(`requests left 127.0.0.1: ${outside.join(', ')}`);
-    return { initial, toLogin, splash: splash.paints, firsts, ...scan };
+    return { initial, blankInitial, toLogin, splash: splash.paints, appSplash: splash.appPaints, blankSplash: blankPaints, firsts, ...scan };
   } finally {
     await browser?.close();
     web?.close();
+    blank?.close();
     await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-// What a blank Expo SDK 58 app (one empty View, `expo export --platform web`)
-// measured in this tree on this machine, 2026-12-20.
-export const BLANK_APP = { gzipKB: 104, splashP50: 318 };
-
 export function printWeb(r) {
   const lat = r.latencies;
   console.log(`JavaScript index.html loads: ${r.initial.scripts} script(s), ${kb(r.initial.raw)} raw, ${kb(r.initial.gzip)} gzip` +
-    ` (blank Expo app ${BLANK_APP.gzipKB} KB gzip: ${(r.initial.gzip / 1024 / BLANK_APP.gzipKB).toFixed(2)}×; goal ≤ 300 KB)`);
+    ` (a blank Expo app: ${kb(r.blankInitial.gzip)} gzip, ${(r.initial.gzip / r.blankInitial.gzip).toFixed(2)}×; goal ≤ 300 KB)`);
   console.log(`JavaScript fetched until the login screen: ${r.toLogin.files} file(s), ${kb(r.toLogin.raw)} raw, ${kb(r.toLogin.gzip)} gzip`);
-  console.log(`splash logo painted after navigation over ${r.splash.length} fresh loads: p50 ${ms(percentile(r.splash, 50))}  p95 ${ms(percentile(r.splash, 95))}` +
-    ` (blank Expo app p50 ${BLANK_APP.splashP50} ms; goal ≤ 500 / ≤ 700 ms)`);
+  const [p50, p95, b50, b95] = [percentile(r.splash, 50), percentile(r.splash, 95), percentile(r.blankSplash, 50), percentile(r.blankSplash, 95)];
+  console.log(`splash logo painted after navigation over ${r.splash.length} fresh loads: p50 ${ms(p50)}  p95 ${ms(p95)}` +
+    ` (a blank Expo app's first paint, loads in turn with these: p50 ${ms(b50)}  p95 ${ms(b95)}, ${(p50 / b50).toFixed(2)}× / ${(p95 / b95).toFixed(2)}×; goal ≤ 500 / ≤ 700 ms)`);
+  console.log(`  the app's own splash screen drawn: p50 ${ms(percentile(r.appSplash, 50))}  p95 ${ms(percentile(r.appSplash, 95))}` +
+    ` (${(percentile(r.appSplash, 50) / b50).toFixed(2)}× / ${(percentile(r.appSplash, 95) / b95).toFixed(2)}× the blank app)`);
   console.log(`scan, tag in view → verdict painted, over ${lat.length} scans: p50 ${ms(percentile(lat, 50))}  p95 ${ms(percentile(lat, 95))}` +
     `  min ${ms(Math.min(...lat))}  max ${ms(Math.max(...lat))} (goal ≤ 80 / ≤ 150 ms)`);
   console.log(`first scan after the Scan tab opens (fresh page), tag in view → verdict: ${r.firsts.map((f) => ms(f.latency)).join(', ')}` +
