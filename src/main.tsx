@@ -13,6 +13,7 @@ import { deviceLocales } from './platform/device_locale';
 import { firebasePlatform } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { resetStartAddress } from './platform/start_address';
+import { hideStaticSplash } from './platform/static_splash';
 import { PrefUtils } from './prefhelper';
 import { ProviderTree } from './provider';
 import { listenForTagLinks } from './provider/tag_links';
@@ -120,6 +121,10 @@ function Root() {
       },
     );
   }, []);
+  // The failure must not stay hidden under the page's splash logo.
+  useEffect(() => {
+    if (startUp.kind === 'failed') hideStaticSplash();
+  }, [startUp.kind]);
 
   if (startUp.kind === 'ready') return <MyApp />;
   return (

@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
+import { hideStaticSplash } from '../platform/static_splash';
 import { useAuthProvider } from '../provider';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { LogoTitle } from '../widgets/custom_widget/logo';
@@ -21,6 +22,9 @@ export function Splash() {
   const stillShown = useEffectEvent(() => navigation.isFocused());
   const currentAuthProvider = useEffectEvent(() => authProvider);
   const replaceWith = useEffectEvent((route: '/home' | '/login') => appNavigation.replace(route));
+
+  // The same logo is on screen now: the page's stand-in can go.
+  useEffect(() => hideStaticSplash(), []);
 
   useEffect(() => {
     let mounted = true;
