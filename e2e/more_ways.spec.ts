@@ -69,6 +69,11 @@ test('a tag link opened in the browser shows its verdict once the user has signe
   await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
   expect(codes).toEqual([earbuds]);
+
+  // Signed in, a tag link goes past the splash straight to its verdict.
+  await page.goto(`${appUrl}/p/abc`);
+  await expect(page.getByTestId('genuine-layout').getByText('Demo Smart Watch')).toBeVisible({ timeout: 15_000 });
+  expect(codes).toEqual([earbuds, 'abc']);
 });
 
 test('a typed code and a pasted tag link are verified with one request each', async ({ page }) => {
