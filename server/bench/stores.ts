@@ -1,6 +1,6 @@
 // product_details on each store, side by side in one run: SQLite, PostgreSQL behind one
 // instance, PostgreSQL behind two instances (the load spread over both, as a load balancer
-// would). 50 connections; BENCH_ROUNDS (3) rounds of BENCH_SECONDS (3) a target, medians.
+// would). 50 connections; BENCH_ROUNDS (5) rounds of BENCH_SECONDS (3) a target, medians.
 // PostgreSQL: BENCH_DATABASE_URL (a server this may create a database on), else a throwaway
 // cluster started here (Debian's postgresql package).
 import autocannon from 'autocannon';
@@ -13,7 +13,7 @@ import { startReferenceServer, type ReferenceServer } from '../testing.cjs';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CLUSTER = path.join(import.meta.dirname, '..', 'scripts', 'pg_cluster.sh');
 const LIMITS = {
   LOGIN_RATE_LIMIT: '1000000000',
@@ -106,10 +106,11 @@ try {
   const p99 = (target: string) => median(figures.get(target)?.p99 ?? []);
   console.log('\nmedians:');
   for (const [target] of targets) console.log(`  ${target.padEnd(24)} ${rps(target).toFixed(0).padStart(7)} req/s, p99 ${p99(target)} ms`);
-  const one = rps('PostgreSQL, 1 instance') / rps('SQLite');
-  const two = rps('PostgreSQL, 2 instances') / rps('PostgreSQL, 1 instance');
-  console.log(`PostgreSQL 1 instance vs SQLite: ${one.toFixed(2)}x (goal >= 0.6x)`);
-  console.log(`PostgreSQL 2 instances vs 1: ${two.toFixed(2)}x (goal >= 1.5x)`);
+  // Ratios within each round (the targets ran seconds apart), then their median.
+  const ratio = (a: string, b: string) =>
+    median((figures.get(a)?.rps ?? []).map((value, round) => value / (figures.get(b)?.rps[round] ?? Number.NaN)));
+  console.log(`PostgreSQL 1 instance vs SQLite: ${ratio('PostgreSQL, 1 instance', 'SQLite').toFixed(2)}x (goal >= 0.6x)`);
+  console.log(`PostgreSQL 2 instances vs 1: ${ratio('PostgreSQL, 2 instances', 'PostgreSQL, 1 instance').toFixed(2)}x (goal >= 1.5x)`);
 } finally {
   await Promise.all(servers.map((server) => server.stop()));
   await admin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});

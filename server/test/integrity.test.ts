@@ -58,6 +58,20 @@ describe('verifications', () => {
   });
 });
 
+test('concurrent scans each get their own count, and exactly the limit passes', async () => {
+  const server = await startServer({ env: { SCAN_RATE_LIMIT: '20' } });
+  try {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => scan(server, 'abc')));
+    const passed = answers.filter((answer) => answer.status === 200);
+    assert.equal(passed.length, 20);
+    assert.equal(answers.filter((answer) => answer.status === 429).length, 10);
+    const counts = passed.map((answer) => answer.json.previous_verifications as number).sort((a, b) => a - b);
+    assert.deepEqual(counts, Array.from({ length: 20 }, (_, n) => n));
+  } finally {
+    await server.stop();
+  }
+});
+
 describe('failed logins', () => {
   test('count per number and address and per address, survive a restart, and never lock the owner out from elsewhere', async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-logins-'));

@@ -28,6 +28,8 @@ import {
 
 const PRODUCT_COLUMNS = 'id, product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image';
 const RENEW_STEP_MS = 60 * 60 * 1000;
+/** Scan batches one instance writes at a time. */
+const SCAN_WRITERS = 2;
 /** Key of the advisory lock held while migrations run (any fixed number; "pchk"). */
 const MIGRATION_LOCK = 0x7063686b;
 
@@ -278,31 +280,88 @@ export class PostgresStore implements Store {
     return rows[0] as CounterState;
   }
 
-  async recordScan(scan: ScanRecord): Promise<ScanResult> {
+  /**
+   * Scans waiting for the batch in flight. Every shopper's scan writes the same few rows (its
+   * address's counter, its code's count): one statement at a time per instance for all scans
+   * that arrived meanwhile keeps those rows from becoming a queue of locks. Each scan still
+   * gets its exact count and waits for the database before it is answered.
+   */
+  #scans: { scan: ScanRecord; resolve: (result: ScanResult) => void; reject: (error: unknown) => void }[] = [];
+  #scanning = 0;
+
+  recordScan(scan: ScanRecord): Promise<ScanResult> {
+    return new Promise((resolve, reject) => {
+      this.#scans.push({ scan, resolve, reject });
+      if (this.#scanning < SCAN_WRITERS) void this.#flushScans();
+    });
+  }
+
+  async #flushScans(): Promise<void> {
+    this.#scanning++;
+    while (this.#scans.length > 0) {
+      const batch = this.#scans.splice(0, 1000);
+      try {
+        const results = await this.#writeScans(batch.map((entry) => entry.scan));
+        batch.forEach((entry, index) => entry.resolve(results[index] as ScanResult));
+      } catch (error) {
+        for (const entry of batch) entry.reject(translate(error));
+      }
+    }
+    this.#scanning--;
+  }
+
+  async #writeScans(scans: ScanRecord[]): Promise<ScanResult[]> {
     const now = Date.now();
-    // One statement, one round trip: the counter, and within the limit the record and the code's count.
-    const rows = await this.#query<{ count: number; resetAt: number; verifications: number | null }>(
-      `WITH hit AS (
-         INSERT INTO counters (key, count, reset_at) VALUES ($1, 1, $3::bigint)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN counters.reset_at <= $2::bigint THEN 1 ELSE counters.count + 1 END,
-           reset_at = CASE WHEN counters.reset_at <= $2::bigint THEN $3::bigint ELSE counters.reset_at END
-         RETURNING count, reset_at
-       ), rec AS (
-         INSERT INTO verifications (product_code, at, client_hash)
-         SELECT $4::text, $2::bigint, $5::text FROM hit WHERE hit.count <= $6::bigint AND $4::text IS NOT NULL
-         RETURNING product_code
-       ), total AS (
-         INSERT INTO verification_counts (product_code, count) SELECT product_code, 1 FROM rec
-         ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + 1
-         RETURNING count
-       )
-       SELECT hit.count, hit.reset_at AS "resetAt", (SELECT count FROM total) AS verifications FROM hit`,
-      [scan.limitKey, now, now + scan.windowMs, scan.code ?? null, scan.clientHash, scan.limit],
+    // Counters: one row per key, keys in order (two instances' batches lock rows in one order).
+    const perKey = new Map<string, { n: number; reset: number }>();
+    for (const scan of scans) {
+      const entry = perKey.get(scan.limitKey);
+      if (entry) entry.n++;
+      else perKey.set(scan.limitKey, { n: 1, reset: now + scan.windowMs });
+    }
+    const keys = [...perKey.keys()].sort();
+    const counted = await this.#query<{ key: string; count: number; resetAt: number }>(
+      `INSERT INTO counters (key, count, reset_at)
+       SELECT key, n, reset FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS batch(key, n, reset)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.count ELSE counters.count + excluded.count END,
+         reset_at = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.reset_at ELSE counters.reset_at END
+       RETURNING key, count, reset_at AS "resetAt"`,
+      [keys, keys.map((key) => perKey.get(key)?.n), keys.map((key) => perKey.get(key)?.reset), now],
       this.#scanPool,
     );
-    const row = rows[0] as { count: number; resetAt: number; verifications: number | null };
-    return { limited: row.count > scan.limit, resetAt: row.resetAt, previous: Math.max(0, (row.verifications ?? 1) - 1) };
+    // The batch's scans of one key took the counts just below the returned one, in arrival order.
+    const next = new Map(counted.map((row) => [row.key, { count: row.count - (perKey.get(row.key)?.n ?? 0), resetAt: row.resetAt }]));
+    const results: ScanResult[] = scans.map((scan) => {
+      const counter = next.get(scan.limitKey) as { count: number; resetAt: number };
+      counter.count++;
+      return { limited: counter.count > scan.limit, resetAt: counter.resetAt, previous: 0 };
+    });
+
+    const recorded = scans.map((scan, index) => ({ scan, index })).filter(({ scan, index }) => !results[index]?.limited && scan.code !== undefined);
+    if (recorded.length === 0) return results;
+    const perCode = new Map<string, number>();
+    for (const { scan } of recorded) perCode.set(scan.code as string, (perCode.get(scan.code as string) ?? 0) + 1);
+    const codes = [...perCode.keys()].sort();
+    const totals = await this.#query<{ product_code: string; count: number }>(
+      `WITH recorded AS (
+         INSERT INTO verifications (product_code, at, client_hash)
+         SELECT code, $3::bigint, hash FROM unnest($1::text[], $2::text[]) AS batch(code, hash)
+       )
+       INSERT INTO verification_counts (product_code, count)
+       SELECT code, n FROM unnest($4::text[], $5::bigint[]) AS batch(code, n)
+       ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + excluded.count
+       RETURNING product_code, count`,
+      [recorded.map(({ scan }) => scan.code), recorded.map(({ scan }) => scan.clientHash), now, codes, codes.map((code) => perCode.get(code))],
+      this.#scanPool,
+    );
+    const before = new Map(totals.map((row) => [row.product_code, row.count - (perCode.get(row.product_code) ?? 0)]));
+    for (const { scan, index } of recorded) {
+      const earlier = before.get(scan.code as string) as number;
+      (results[index] as ScanResult).previous = earlier;
+      before.set(scan.code as string, earlier + 1);
+    }
+    return results;
   }
 
   addressHash(address: string, coarse = false): string {

@@ -178,16 +178,33 @@ export class SqliteStore implements Store {
     return this.#write(() => this.#statements.hitCounter.get({ key, delta, now, reset: now + windowMs }) as CounterState);
   }
 
-  async recordScan(scan: ScanRecord): Promise<ScanResult> {
-    const now = Date.now();
-    return this.#write(() => {
-      const counter = this.#statements.hitCounter.get({ key: scan.limitKey, delta: 1, now, reset: now + scan.windowMs }) as CounterState;
-      if (counter.count > scan.limit) return { limited: true, resetAt: counter.resetAt, previous: 0 };
-      if (scan.code === undefined) return { limited: false, resetAt: counter.resetAt, previous: 0 };
-      this.#statements.insertVerification.run(scan.code, now, scan.clientHash);
-      const { count } = this.#statements.countVerification.get(scan.code) as { count: number };
-      return { limited: false, resetAt: counter.resetAt, previous: count - 1 };
+  /** Scans that arrived in this turn of the event loop: written together, in one transaction. */
+  #scans: { scan: ScanRecord; resolve: (result: ScanResult) => void; reject: (error: unknown) => void }[] = [];
+
+  recordScan(scan: ScanRecord): Promise<ScanResult> {
+    return new Promise((resolve, reject) => {
+      if (this.#scans.push({ scan, resolve, reject }) === 1) setImmediate(() => void this.#flushScans());
     });
+  }
+
+  async #flushScans(): Promise<void> {
+    const batch = this.#scans;
+    this.#scans = [];
+    try {
+      const results = await this.#write(() => batch.map(({ scan }) => this.#recordOne(scan, Date.now())));
+      batch.forEach((entry, index) => entry.resolve(results[index] as ScanResult));
+    } catch (error) {
+      for (const entry of batch) entry.reject(error);
+    }
+  }
+
+  #recordOne(scan: ScanRecord, now: number): ScanResult {
+    const counter = this.#statements.hitCounter.get({ key: scan.limitKey, delta: 1, now, reset: now + scan.windowMs }) as CounterState;
+    if (counter.count > scan.limit) return { limited: true, resetAt: counter.resetAt, previous: 0 };
+    if (scan.code === undefined) return { limited: false, resetAt: counter.resetAt, previous: 0 };
+    this.#statements.insertVerification.run(scan.code, now, scan.clientHash);
+    const { count } = this.#statements.countVerification.get(scan.code) as { count: number };
+    return { limited: false, resetAt: counter.resetAt, previous: count - 1 };
   }
 
   addressHash(address: string, coarse = false): string {
