@@ -6,6 +6,7 @@ import { type _MyAppState, LocaleProvider, MyAppStateContext } from './app_state
 import type { AppLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { isRtl, type Locale } from './l10n/locale';
+import { LayoutDirection } from './platform/layout_direction';
 import { MultiProvider, type StateObjects } from './provider';
 import { scaffoldBackgroundColor } from './utils/constant/color';
 import { OverlayHost } from './widgets/custom_widget/overlay_host';
@@ -26,16 +27,19 @@ export interface AppFrameProps {
  * toasts sit above dialogs, the toast host.
  */
 export function AppFrame({ rootState, state, locale, localizations, children }: AppFrameProps) {
+  const rtl = isRtl(locale);
   return (
     <MyAppStateContext.Provider value={rootState}>
       <LocaleProvider value={locale}>
         <MultiProvider state={state}>
           <AppLocalizationsContext.Provider value={localizations}>
             <SafeAreaProvider>
-              <View style={[styles.root, { direction: isRtl(locale) ? 'rtl' : 'ltr' }]} testID="app-root">
-                <OverlayHost>{children}</OverlayHost>
-                <ToastHost />
-              </View>
+              <LayoutDirection languageCode={locale.languageCode} rtl={rtl}>
+                <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} testID="app-root">
+                  <OverlayHost>{children}</OverlayHost>
+                  <ToastHost />
+                </View>
+              </LayoutDirection>
             </SafeAreaProvider>
           </AppLocalizationsContext.Provider>
         </MultiProvider>

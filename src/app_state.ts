@@ -1,6 +1,8 @@
 import { createContext, useContext } from 'react';
 
-import { englishLocale, type Locale } from './l10n/locale';
+import { englishLocale, isRtl, type Locale } from './l10n/locale';
+import { startAlign } from './platform/layout_direction';
+import type { StartAlign } from './platform/layout_direction.types';
 
 /** What screens may ask of the app's root. */
 export interface _MyAppState {
@@ -21,4 +23,14 @@ export const LocaleProvider = LocaleContext.Provider;
 /** The locale the app is shown in: the stored one, or the device's until that has been read. */
 export function useLocale(): Locale {
   return useContext(LocaleContext);
+}
+
+/** Whether the app reads right to left. */
+export function useIsRtl(): boolean {
+  return isRtl(useLocale());
+}
+
+/** The style that puts a text block's lines at the reading side (for texts wider than their words). */
+export function useTextStart(): { textAlign: StartAlign } {
+  return { textAlign: startAlign(useIsRtl()) };
 }

@@ -7,6 +7,8 @@ const members = [
   'scan', 'chat', 'list', 'warranty', 'phone', 'password',
   'loginWithGoogle', 'name', 'email', 'settings', 'language', 'logout',
   'otpMissing', 'otpWrong', 'otpExpired', 'otpFailed', 'listFailed', 'tryAgain', 'back',
+  'close', 'closeMenu', 'dismiss', 'showPassword', 'hidePassword', 'countryCode', 'attach', 'send',
+  'delete', 'home', 'genuineBadge', 'invalidBadge', 'productPicture', 'invoicePicture',
 ] as const satisfies readonly (keyof AppLocalizations)[];
 
 describe('localisation delegate', () => {

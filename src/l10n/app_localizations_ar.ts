@@ -37,4 +37,18 @@ export class AppLocalizationsAr extends AppLocalizations {
   copyWarning(count: number) {
     return `تم التحقق من هذه العلامة ${count} مرة من قبل. ربما تم نسخها.`;
   }
+  get close() { return 'إغلاق'; }
+  get closeMenu() { return 'إغلاق القائمة'; }
+  get dismiss() { return 'تجاهل'; }
+  get showPassword() { return 'إظهار كلمة السر'; }
+  get hidePassword() { return 'إخفاء كلمة السر'; }
+  get countryCode() { return 'رمز الدولة'; }
+  get attach() { return 'إرفاق'; }
+  get send() { return 'إرسال'; }
+  get delete() { return 'حذف'; }
+  get home() { return 'الرئيسية'; }
+  get genuineBadge() { return 'منتج أصلي'; }
+  get invalidBadge() { return 'رمز غير صالح'; }
+  get productPicture() { return 'صورة المنتج'; }
+  get invoicePicture() { return 'صورة الفاتورة'; }
 }

@@ -39,4 +39,19 @@ export abstract class AppLocalizations {
   abstract get verdictInvalid(): string;
   /** The warning of a "Genuine" popup for a tag verified `count` times before. */
   abstract copyWarning(count: number): string;
+  // Names that screen readers announce for controls and pictures.
+  abstract get close(): string;
+  abstract get closeMenu(): string;
+  abstract get dismiss(): string;
+  abstract get showPassword(): string;
+  abstract get hidePassword(): string;
+  abstract get countryCode(): string;
+  abstract get attach(): string;
+  abstract get send(): string;
+  abstract get delete(): string;
+  abstract get home(): string;
+  abstract get genuineBadge(): string;
+  abstract get invalidBadge(): string;
+  abstract get productPicture(): string;
+  abstract get invoicePicture(): string;
 }

@@ -37,4 +37,18 @@ export class AppLocalizationsEn extends AppLocalizations {
   copyWarning(count: number) {
     return `This tag has been checked ${count} times before. It may have been copied.`;
   }
+  get close() { return 'Close'; }
+  get closeMenu() { return 'Close menu'; }
+  get dismiss() { return 'Dismiss'; }
+  get showPassword() { return 'Show password'; }
+  get hidePassword() { return 'Hide password'; }
+  get countryCode() { return 'Country code'; }
+  get attach() { return 'Attach'; }
+  get send() { return 'Send'; }
+  get delete() { return 'Delete'; }
+  get home() { return 'Home'; }
+  get genuineBadge() { return 'Genuine product'; }
+  get invalidBadge() { return 'Invalid tag'; }
+  get productPicture() { return 'Product picture'; }
+  get invoicePicture() { return 'Invoice picture'; }
 }

@@ -7,7 +7,7 @@ import { appTheme } from '../utils/constant/theme';
 import type { DateInputProps } from './date_picker.types';
 
 /** A date field; a tap opens the platform's date picker. */
-export function DateInput({ date, text, minimumDate, maximumDate, onPick, testID }: DateInputProps) {
+export function DateInput({ date, text, minimumDate, maximumDate, onPick, textAlign = 'left', testID }: DateInputProps) {
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
 
@@ -32,7 +32,7 @@ export function DateInput({ date, text, minimumDate, maximumDate, onPick, testID
   return (
     <View>
       <Pressable testID={testID} accessibilityRole="button" onPress={openPicker} style={[styles.field, focused && styles.focused]}>
-        <Text style={appTheme.textTheme.bodyLarge}>{text}</Text>
+        <Text style={[appTheme.textTheme.bodyLarge, { textAlign }]}>{text}</Text>
       </Pressable>
       {open ? (
         <DateTimePicker

@@ -8,5 +8,7 @@ export interface DateInputProps {
   maximumDate: Date;
   /** Called with a date the user picked (not on a cancel). */
   onPick: (date: Date) => void;
+  /** Where the text's lines start: the reading side. */
+  textAlign?: 'left' | 'right';
   testID?: string;
 }

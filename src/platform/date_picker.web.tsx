@@ -21,13 +21,16 @@ export function parseIsoDay(text: string): Date | null {
 }
 
 /** A date field on the browser's own date input. */
-export function DateInput({ date, text, minimumDate, maximumDate, onPick, testID }: DateInputProps) {
+export function DateInput({ date, text, minimumDate, maximumDate, onPick, textAlign = 'left', testID }: DateInputProps) {
   const [focused, setFocused] = useState(false);
   const body = appTheme.textTheme.bodyLarge;
   return (
     <label style={{ display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {/* The date reads left to right inside Arabic text too, aligned at the reading side. */}
       <span
+        dir="auto"
         style={{
+          textAlign,
           fontFamily: body.fontFamily,
           fontSize: body.fontSize,
           color: body.color as string,

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLocale } from '../app_state';
 import { isRtl } from '../l10n/locale';
+import { useTranslation } from '../prefhelper';
 import { ChatMessage, clock, messages } from '../model/chat';
 import {
   backGroundColor,
@@ -97,12 +98,10 @@ function MessageBubble({ message, maxWidth, rtl }: { message: ChatMessage; maxWi
         <Text style={[styles.messageText, sent ? styles.sentText : styles.receivedText]} testID="chat-message-text">
           {message.text}
         </Text>
-        <CustomShape
-          testID="chat-message-tail"
-          color={sent ? chatBoxColor : backGroundColor}
-          mirrored={tailOnLeft}
-          style={[styles.tail, sent ? styles.sentTail : styles.receivedTail]}
-        />
+        {/* Placed by a view: start/end insets follow the reading direction there, not on a drawing. */}
+        <View style={[styles.tail, sent ? styles.sentTail : styles.receivedTail]} pointerEvents="none" aria-hidden>
+          <CustomShape testID="chat-message-tail" color={sent ? chatBoxColor : backGroundColor} mirrored={tailOnLeft} />
+        </View>
       </View>
     </View>
   );
@@ -114,6 +113,7 @@ export function ChatScreen() {
   const locale = useLocale();
   const localeTag = locale.languageCode;
   const rtl = isRtl(locale);
+  const t = useTranslation();
   const chatInputController = useTextEditingController('');
   const [version, setVersion] = useState(0);
   const listRef = useRef<SectionList<Entry, Day>>(null);
@@ -173,11 +173,11 @@ export function ChatScreen() {
           scrollEventThrottle={100}
         />
         <View style={styles.inputBar}>
-          <RoundIconButton svgPath="assets/svg/pin.svg" testID="chat-attach" />
+          <RoundIconButton svgPath="assets/svg/pin.svg" accessibilityLabel={t.attach} testID="chat-attach" />
           <View style={styles.inputField}>
             <InputTextField hintText="Type Message.." controller={chatInputController} testID="chat-input" />
           </View>
-          <RoundIconButton svgPath="assets/svg/icon-send.svg" onTap={send} testID="chat-send" />
+          <RoundIconButton svgPath="assets/svg/icon-send.svg" accessibilityLabel={t.send} onTap={send} testID="chat-send" />
         </View>
       </KeyboardAvoidingView>
     </SafeAreaView>

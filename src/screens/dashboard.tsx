@@ -82,7 +82,11 @@ export function DashBoard() {
               onPress={() => setSelectedIndex(index)}
               style={styles.item}
             >
-              <SvgAsset path={selected ? item.selectedIcon : item.icon} color={selected ? selectedTextColor : primaryColor} />
+              <SvgAsset
+                path={selected ? item.selectedIcon : item.icon}
+                color={selected ? selectedTextColor : primaryColor}
+                aria-hidden
+              />
               <Text style={[appTheme.textTheme.bodySmall, styles.label, { color: selected ? selectedTextColor : purpleColor }]}>
                 {item.label(t)}
               </Text>

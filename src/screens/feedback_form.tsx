@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTextStart } from '../app_state';
 import { backGroundColor, primaryColor, withOpacity } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { BackButton } from '../widgets/custom_widget/back_button';
@@ -18,12 +19,13 @@ const displaySize = display.fontSize ?? 57;
  * width it is given (the browser has no font-size fitting of its own).
  */
 function FittedLine({ text, centred = false, testID }: { text: string; centred?: boolean; testID?: string }) {
+  const textStart = useTextStart();
   const [width, setWidth] = useState(0);
   // Roughly 0.62 em per character in this face, capitals included.
   const fitted = width > 0 ? Math.min(displaySize, width / Math.max(1, text.length * 0.62)) : displaySize;
   return (
     <View style={styles.line} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Text testID={testID} style={[display, { fontSize: fitted }, centred && styles.centred]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text testID={testID} style={[display, { fontSize: fitted }, centred ? styles.centred : textStart]} numberOfLines={1} adjustsFontSizeToFit>
         {text}
       </Text>
     </View>
@@ -76,6 +78,7 @@ function CategoryDropDown({ hint, items, value, onChanged }: CategoryDropDownPro
 
 /** The complaint form: a category and a comment. Nothing is sent anywhere. */
 export function FeedbackForm() {
+  const textStart = useTextStart();
   const insets = useSafeAreaInsets();
   const [categories] = useState<readonly (string | null)[]>(() => ['Billing Issue', 'Technical operation']);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -92,15 +95,15 @@ export function FeedbackForm() {
         <View style={styles.productBox}>
           <ScanListItem isDate={false} />
         </View>
-        <Text style={appTheme.textTheme.bodySmall}>What is a complaint about </Text>
+        <Text style={[appTheme.textTheme.bodySmall, textStart]}>What is a complaint about </Text>
         <CategoryDropDown
           hint="SELECT CATEGORY"
           items={categories}
           value={selectedCategory}
           onChanged={setSelectedCategory}
         />
-        <Text style={appTheme.textTheme.bodySmall}>comments</Text>
-        <InputTextField maxLines={5} testID="feedback-comment" />
+        <Text style={[appTheme.textTheme.bodySmall, textStart]}>comments</Text>
+        <InputTextField maxLines={5} accessibilityLabel="comments" testID="feedback-comment" />
         <CustomButton text="Confirm" />
       </ScrollView>
     </View>

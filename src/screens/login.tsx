@@ -62,7 +62,13 @@ export function LoginScreen() {
       <BackBar />
       <LogoTitle />
       <Form formKey={formKey}>
-        <PhoneNumberRow countryCodeController={countryCodeController} phoneController={phoneLoginController} hintText={t.phone} />
+        <PhoneNumberRow
+          countryCodeController={countryCodeController}
+          phoneController={phoneLoginController}
+          hintText={t.phone}
+          countryCodeLabel={t.countryCode}
+          onSubmitEditing={onLogin}
+        />
         <View style={styles.gap} />
         <InputTextField
           hintText={t.password}
@@ -71,6 +77,7 @@ export function LoginScreen() {
           validator={passwordValidator}
           obscureText={obscurePassword}
           suffixIcon={<PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((o) => !o)} />}
+          onSubmitEditing={onLogin}
           testID="password"
         />
         <View style={styles.gapLarge} />

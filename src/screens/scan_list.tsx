@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useTextStart } from '../app_state';
 import type { ProductDetails } from '../model/product_info';
 import { useTranslation } from '../prefhelper';
 import { useProductProvider } from '../provider';
@@ -21,6 +22,7 @@ interface Answer {
 export function SCanListScreen() {
   const t = useTranslation();
   const productProvider = useProductProvider();
+  const textStart = useTextStart();
   const [answer, setAnswer] = useState<Answer | null>(null);
   // Each try asks again; the dashboard also mounts this page anew on every visit.
   const [attempt, setAttempt] = useState(0);
@@ -61,7 +63,7 @@ export function SCanListScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.content} testID="list-page">
-      <Text style={styles.heading}>Listing</Text>
+      <Text style={[styles.heading, textStart]}>Listing</Text>
       <ProductInfoItem productDetails={answer.details} />
     </ScrollView>
   );

@@ -67,6 +67,7 @@ export function SignupScreen() {
             countryCodeController={countryCodeController}
             phoneController={phoneController}
             hintText={t.phone}
+            countryCodeLabel={t.countryCode}
             onChanged={doNothing}
             testIDPrefix="signup-"
           />

@@ -7,10 +7,13 @@ import { backGroundColor, hintColor, primaryColor } from '../utils/constant/colo
 import { appTheme } from '../utils/constant/theme';
 import { errorMessage } from '../utils/text_form';
 import { BackBar } from '../widgets/custom_widget/back_button';
+import { useTextStart } from '../app_state';
+import { useTranslation } from '../prefhelper';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { DatePicker } from '../widgets/custom_widget/date_picker';
 import { Icon, type IconName } from '../widgets/custom_widget/icons';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
+import { tapArea } from '../widgets/custom_widget/tap_area';
 import { showToast } from '../widgets/custom_widget/toast';
 
 interface PhotoOption {
@@ -24,11 +27,15 @@ const photoOptions: PhotoOption[] = [
   { label: 'Camera', icon: 'linked-camera', source: 'camera' },
 ];
 
+const ICON_SIZE = 20;
+
 const reasonOf = (error: unknown): string => (error ? errorMessage(error) || String(error) : 'The photo could not be picked.');
 
 /** The warranty form: billing date and a photo of the invoice. Nothing is sent anywhere. */
 export function WarrantyRegistration() {
   const overlay = useOverlay();
+  const t = useTranslation();
+  const textStart = useTextStart();
   // Opened as its own route the screen has no app bar above it; as a dashboard tab it has.
   const ownRoute = useRoute().name === '/warranty';
   const [invoiceImage, setInvoiceImage] = useState<string | null>(null);
@@ -45,7 +52,7 @@ export function WarrantyRegistration() {
     let picking = false; // one pick per dialog, however often an option is tapped
     void overlay.showDialog<void>((close) => (
       <View style={styles.dialog} testID="choose-photo-dialog">
-        <Text style={appTheme.textTheme.titleMedium}>Choose Photo</Text>
+        <Text style={[appTheme.textTheme.titleMedium, textStart]}>Choose Photo</Text>
         {photoOptions.map((option) => (
           <Pressable
             key={option.source}
@@ -81,26 +88,31 @@ export function WarrantyRegistration() {
       {ownRoute ? <BackBar /> : null}
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.dateRow}>
-          <Text style={[appTheme.textTheme.titleMedium, styles.dateLabel]}>Billing Date : </Text>
+          <Text style={[appTheme.textTheme.titleMedium, styles.dateLabel, textStart]}>Billing Date : </Text>
           <View style={styles.dateField}>
             <DatePicker testID="billing-date" onSaved={onBillingDateSaved} />
           </View>
         </View>
         <View style={styles.uploadRow}>
-          <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle]}>Upload Invoice</Text>
+          <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle, textStart]}>Upload Invoice</Text>
           <Pressable
             testID="upload-invoice"
             accessibilityRole="button"
             accessibilityLabel="Upload Invoice"
-            hitSlop={12}
             onPress={customDialog}
-            style={styles.iconButton}
+            style={tapArea(ICON_SIZE + 16, ICON_SIZE + 16)}
           >
-            <Icon name="add-a-photo" size={20} color={primaryColor} />
+            <Icon name="add-a-photo" size={ICON_SIZE} color={primaryColor} />
           </Pressable>
         </View>
         {invoiceImage ? (
-          <Image testID="invoice-preview" source={{ uri: invoiceImage }} resizeMode="contain" style={styles.preview} />
+          <Image
+            testID="invoice-preview"
+            source={{ uri: invoiceImage }}
+            accessibilityLabel={t.invoicePicture}
+            resizeMode="contain"
+            style={styles.preview}
+          />
         ) : null}
         <CustomButton text="Register" />
       </ScrollView>
@@ -116,7 +128,6 @@ const styles = StyleSheet.create({
   dateField: { flex: 1 },
   uploadRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   uploadTitle: { flex: 1, color: primaryColor },
-  iconButton: { padding: 8 },
   preview: { width: 300, height: 300, alignSelf: 'center' },
   dialog: {
     minWidth: 260,

@@ -25,6 +25,10 @@ import { errorMessage } from '../utils/text_form';
 import { SvgAsset } from './custom_widget/assets';
 import { Icon } from './custom_widget/icons';
 import { ImageDecoration } from './custom_widget/image_decoration';
+import { tapArea } from './custom_widget/tap_area';
+
+/** The close icon's drawn size. */
+const CLOSE_SIZE = 24;
 
 // Dark amber on light amber: a warning that still reads on the blue panel.
 const copyWarningText = '#7A4100';
@@ -164,6 +168,7 @@ interface GenuineLayoutProps {
 }
 
 function GenuineLayout({ answer, screen, onClose, copyWarning }: GenuineLayoutProps) {
+  const t = useTranslation();
   const H = screen.height;
   const { width, maxHeight } = dialogBounds(screen);
   const data = answer.data;
@@ -178,14 +183,20 @@ function GenuineLayout({ answer, screen, onClose, copyWarning }: GenuineLayoutPr
         style={[styles.panel, styles.genuinePanel, { paddingBottom: cardBottom + cardHeight }]}
       >
         <View style={styles.closeRow}>
-          <Pressable testID="close-popup" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
-            <SvgAsset path="assets/svg/close.svg" />
+          <Pressable
+            testID="close-popup"
+            accessibilityRole="button"
+            accessibilityLabel={t.close}
+            onPress={onClose}
+            style={tapArea(CLOSE_SIZE, CLOSE_SIZE)}
+          >
+            <SvgAsset path="assets/svg/close.svg" aria-hidden />
           </Pressable>
         </View>
-        <ImageDecoration width={75} height={74.1} imagePath="assets/images/Vector (3).png" />
+        <ImageDecoration width={75} height={74.1} imagePath="assets/images/Vector (3).png" accessibilityLabel={t.genuineBadge} />
         <Text style={[appTheme.textTheme.bodyLarge, styles.white, { fontSize: 18 }, styles.lead]}>This Product is</Text>
         <Text style={[appTheme.textTheme.titleLarge, styles.white, { fontSize: 30 }]}>Genuine</Text>
-        <ProductImage uri={data?.productImage ?? ''} height={0.15 * H} />
+        <ProductImage uri={data?.productImage ?? ''} height={0.15 * H} label={t.productPicture} />
         <Text testID="product-name" style={[appTheme.textTheme.bodyLarge, styles.white, styles.name, { fontSize: 18 }]}>
           {data?.productName ?? ''}
         </Text>
@@ -216,7 +227,7 @@ function CopyWarning({ text }: { text: string }) {
 }
 
 /** The white box with the product's picture; it stays white when there is none to load. */
-function ProductImage({ uri, height }: { uri: string; height: number }) {
+function ProductImage({ uri, height, label }: { uri: string; height: number; label: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <View testID="image-box" style={[styles.imageBox, { height }]}>
@@ -224,6 +235,7 @@ function ProductImage({ uri, height }: { uri: string; height: number }) {
         <Image
           testID="product-image"
           source={{ uri }}
+          accessibilityLabel={label}
           resizeMode="contain"
           style={styles.image}
           onError={() => setFailed(true)}
@@ -234,6 +246,7 @@ function ProductImage({ uri, height }: { uri: string; height: number }) {
 }
 
 function InvalidLayout({ screen, onClose }: { screen: ScreenSize; onClose: () => void }) {
+  const t = useTranslation();
   const { width, maxHeight } = dialogBounds(screen);
   return (
     <View testID="invalid-layout" style={[styles.dialog, { width, height: Math.min(306, maxHeight) }]}>
@@ -247,15 +260,16 @@ function InvalidLayout({ screen, onClose }: { screen: ScreenSize; onClose: () =>
           <Pressable
             testID="close-popup"
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t.close}
             onPress={onClose}
-            hitSlop={8}
-            style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+            style={({ pressed }) => [tapArea(CLOSE_SIZE, CLOSE_SIZE), styles.closeButton, pressed && styles.pressed]}
           >
             <TintedCloseIcon color={withOpacity(closeIconColor, 0.47)} />
           </Pressable>
         </View>
-        <SvgAsset path="assets/svg/close-button.svg" />
+        <View accessible accessibilityRole="image" accessibilityLabel={t.invalidBadge}>
+          <SvgAsset path="assets/svg/close-button.svg" aria-hidden />
+        </View>
         <Text style={[appTheme.textTheme.bodyLarge, styles.black, { fontSize: 18 }, styles.lead]}>Tag data is</Text>
         <Text style={[appTheme.textTheme.titleLarge, styles.black, { fontSize: 30 }]}>Invalid</Text>
       </LinearGradient>
@@ -269,7 +283,7 @@ function InvalidLayout({ screen, onClose }: { screen: ScreenSize; onClose: () =>
  */
 function TintedCloseIcon({ color }: { color: string }) {
   return (
-    <Svg testID="assets/svg/close.svg" width={24} height={24} viewBox="0 0 24 24" fill="none">
+    <Svg testID="assets/svg/close.svg" width={CLOSE_SIZE} height={CLOSE_SIZE} viewBox="0 0 24 24" fill="none" aria-hidden>
       <Circle cx={12} cy={12} r={10} stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" />
       <Path
         d="M8.5 8.5l7 7M15.5 8.5l-7 7"
@@ -288,7 +302,7 @@ const styles = StyleSheet.create({
   panel: { width: '100%', borderRadius: 8, alignItems: 'center' },
   genuinePanel: { height: '100%' },
   invalidPanel: { height: '100%' },
-  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 12, paddingRight: 12, paddingBottom: 4 },
+  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 12, paddingEnd: 12, paddingBottom: 4 },
   closeButton: { borderRadius: 16 },
   pressed: { opacity: 0.5 },
   lead: { marginTop: 12 },

@@ -53,11 +53,11 @@ export function CustomAppBarTheme({ size, back = false }: CustomAppBarThemeProps
       <View style={styles.toolbar}>
         <View style={styles.start}>
           {back ? <BackButton /> : null}
-          <View style={styles.leading}>
+          <View style={styles.leading} aria-hidden>
             <ImageDecoration width={20} height={20} imagePath="assets/images/home.png" />
           </View>
         </View>
-        <View style={styles.title} pointerEvents="none">
+        <View style={styles.title} pointerEvents="none" aria-hidden>
           <ImageDecoration width={size.width * 0.46} height={25.98} imagePath="assets/images/logowithname.png" />
         </View>
         <Pressable
@@ -67,9 +67,8 @@ export function CustomAppBarTheme({ size, back = false }: CustomAppBarThemeProps
           onPress={settingsPopup}
           android_ripple={{ color: pressedFeedback, borderless: true }}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-          hitSlop={8}
         >
-          <SvgAsset path="assets/svg/Group 16.svg" />
+          <SvgAsset path="assets/svg/Group 16.svg" aria-hidden />
         </Pressable>
       </View>
     </View>
@@ -92,8 +91,8 @@ function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
   const authProvider = useAuthProvider();
   const { width } = useWindowDimensions();
   const [menuOpen, setMenuOpen] = useState(false);
-  // Where the language row sits in the card: the open list is laid over it.
-  const [languageRowY, setLanguageRowY] = useState(0);
+  // Where the language row ends in the card: the open list hangs below its drop-down.
+  const [menuTop, setMenuTop] = useState(0);
 
   const onLanguagePicked = async (code: string) => {
     setMenuOpen(false);
@@ -124,10 +123,10 @@ function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
       </View>
       <View
         style={styles.languageRow}
-        onLayout={(event) => setLanguageRowY(event.nativeEvent.layout.y)}
+        onLayout={(event) => setMenuTop(event.nativeEvent.layout.y + event.nativeEvent.layout.height)}
       >
         <Text style={appTheme.textTheme.bodySmall}>{t.language}</Text>
-        <DropDownFace open={menuOpen} onPress={() => setMenuOpen((open) => !open)} />
+        <DropDownFace open={menuOpen} label={t.language} onPress={() => setMenuOpen((open) => !open)} />
       </View>
       <View style={styles.divider} />
       <Pressable
@@ -142,8 +141,14 @@ function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
       {menuOpen ? (
         <>
           {/* A tap elsewhere on the card closes the menu. */}
-          <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} accessibilityLabel="Close menu" />
-          <DropDownMenu top={languageRowY} items={languages} onPick={(code) => void onLanguagePicked(code)} />
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel={t.closeMenu}
+            focusable={false}
+          />
+          <DropDownMenu top={menuTop} items={languages} onPick={(code) => void onLanguagePicked(code)} />
         </>
       ) : null}
     </View>
@@ -151,15 +156,15 @@ function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
 }
 
 /** The drop-down's face: only the arrow, since it is given no current value. */
-function DropDownFace({ open, onPress }: { open: boolean; onPress: () => void }) {
+function DropDownFace({ open, label, onPress }: { open: boolean; label: string; onPress: () => void }) {
   return (
     <Pressable
       testID="language-dropdown"
-      accessibilityRole="combobox"
+      accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ expanded: open }}
       onPress={onPress}
       style={({ pressed }) => [styles.dropDownFace, pressed && styles.pressed]}
-      hitSlop={6}
     >
       <Icon name="arrow-drop-down" size={24} color={hintColor} />
     </Pressable>
@@ -202,7 +207,7 @@ const styles = StyleSheet.create({
   start: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   leading: { width: 20, alignItems: 'center' },
   title: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
-  action: { padding: 4, borderRadius: 20 },
+  action: { minWidth: 44, minHeight: 44, margin: -6, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   pressed: { backgroundColor: pressedFeedback },
   card: {
     backgroundColor: backGroundColor,
@@ -213,12 +218,14 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   settingsTitle: { fontSize: 20 },
   languageRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
-  dropDownFace: { paddingHorizontal: 4, paddingVertical: 6, borderRadius: 4 },
+  // A 44 × 44 tap area around the 24-point arrow; the negative margin keeps the row as it was.
+  dropDownFace: { minWidth: 44, minHeight: 44, marginHorizontal: -6, marginVertical: -4, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
   divider: { height: 1, backgroundColor: dividerColor, marginVertical: 8 },
   logout: { paddingVertical: 10 },
   menu: {
     position: 'absolute',
-    end: 12,
+    // Under the drop-down, flush with its end edge (the card's end padding).
+    end: 20,
     minWidth: 72,
     backgroundColor: backGroundColor,
     borderRadius: 4,

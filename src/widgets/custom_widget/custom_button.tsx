@@ -12,6 +12,7 @@ import {
 import { appTheme } from '../../utils/constant/theme';
 import { type SvgAssetPath, SvgAsset, svgAssets } from './assets';
 import { raisedShadow } from './shadows';
+import { MIN_TAP_SIZE, tapArea } from './tap_area';
 
 export interface CustomButtonProps {
   onTap?: () => void;
@@ -27,6 +28,8 @@ export interface CustomButtonProps {
   fontSize?: number;
   /** While true the button shows progress and ignores taps. */
   busy?: boolean;
+  /** The name screen readers give an icon button (a text button is named by its text). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -45,43 +48,48 @@ export function CustomButton({
   shadowColor = withOpacity(dropShadowColor, 0.5),
   fontSize = 18,
   busy = false,
+  accessibilityLabel,
   testID,
 }: CustomButtonProps) {
   const boxWidth: DimensionValue = width ?? '100%';
+  const face = (pressed: boolean) => [
+    styles.box,
+    {
+      width: boxWidth,
+      height,
+      borderRadius: radius,
+      boxShadow: raisedShadow(shadowColor, blurRadius),
+    },
+    pressed && { backgroundColor: withOpacity(hintColor, 0.08) },
+  ];
+  const content = isSvg ? (
+    svgPath && svgPath in svgAssets ? (
+      <SvgAsset path={svgPath as SvgAssetPath} aria-hidden />
+    ) : null
+  ) : (
+    <View style={styles.row}>
+      <Text style={[appTheme.textTheme.titleLarge, styles.label, { fontSize }, busy && styles.busyLabel]}>
+        {text ?? ''}
+      </Text>
+      {busy ? <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} size="small" color={hintColor} /> : null}
+    </View>
+  );
+  // A small icon button is drawn at its size inside a tap area of at least 44 × 44.
+  const small = isSvg && width !== undefined && (width < MIN_TAP_SIZE || height < MIN_TAP_SIZE);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={isSvg ? svgPath || undefined : text ?? ''}
+      accessibilityLabel={isSvg ? accessibilityLabel : text ?? ''}
       accessibilityState={busy ? { busy: true, disabled: true } : undefined}
       aria-busy={busy || undefined}
       onPress={() => {
         if (!busy) onTap?.();
       }}
-      android_ripple={{ color: splash, borderless: false }}
-      style={({ pressed }) => [
-        styles.box,
-        {
-          width: boxWidth,
-          height,
-          borderRadius: radius,
-          boxShadow: raisedShadow(shadowColor, blurRadius),
-        },
-        pressed && { backgroundColor: withOpacity(hintColor, 0.08) },
-      ]}
+      android_ripple={{ color: splash, borderless: small }}
+      style={small ? tapArea(width, height) : ({ pressed }) => face(pressed)}
     >
-      {isSvg ? (
-        svgPath && svgPath in svgAssets ? (
-          <SvgAsset path={svgPath as SvgAssetPath} />
-        ) : null
-      ) : (
-        <View style={styles.row}>
-          <Text style={[appTheme.textTheme.titleLarge, styles.label, { fontSize }, busy && styles.busyLabel]}>
-            {text ?? ''}
-          </Text>
-          {busy ? <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} size="small" color={hintColor} /> : null}
-        </View>
-      )}
+      {small ? ({ pressed }) => <View style={face(pressed)}>{content}</View> : content}
     </Pressable>
   );
 }
@@ -89,11 +97,13 @@ export function CustomButton({
 export interface RoundIconButtonProps {
   svgPath: SvgAssetPath;
   onTap?: () => void;
+  /** What the button does, for screen readers. */
+  accessibilityLabel: string;
   testID?: string;
 }
 
 /** A small round button that shows only an icon. */
-export function RoundIconButton({ svgPath, onTap, testID }: RoundIconButtonProps) {
+export function RoundIconButton({ svgPath, onTap, accessibilityLabel, testID }: RoundIconButtonProps) {
   return (
     <CustomButton
       isSvg
@@ -104,6 +114,7 @@ export function RoundIconButton({ svgPath, onTap, testID }: RoundIconButtonProps
       shadowColor={withOpacity(dropShadowColor1, 0.4)}
       svgPath={svgPath}
       onTap={onTap}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     />
   );
@@ -154,7 +165,7 @@ export function CustomButtonIcon({ text, svgPath, onTap, testID }: CustomButtonI
       ]}
     >
       <View style={styles.row}>
-        <SvgAsset path={svgPath} />
+        <SvgAsset path={svgPath} aria-hidden />
         <Text style={[appTheme.textTheme.titleMedium, styles.iconLabel]}>{text}</Text>
       </View>
     </Pressable>

@@ -1,3 +1,4 @@
+import { useTextStart } from '../../app_state';
 import { DateInput } from '../../platform/date_picker';
 import { useDateField } from './date_picker_field';
 import { type DatePickerProps, firstSelectableDate, lastSelectableDate } from './date_picker_range';
@@ -5,6 +6,7 @@ import { type DatePickerProps, firstSelectableDate, lastSelectableDate } from '.
 /** The billing-date field: today at first, within the selectable range, on the platform's date picker. */
 export function DatePicker({ onSaved, testID }: DatePickerProps) {
   const { date, text, change } = useDateField(onSaved);
+  const { textAlign } = useTextStart();
   return (
     <DateInput
       date={date}
@@ -12,6 +14,7 @@ export function DatePicker({ onSaved, testID }: DatePickerProps) {
       minimumDate={firstSelectableDate()}
       maximumDate={lastSelectableDate()}
       onPick={change}
+      textAlign={textAlign}
       testID={testID}
     />
   );

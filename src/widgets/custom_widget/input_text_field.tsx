@@ -1,8 +1,9 @@
 import { type FC, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
 
 import { accentColor, hintColor, scaffoldBackgroundColor, withOpacity } from '../../utils/constant/color';
+import { useTextStart } from '../../app_state';
 import { appTheme } from '../../utils/constant/theme';
 import { useFormField } from './form';
 import { sunkenShadow } from './shadows';
@@ -18,6 +19,22 @@ const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
   number: 'number-pad',
 };
 
+/**
+ * Keyboard and text-hiding props of a field. Android's "visible password"
+ * keyboard is an input type of its own that overrides hidden text, so a
+ * hidden password asks for the plain keyboard (with suggestions off) and only
+ * a shown one gets the visible-password keyboard.
+ */
+export function keyboardProps(keyboardType: KeyboardKind | undefined, obscureText: boolean): TextInputProps {
+  const password = obscureText || keyboardType === 'visiblePassword';
+  return {
+    keyboardType: keyboardType === 'visiblePassword' && obscureText ? 'default' : keyboardType ? keyboardTypes[keyboardType] : undefined,
+    secureTextEntry: obscureText,
+    autoCapitalize: keyboardType === 'emailAddress' || password ? 'none' : undefined,
+    ...(password ? { autoCorrect: false, spellCheck: false, textContentType: 'password' as const } : {}),
+  };
+}
+
 export interface InputTextFieldProps {
   hintText?: string;
   controller?: TextEditingController;
@@ -32,6 +49,10 @@ export interface InputTextFieldProps {
   obscureText?: boolean;
   /** Kept on the field for callers; limits nothing. */
   length?: number;
+  /** The Enter / return key (single-line fields). */
+  onSubmitEditing?: () => void;
+  /** The name screen readers give the field when it has no hint (or a better one). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -48,8 +69,12 @@ export function InputTextField({
   validator,
   maxLines = 1,
   obscureText = false,
+  onSubmitEditing,
+  accessibilityLabel,
   testID,
 }: InputTextFieldProps) {
+  const textStart = useTextStart();
+  const [focused, setFocused] = useState(false);
   // Without a controller the field keeps its own text.
   const [ownText, setOwnText] = useState('');
   const [, redraw] = useState(0);
@@ -83,10 +108,10 @@ export function InputTextField({
 
   const multiline = maxLines > 1;
   return (
-    <View style={styles.rim} testID={testID ? `${testID}-box` : undefined}>
+    <View style={[styles.rim, focused && styles.focusedRim]} testID={testID ? `${testID}-box` : undefined}>
       <View style={styles.inner}>
         {PrefixIcon ? (
-          <View style={styles.prefix}>
+          <View style={styles.prefix} aria-hidden>
             <PrefixIcon />
           </View>
         ) : null}
@@ -97,17 +122,20 @@ export function InputTextField({
             onChangeText={onChangeText}
             placeholder={hintText}
             placeholderTextColor={appTheme.textTheme.bodyLarge.color as string}
-            keyboardType={keyboardType ? keyboardTypes[keyboardType] : undefined}
-            autoCapitalize={keyboardType === 'emailAddress' || keyboardType === 'visiblePassword' ? 'none' : undefined}
-            secureTextEntry={obscureText}
+            {...keyboardProps(keyboardType, obscureText)}
+            accessibilityLabel={accessibilityLabel ?? hintText?.trim()}
+            onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
+            submitBehavior={onSubmitEditing ? 'blurAndSubmit' : undefined}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             multiline={multiline}
             numberOfLines={multiline ? maxLines : undefined}
             cursorColor={hintColor}
             selectionColor={hintColor}
-            style={[styles.input, multiline && styles.multiline]}
+            style={[styles.input, textStart, multiline && styles.multiline]}
           />
           {error ? (
-            <Text style={styles.error} numberOfLines={1}>
+            <Text style={[styles.error, textStart]} numberOfLines={1}>
               {error}
             </Text>
           ) : null}
@@ -127,6 +155,8 @@ const styles = StyleSheet.create({
     backgroundColor: scaffoldBackgroundColor,
     overflow: 'hidden',
   },
+  // Shows where the keyboard types (the field's own outline is off).
+  focusedRim: { borderColor: hintColor },
   inner: {
     flex: 1,
     flexDirection: 'row',

@@ -16,7 +16,7 @@ export function LogoTitle() {
         alignItems: 'center',
       }}
     >
-      <SvgAsset path="assets/svg/logo-dark.svg" width="100%" />
+      <SvgAsset path="assets/svg/logo-dark.svg" width="100%" aria-hidden />
     </View>
   );
 }

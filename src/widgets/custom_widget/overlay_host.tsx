@@ -14,6 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onEscapeKey } from '../../platform/escape_key';
 import { BOTTOM_BAR_HEIGHT } from '../../utils/constant/style';
+import { useTextStart } from '../../app_state';
+import { useAppLocalizationsOf } from '../../l10n/app_localizations';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. Default true. */
@@ -64,6 +66,8 @@ const defaultBarrier = 'rgba(0,0,0,0.54)';
  * navigator, so that whatever is drawn after it (the toasts) stays on top.
  */
 export function OverlayHost({ children }: { children: ReactNode }) {
+  const t = useAppLocalizationsOf();
+  const textStart = useTextStart();
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const [snackBar, setSnackBar] = useState<SnackBarEntry | null>(null);
   const insets = useSafeAreaInsets();
@@ -153,7 +157,10 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           <View key={entry.id} style={StyleSheet.absoluteFill}>
             <Pressable
               testID="dialog-barrier"
-              accessibilityLabel="Dismiss"
+              accessibilityRole="button"
+              accessibilityLabel={t?.dismiss ?? 'Dismiss'}
+              // Reachable by screen readers; keyboards close dialogs with their own controls.
+              focusable={false}
               style={[StyleSheet.absoluteFill, { backgroundColor: entry.options.barrierColor }]}
               onPress={() => {
                 if (entry.options.barrierDismissible) entry.close();
@@ -172,7 +179,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             pointerEvents="none"
             testID="snack-bar"
           >
-            <Text style={styles.snackBarText}>{snackBar.text}</Text>
+            <Text style={[styles.snackBarText, textStart]}>{snackBar.text}</Text>
           </View>
         ) : null}
       </View>

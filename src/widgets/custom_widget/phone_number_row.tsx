@@ -13,17 +13,34 @@ export interface PhoneNumberRowProps {
   countryCodeController: TextEditingController;
   phoneController: TextEditingController;
   hintText: string;
+  /** The country-code field's name for screen readers (it has no hint). */
+  countryCodeLabel: string;
   onChanged?: (text: string) => void;
+  /** The Enter / return key in either field. */
+  onSubmitEditing?: () => void;
   /** Put before "country-code" and "phone" in the two fields' test ids. */
   testIDPrefix?: string;
 }
 
 /** The country-code field beside the phone field, the phone field validated. */
-export function PhoneNumberRow({ countryCodeController, phoneController, hintText, onChanged, testIDPrefix = '' }: PhoneNumberRowProps) {
+export function PhoneNumberRow({
+  countryCodeController,
+  phoneController,
+  hintText,
+  countryCodeLabel,
+  onChanged,
+  onSubmitEditing,
+  testIDPrefix = '',
+}: PhoneNumberRowProps) {
   return (
     <View style={styles.row}>
       <View style={styles.countryCode}>
-        <InputTextField controller={countryCodeController} testID={`${testIDPrefix}country-code`} />
+        <InputTextField
+          controller={countryCodeController}
+          accessibilityLabel={countryCodeLabel}
+          onSubmitEditing={onSubmitEditing}
+          testID={`${testIDPrefix}country-code`}
+        />
       </View>
       <View style={styles.phone}>
         <InputTextField
@@ -32,6 +49,7 @@ export function PhoneNumberRow({ countryCodeController, phoneController, hintTex
           keyboardType="phone"
           onChanged={onChanged}
           validator={phoneValidator}
+          onSubmitEditing={onSubmitEditing}
           testID={`${testIDPrefix}phone`}
         />
       </View>

@@ -1,8 +1,10 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductDetails } from '../../model/product_info';
+import { useIsRtl } from '../../app_state';
 import { useAppNavigation } from '../../navigation';
 import { useProductProvider } from '../../provider';
+import { useTranslation } from '../../prefhelper';
 import {
   accentColor,
   backGroundColor,
@@ -40,6 +42,8 @@ export interface ScanListItemProps {
 
 /** One product row: picture, name, description, status and (optionally) the date. */
 export function ScanListItem({ isDate = false, productDetails }: ScanListItemProps) {
+  const t = useTranslation();
+  const rtl = useIsRtl();
   const info = productDetails?.productInfo;
   const status = productDetails ? (isGenuine(productDetails) ? genuine : duplicate) : null;
   const pictureUrl = useProductProvider().productPictureUrl();
@@ -48,6 +52,7 @@ export function ScanListItem({ isDate = false, productDetails }: ScanListItemPro
       <Image
         testID="product-picture"
         source={{ uri: pictureUrl }}
+        accessibilityLabel={t.productPicture}
         resizeMode="cover"
         style={styles.picture}
       />
@@ -56,9 +61,12 @@ export function ScanListItem({ isDate = false, productDetails }: ScanListItemPro
         <Text style={styles.description}>{info?.productDesc ?? ''}</Text>
         {status ? (
           <View style={styles.statusLine}>
-            <Text style={styles.statusLabel}>Status: </Text>
+            {/* The label's own space stays at its right end, so right to left needs a gap. */}
+            <Text style={[styles.statusLabel, rtl && styles.statusLabelRtl]}>Status: </Text>
             <Text style={[styles.statusText, { color: status.color }]}>{status.text}</Text>
-            <SvgAsset path={status.icon} style={styles.statusIcon} />
+            <View style={styles.statusIcon} aria-hidden>
+              <SvgAsset path={status.icon} />
+            </View>
           </View>
         ) : null}
       </View>
@@ -75,6 +83,7 @@ export interface ProductInfoItemProps {
 /** A product entry: its row, then the actions that fit its status, then a divider. */
 export function ProductInfoItem({ productDetails }: ProductInfoItemProps) {
   const { push } = useAppNavigation();
+  const t = useTranslation();
   const authenticated = isGenuine(productDetails);
   return (
     <View testID="product-entry">
@@ -102,9 +111,9 @@ export function ProductInfoItem({ productDetails }: ProductInfoItemProps) {
           )}
         </View>
         {authenticated ? (
-          <RoundIconButton testID="warranty-button" svgPath="assets/svg/warranty_dark.svg" onTap={() => push('/warranty')} />
+          <RoundIconButton testID="warranty-button" svgPath="assets/svg/warranty_dark.svg" accessibilityLabel={t.warranty} onTap={() => push('/warranty')} />
         ) : null}
-        <RoundIconButton testID="delete-button" svgPath="assets/svg/icon-delete.svg" onTap={() => {}} />
+        <RoundIconButton testID="delete-button" svgPath="assets/svg/icon-delete.svg" accessibilityLabel={t.delete} onTap={() => {}} />
       </View>
       <View style={styles.divider} />
     </View>
@@ -121,6 +130,7 @@ const styles = StyleSheet.create({
   description: { ...appTheme.textTheme.bodyMedium, color: accentColor },
   statusLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   statusLabel: { ...titleSmall, fontSize: 13, color: accentColor },
+  statusLabelRtl: { marginEnd: 4 },
   statusText: { ...titleSmall, fontSize: 13 },
   statusIcon: { marginStart: 4 },
   date: { ...appTheme.textTheme.bodySmall, color: withOpacity(hintColor, 0.72) },

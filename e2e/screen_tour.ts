@@ -1,0 +1,207 @@
+// A walk through every screen of the app, in one language, as a new user takes
+// it: splash, login, sign-up, one-time code, profile, then every tab of the
+// dashboard and what each one opens. At each stop the caller's `visit` runs
+// (measure the layout, audit accessibility, take a screenshot).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
+
+import {
+  type Account,
+  appUrl,
+  chromiumLaunchOptions,
+  emulatorCodes,
+  expect,
+  guardContext,
+  registerAccount,
+  uniquePhone,
+} from './fixtures';
+
+export type Lang = 'en' | 'ar';
+export const languages: readonly Lang[] = ['en', 'ar'];
+
+export type Visit = (stop: string, page: Page) => Promise<void>;
+
+/** Where every screen's picture goes, one folder per language (see the README). */
+export const screenshotDir = join(__dirname, '..', 'test-results', 'screens');
+
+export async function screenshot(page: Page, lang: Lang, stop: string): Promise<string> {
+  const dir = join(screenshotDir, lang);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${stop}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** A browser context of 411 × 800 whose app starts in `lang`, kept on loopback. */
+export async function languageContext(browser: Browser, lang: Lang, outside: string[]): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 411, height: 800 }, serviceWorkers: 'block', locale: lang });
+  await guardContext(context, outside);
+  // The app keeps its language in the plain preference store (localStorage on the web).
+  await context.addInitScript((code) => window.localStorage.setItem('languageCode', code), lang);
+  return context;
+}
+
+const byTestId = (page: Page, id: string) => page.getByTestId(id);
+
+/** Waits until nothing moves: fonts loaded and two frames drawn. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+async function codeSentTo(phoneNumber: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = (await emulatorCodes()).filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+      return code;
+    }, { message: `a code sent to ${phoneNumber}` })
+    .toBeTruthy();
+  return code as string;
+}
+
+/** Closes the open dialog by a tap on its barrier, away from the dialog itself. */
+async function dismissDialog(page: Page): Promise<void> {
+  await page.getByTestId('dialog-barrier').last().click({ position: { x: 4, y: 4 } });
+  await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+}
+
+/** Logs in through the login screen in whatever language it shows, and waits for the dashboard. */
+export async function logInAs(page: Page, account: Account): Promise<void> {
+  await page.goto(appUrl);
+  await expect(byTestId(page, 'phone')).toBeVisible({ timeout: 15_000 });
+  await byTestId(page, 'country-code').fill(account.countryCode);
+  await byTestId(page, 'phone').fill(account.phone);
+  await byTestId(page, 'password').fill(account.password);
+  await byTestId(page, 'login-button').click();
+  await expect(byTestId(page, 'app-bar')).toBeVisible({ timeout: 15_000 });
+}
+
+/** A message that starts in Arabic and ends in English, full stop included. */
+export const MIXED_MESSAGE = 'تم التحقق من Product Check.';
+
+/** Every screen reachable without a camera, in `lang`, from a fresh start to the last tab. */
+export async function tourScreens(page: Page, visit: Visit): Promise<void> {
+  await page.goto(appUrl);
+  await expect(byTestId(page, 'splash')).toBeVisible({ timeout: 15_000 });
+  await visit('01-splash', page);
+
+  await expect(byTestId(page, 'phone')).toBeVisible({ timeout: 15_000 });
+  await visit('02-login', page);
+
+  // Sign-up, through the one-time code, to a new account.
+  await page.getByText('  Signup').click();
+  const phone = uniquePhone();
+  await expect(byTestId(page, 'signup-phone')).toBeVisible();
+  await byTestId(page, 'signup-phone').fill(phone);
+  await visit('03-signup', page);
+  await byTestId(page, 'send-otp').click();
+  const code = await codeSentTo(`+91${phone}`);
+  await expect(byTestId(page, 'otp-code')).toBeVisible();
+  await byTestId(page, 'otp-code').fill(code);
+  await visit('04-otp', page);
+  await byTestId(page, 'otp-confirm').click();
+  await expect(byTestId(page, 'profile-name')).toBeVisible({ timeout: 15_000 });
+  await byTestId(page, 'profile-name').fill('Tour Shopper');
+  await byTestId(page, 'profile-email').fill(`tour${phone}@example.com`);
+  await byTestId(page, 'profile-password').fill('correct horse battery');
+  await visit('05-profile', page);
+  await byTestId(page, 'profile-signup').click();
+
+  // The dashboard and its Scan tab (no camera in this browser).
+  await expect(byTestId(page, 'app-bar')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'home-screen')).toBeVisible();
+  await visit('06-scan', page);
+  await byTestId(page, 'scan-choice-NFC').click();
+  await expect(byTestId(page, 'nfc-page')).toBeVisible();
+  await visit('07-scan-nfc', page);
+
+  await byTestId(page, 'settings-button').click();
+  await expect(byTestId(page, 'settings-popup')).toBeVisible();
+  await visit('08-settings', page);
+  await byTestId(page, 'language-dropdown').click();
+  await expect(byTestId(page, 'language-menu')).toBeVisible();
+  await visit('09-settings-language-menu', page);
+  await dismissDialog(page);
+
+  await byTestId(page, 'tab-1').click();
+  await expect(byTestId(page, 'chat-row')).toHaveCount(7);
+  await visit('10-chat-list', page);
+  await byTestId(page, 'chat-row').first().click();
+  await expect(byTestId(page, 'chat-input')).toBeVisible();
+  await byTestId(page, 'chat-input').fill(MIXED_MESSAGE);
+  await byTestId(page, 'chat-send').click();
+  await expect(page.getByText(MIXED_MESSAGE, { exact: true })).toBeInViewport();
+  await visit('11-chat', page);
+  await page.goBack();
+
+  await byTestId(page, 'tab-2').click();
+  await expect(byTestId(page, 'product-entry')).toBeVisible();
+  await visit('12-list', page);
+  await byTestId(page, 'feedback-button').click();
+  await expect(byTestId(page, 'category-dropdown')).toBeVisible();
+  await visit('13-feedback', page);
+  await byTestId(page, 'category-dropdown').click();
+  await expect(byTestId(page, 'category-option-1')).toBeVisible();
+  await visit('14-feedback-categories', page);
+  await byTestId(page, 'feedback-back').click();
+  await expect(byTestId(page, 'warranty-button')).toBeVisible();
+  await byTestId(page, 'warranty-button').click();
+  await expect(byTestId(page, 'upload-invoice')).toBeVisible();
+  await visit('15-warranty-route', page);
+  await page.goBack();
+
+  await byTestId(page, 'tab-3').click();
+  await expect(byTestId(page, 'upload-invoice')).toBeVisible();
+  await visit('16-warranty-tab', page);
+  await byTestId(page, 'upload-invoice').click();
+  await expect(byTestId(page, 'choose-photo-dialog')).toBeVisible();
+  await visit('17-choose-photo', page);
+  await dismissDialog(page);
+}
+
+/** The fake camera's video of the QR code of `text`. */
+export function qrVideo(text: string, file: string): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
+  execFileSync(process.execPath, [join(__dirname, '../scripts/fake_camera.mjs'), text, file]);
+  return file;
+}
+
+/**
+ * A browser whose camera shows the tag `tag`: the scan result popup it opens,
+ * in each language, visited as `stop`.
+ */
+export async function tourPopup(
+  tag: string,
+  video: string,
+  stop: string,
+  layoutTestId: string,
+  visit: (lang: Lang, stop: string, page: Page) => Promise<void>,
+): Promise<void> {
+  const browser = await chromium.launch(
+    chromiumLaunchOptions([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo(tag, video)}`,
+    ]),
+  );
+  const outside: string[] = [];
+  try {
+    for (const lang of languages) {
+      const context = await languageContext(browser, lang, outside);
+      const page = await context.newPage();
+      await logInAs(page, await registerAccount());
+      await expect(byTestId(page, layoutTestId)).toBeVisible({ timeout: 15_000 });
+      await visit(lang, stop, page);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  expect(outside, 'requests that left 127.0.0.1').toEqual([]);
+}
