@@ -10,6 +10,7 @@ import {
   hintColor,
   mixColors,
   purpleColor,
+  readableHintColor,
   textColor,
   withOpacity,
 } from '../utils/constant/color';
@@ -92,7 +93,7 @@ const styles = StyleSheet.create({
   title: { ...appTheme.textTheme.titleSmall, fontSize: 15, color: textColor },
   subtitle: { ...appTheme.textTheme.bodyMedium, fontSize: 15, color: textColor },
   trailing: { alignItems: 'flex-end', gap: 4 },
-  time: { ...appTheme.textTheme.bodySmall, color: withOpacity(hintColor, 0.72) },
+  time: { ...appTheme.textTheme.bodySmall, color: readableHintColor },
   badge: { width: 16, height: 16, borderRadius: 8, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   badgeText: { ...appTheme.textTheme.titleSmall, fontSize: 10, lineHeight: 12, color: '#FFFFFF' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: dividerColor, marginVertical: 8 },

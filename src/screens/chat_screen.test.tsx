@@ -3,7 +3,7 @@ import { Dimensions, processColor } from 'react-native';
 
 import { arabicLocale } from '../l10n/locale';
 import { clock, messages, resetMessagesForTests } from '../model/chat';
-import { backGroundColor, chatBoxColor } from '../utils/constant/color';
+import { backGroundColor, readableChatBoxColor } from '../utils/constant/color';
 import { navigationRef, renderScreen } from '../test/test_utils';
 import { tailPath } from '../widgets/custom_widget/chat_custom_shape';
 import { ChatHome } from './chat';
@@ -131,7 +131,7 @@ describe('ChatScreen', () => {
   });
 
   it.each([
-    ['sent', true, chatBoxColor, { borderTopStartRadius: 10, borderTopEndRadius: 0 }],
+    ['sent', true, readableChatBoxColor, { borderTopStartRadius: 10, borderTopEndRadius: 0 }],
     ['received', false, backGroundColor, { borderTopStartRadius: 0, borderTopEndRadius: 10 }],
   ])('draws a %s bubble in its colour, with its square corner and tail', async (kind, sent, fill, corners) => {
     await renderScreen(ChatScreen);
@@ -144,7 +144,7 @@ describe('ChatScreen', () => {
       borderBottomEndRadius: 10,
       ...corners,
     });
-    const tail = within(bubble).getByTestId('chat-message-tail');
+    const tail = within(bubble).getByTestId('chat-message-tail', { includeHiddenElements: true });
     expect(tail).toHaveStyle({ position: 'absolute', top: 0, [sent ? 'end' : 'start']: -10 });
     // Received tails are mirrored, so both point away from their bubble.
     const path = findHost(tail, (node) => typeof node.props.d === 'string');

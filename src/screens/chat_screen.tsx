@@ -18,7 +18,8 @@ import { useTranslation } from '../prefhelper';
 import { ChatMessage, clock, messages } from '../model/chat';
 import {
   backGroundColor,
-  chatBoxColor,
+  readableChatBoxColor,
+  readableHintColor,
   dividerColor,
   hintColor,
   scaffoldBackgroundColor,
@@ -99,8 +100,13 @@ function MessageBubble({ message, maxWidth, rtl }: { message: ChatMessage; maxWi
           {message.text}
         </Text>
         {/* Placed by a view: start/end insets follow the reading direction there, not on a drawing. */}
-        <View style={[styles.tail, sent ? styles.sentTail : styles.receivedTail]} pointerEvents="none" aria-hidden>
-          <CustomShape testID="chat-message-tail" color={sent ? chatBoxColor : backGroundColor} mirrored={tailOnLeft} />
+        <View
+          testID="chat-message-tail"
+          style={[styles.tail, sent ? styles.sentTail : styles.receivedTail]}
+          pointerEvents="none"
+          aria-hidden
+        >
+          <CustomShape color={sent ? readableChatBoxColor : backGroundColor} mirrored={tailOnLeft} />
         </View>
       </View>
     </View>
@@ -198,14 +204,14 @@ const styles = StyleSheet.create({
     backgroundColor: scaffoldBackgroundColor,
   },
   headerRule: { flex: 1, height: 1, backgroundColor: dividerColor },
-  headerText: { ...appTheme.textTheme.bodySmall, color: withOpacity(hintColor, 0.72) },
+  headerText: { ...appTheme.textTheme.bodySmall, color: readableHintColor },
   messageRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 20, paddingVertical: 6 },
   sentRow: { justifyContent: 'flex-end' },
   receivedRow: { justifyContent: 'flex-start' },
   bubble: { minWidth: BUBBLE_MIN_WIDTH, minHeight: 36, paddingHorizontal: 12, paddingVertical: 8 },
   // The square corner is the one at the tail: top-end for sent, top-start for received.
   sentBubble: {
-    backgroundColor: chatBoxColor,
+    backgroundColor: readableChatBoxColor,
     borderTopStartRadius: 10,
     borderTopEndRadius: 0,
     borderBottomStartRadius: 10,

@@ -39,8 +39,8 @@ const icons = ['scan', 'chat', 'list', 'warranty'].map((name) => ({
 
 function expectSelectedTab(index: number) {
   icons.forEach((icon, i) => {
-    expect(screen.queryByTestId(i === index ? icon.selected : icon.plain)).toBeOnTheScreen();
-    expect(screen.queryByTestId(i === index ? icon.plain : icon.selected)).toBeNull();
+    expect(screen.queryByTestId(i === index ? icon.selected : icon.plain, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId(i === index ? icon.plain : icon.selected, { includeHiddenElements: true })).toBeNull();
   });
 }
 
@@ -80,7 +80,7 @@ describe('DashBoard tabs', () => {
     expectSelectedTab(0);
     expect(screen.getByTestId('page')).toHaveTextContent('HomeScreen');
     expect(screen.getByTestId('app-bar')).toBeOnTheScreen();
-    expect(screen.getByTestId('assets/images/logowithname.png')).toBeOnTheScreen();
+    expect(screen.getByTestId('assets/images/logowithname.png', { includeHiddenElements: true })).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Chat'));
     expectSelectedTab(1);

@@ -9,7 +9,13 @@ import { useTranslation } from '../prefhelper';
 import { useUserProvider } from '../provider';
 import { pendingTag } from '../provider/tag_links';
 import type { RootStackParamList } from '../route_params';
-import { primaryColor, purpleColor, scaffoldBackgroundColor, selectedTextColor } from '../utils/constant/color';
+import {
+  primaryColor,
+  purpleColor,
+  readableSelectedTextColor,
+  scaffoldBackgroundColor,
+  selectedTextColor,
+} from '../utils/constant/color';
 import { BOTTOM_BAR_HEIGHT } from '../utils/constant/style';
 import { appTheme } from '../utils/constant/theme';
 import { CustomAppBarTheme } from '../widgets/custom_widget/app_bar';
@@ -87,7 +93,7 @@ export function DashBoard() {
                 color={selected ? selectedTextColor : primaryColor}
                 aria-hidden
               />
-              <Text style={[appTheme.textTheme.bodySmall, styles.label, { color: selected ? selectedTextColor : purpleColor }]}>
+              <Text style={[appTheme.textTheme.bodySmall, styles.label, { color: selected ? readableSelectedTextColor : purpleColor }]}>
                 {item.label(t)}
               </Text>
             </Pressable>

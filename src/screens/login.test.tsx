@@ -64,8 +64,8 @@ describe('LoginScreen form', () => {
     expect(screen.getByPlaceholderText('Phone')).toHaveProp('value', '');
     expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', true);
     expect(screen.getAllByText('Login With Google')).toHaveLength(2);
-    expect(screen.getByTestId('assets/svg/Google Logo.svg')).toBeOnTheScreen();
-    expect(screen.getByTestId('assets/svg/path14.svg')).toBeOnTheScreen();
+    expect(screen.getByTestId('assets/svg/Google Logo.svg', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByTestId('assets/svg/path14.svg', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe('LoginScreen against the server', () => {
     await tapLogin();
     await waitFor(() => expect(rendered.routeNames()).toEqual(['/home']));
     expect(navigationRef.canGoBack()).toBe(false);
-    expect(screen.getByTestId('assets/svg/scan_selected.svg')).toBeOnTheScreen();
+    expect(screen.getByTestId('assets/svg/scan_selected.svg', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByTestId('toast')).toHaveTextContent(expected.message);
     expect(await PrefUtils.getToken()).toEqual(expect.any(String));
   });

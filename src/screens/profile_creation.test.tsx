@@ -35,7 +35,9 @@ describe('ProfileCreationScreen', () => {
     await renderScreen(ProfileCreationScreen, { state, locale: arabicLocale(), params: {} });
     expect(screen.getByTestId('profile-name')).toHaveProp('placeholder', 'اسم');
     expect(screen.getByTestId('profile-email')).toHaveProp('keyboardType', 'email-address');
-    expect(screen.getByTestId('profile-password')).toHaveProp('keyboardType', 'visible-password');
+    // Hidden: the plain keyboard, since Android's visible-password one would show the text.
+    expect(screen.getByTestId('profile-password')).toHaveProp('keyboardType', 'default');
+    expect(screen.getByTestId('profile-password')).toHaveProp('secureTextEntry', true);
     expect(screen.getByText('Signup')).toBeOnTheScreen();
     expect(screen.getByText('Already have an account  Login')).toBeOnTheScreen();
   });

@@ -61,7 +61,7 @@ describe('Splash', () => {
 
     const rendered = await renderSplash();
     await advance(5000);
-    await waitFor(() => expect(screen.getByTestId('assets/svg/scan_selected.svg')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByTestId('assets/svg/scan_selected.svg', { includeHiddenElements: true })).toBeOnTheScreen());
     // Replaced, not pushed: back from the dashboard cannot land on a spent splash screen.
     expect(rendered.routeNames()).toEqual(['/home']);
     expect(navigationRef.canGoBack()).toBe(false);

@@ -93,7 +93,7 @@ describe('CustomDialog', () => {
     const onClose = await openPopup(json(body));
     expect(await verdict()).toHaveTextContent('Invalid');
     expect(screen.getByText('Tag data is')).toBeOnTheScreen();
-    expect(screen.getByTestId('assets/svg/close-button.svg')).toBeOnTheScreen();
+    expect(screen.getByTestId('assets/svg/close-button.svg', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Steel Kettle')).toBeNull();
     expect(screen.getByTestId('invalid-layout')).toHaveStyle({ height: 306 });
     await fireEvent.press(screen.getByTestId('close-popup'));

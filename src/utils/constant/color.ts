@@ -27,6 +27,16 @@ export const gradientColor2 = '#F5F5F5';
 export const gradientColor3 = '#FF7500';
 export const gradientColor4 = '#DC033A';
 
+/**
+ * Text on the light backgrounds keeps a contrast of at least 4.5:1: the
+ * design's faded greys and its orange-red fall short of it, so texts use
+ * these (the same hues, full strength or a shade darker) instead.
+ */
+export const readableHintColor = hintColor;
+export const readableSelectedTextColor = '#C62D02';
+/** The sent bubble, dark enough for its light text. */
+export const readableChatBoxColor = purpleColor;
+
 /** The material grey, shade 500. */
 export const materialGrey500 = '#9E9E9E';
 export const cardColor = '#6A6A6A';

@@ -12,7 +12,6 @@ import {
   primaryColor,
   scaffoldBackgroundColor,
   textColor as paletteTextColor,
-  withOpacity,
 } from './color';
 import { boldText, dmSans, mediumText, regularText } from './style';
 
@@ -149,7 +148,8 @@ function makeAppTheme(): AppTheme {
       titleLarge: { ...boldText, fontSize: 18, color: paletteTextColor },
       titleMedium: boldText,
       titleSmall: { ...boldText, fontSize: 14 },
-      bodyLarge: { ...regularText, fontSize: 16, color: withOpacity(hintColor, 0.8) },
+      // Full-strength hint grey: at 80 % it fell short of a 4.5:1 contrast.
+      bodyLarge: { ...regularText, fontSize: 16, color: hintColor },
       bodyMedium: { ...regularText, fontSize: 14 },
       bodySmall: regularText,
     },

@@ -2,10 +2,10 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import {
-  buttonTextColor,
   dropShadowColor,
   dropShadowColor1,
   hintColor,
+  readableHintColor,
   scaffoldBackgroundColor,
   withOpacity,
 } from '../../utils/constant/color';
@@ -182,5 +182,5 @@ const styles = StyleSheet.create({
   busyLabel: { opacity: 0.5 },
   iconButton: { width: '100%', height: 50, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  iconLabel: { color: withOpacity(buttonTextColor, 0.54) },
+  iconLabel: { color: readableHintColor },
 });

@@ -52,8 +52,8 @@ describe('ProductInfoItem', () => {
     expect(screen.getByText('Water resistant')).toBeOnTheScreen();
     expect(screen.getByText('Status:', { exact: false })).toBeOnTheScreen();
     expect(screen.getByText(c.status)).toHaveStyle({ color: c.color });
-    expect(screen.getByTestId(c.icon)).toBeOnTheScreen();
-    expect(screen.queryByTestId(c.otherIcon)).toBeNull();
+    expect(screen.getByTestId(c.icon, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId(c.otherIcon, { includeHiddenElements: true })).toBeNull();
 
     expect(screen.getByRole('button', { name: c.action })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: c.otherAction })).toBeNull();

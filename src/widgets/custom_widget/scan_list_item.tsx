@@ -10,8 +10,8 @@ import {
   backGroundColor,
   dividerColor,
   gradientColor1,
-  hintColor,
   purpleColor,
+  readableHintColor,
   withOpacity,
 } from '../../utils/constant/color';
 import { appTheme } from '../../utils/constant/theme';
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   statusLabelRtl: { marginEnd: 4 },
   statusText: { ...titleSmall, fontSize: 13 },
   statusIcon: { marginStart: 4 },
-  date: { ...appTheme.textTheme.bodySmall, color: withOpacity(hintColor, 0.72) },
+  date: { ...appTheme.textTheme.bodySmall, color: readableHintColor },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
   actionSlot: { flex: 1, alignItems: 'center' },
   divider: { height: 1, backgroundColor: dividerColor, marginVertical: 12 },

@@ -6,7 +6,8 @@ import { renderWidget } from '../../test/test_utils';
 import { CustomButton } from './custom_button';
 import { clampToRange, formatPickedDate, lastSelectableDate } from './date_picker_range';
 import { Form, useFormKey } from './form';
-import { INPUT_BOX_HEIGHT, InputTextField } from './input_text_field';
+import { INPUT_BOX_HEIGHT, InputTextField, keyboardProps } from './input_text_field';
+import { PasswordEyeButton } from './password_eye';
 import { useTextEditingController } from './text_controller';
 
 function PhoneForm({ maxLines }: { maxLines?: number }) {
@@ -86,5 +87,44 @@ describe('DatePicker range', () => {
     [new Date(2025, 11, 31), '31 Dec, 2025'],
   ])('writes %s as %s', (date, text) => {
     expect(formatPickedDate(date)).toBe(text);
+  });
+});
+
+describe('password field keyboard on Android and iOS', () => {
+  // Android treats the visible-password keyboard as an input type that shows the
+  // text even with secureTextEntry, so a hidden password must never ask for it.
+  it.each([
+    ['hidden password', 'visiblePassword', true, 'default', true],
+    ['shown password', 'visiblePassword', false, 'visible-password', false],
+    ['hidden field without a kind', undefined, true, undefined, true],
+    ['phone', 'phone', false, 'phone-pad', false],
+  ] as const)('%s: keyboard %s, hidden %s', (_name, kind, obscure, keyboardType, secure) => {
+    const props = keyboardProps(kind, obscure);
+    expect(props.keyboardType).toBe(keyboardType);
+    expect(props.secureTextEntry).toBe(secure);
+    if (kind === 'visiblePassword' || obscure) expect(props).toMatchObject({ autoCorrect: false, autoCapitalize: 'none' });
+  });
+
+  it('switches to the visible-password keyboard only while the eye shows the text', async () => {
+    function PasswordField() {
+      const [hidden, setHidden] = useState(true);
+      return (
+        <InputTextField
+          testID="pw"
+          hintText="Password"
+          keyboardType="visiblePassword"
+          obscureText={hidden}
+          suffixIcon={<PasswordEyeButton obscured={hidden} onPress={() => setHidden((h) => !h)} />}
+        />
+      );
+    }
+    await renderWidget(<PasswordField />);
+    expect(screen.getByTestId('pw')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByTestId('pw')).toHaveProp('keyboardType', 'default');
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByTestId('pw')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByTestId('pw')).toHaveProp('keyboardType', 'visible-password');
+    await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByTestId('pw')).toHaveProp('secureTextEntry', true);
   });
 });
