@@ -23,7 +23,6 @@ import {
   dividerColor,
   hintColor,
   scaffoldBackgroundColor,
-  withOpacity,
 } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { CustomAppBarTheme } from '../widgets/custom_widget/app_bar';

@@ -12,7 +12,6 @@ import {
   gradientColor1,
   purpleColor,
   readableHintColor,
-  withOpacity,
 } from '../../utils/constant/color';
 import { appTheme } from '../../utils/constant/theme';
 import { type SvgAssetPath, SvgAsset } from './assets';
