@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, serverOrigin, test } from './fixtures';
+import { appUrl, expect, registerAccount, seededCode, serverOrigin, test } from './fixtures';
 import { type Lang, languageContext, languages, screenshotDir, settle, tourPopup, tourScreens } from './screen_tour';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -29,9 +29,20 @@ async function audit(page: Page, lang: Lang, stop: string): Promise<Finding[]> {
       nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
     }));
   });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ stop, lang, ...v }));
+  // Icon buttons (no text of their own) must give a finger at least 44 × 44.
+  const small = await page.evaluate(() => {
+    const barriers = document.querySelectorAll('[data-testid="dialog-barrier"]');
+    const scope = barriers[barriers.length - 1]?.parentElement ?? document.body;
+    return Array.from(scope.querySelectorAll('[role="button"], button, [role="tab"], [role="menuitem"], a'))
+      .filter((el) => el.checkVisibility() && (el as HTMLElement).innerText.trim() === '')
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && (r.width < 43.5 || r.height < 43.5))
+      .map(({ el, r }) => `${el.getAttribute('aria-label') ?? el.getAttribute('data-testid')}: ${r.width.toFixed(1)} × ${r.height.toFixed(1)}`);
+  });
+  return [
+    ...violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ stop, lang, ...v })),
+    ...(small.length ? [{ stop, lang, rule: 'tap-area-44', impact: 'serious', nodes: small }] : []),
+  ];
 }
 
 function report(findings: Finding[], name: string): void {
@@ -66,9 +77,57 @@ test.describe('axe-core finds nothing serious or critical', () => {
     const visit = async (lang: Lang, stop: string, page: Page) => {
       findings.push(...(await audit(page, lang, stop)));
     };
-    await tourPopup(`${serverOrigin}/p/GEN-1002`, testInfo.outputPath('genuine.y4m'), '18-popup-genuine', 'genuine-layout', visit);
-    await tourPopup(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m'), '19-popup-invalid', 'invalid-layout', visit);
+    await tourPopup(`${serverOrigin}/p/${seededCode('Solaris Wireless Earbuds')}`, testInfo.outputPath('genuine.y4m'), '20-popup-genuine', 'genuine-layout', visit);
+    await tourPopup(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m'), '21-popup-invalid', 'invalid-layout', visit);
     report(findings, 'axe-popups');
     expect(findings.map((f) => `${f.lang} ${f.stop}: ${f.rule} ${f.nodes.join(' | ')}`)).toEqual([]);
   });
+});
+
+test.describe('the login form from the keyboard', () => {
+  for (const lang of languages) {
+    test(`Tab follows the reading order with visible focus, and Enter logs in (${lang})`, async ({ browser }) => {
+      const outside: string[] = [];
+      const context = await languageContext(browser, lang, outside);
+      const page = await context.newPage();
+      const account = await registerAccount();
+      await page.goto(appUrl);
+      await expect(page.getByTestId('phone')).toBeVisible({ timeout: 15_000 });
+      await settle(page);
+
+      // What each stop looks like before it has the focus: its outline, or its field's rim.
+      const look = (id: string) =>
+        page.evaluate((testId) => {
+          const el = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
+          const rim = document.querySelector(`[data-testid="${testId}-box"]`) as HTMLElement | null;
+          const s = getComputedStyle(el);
+          const r = rim ? getComputedStyle(rim) : null;
+          return `${s.outlineStyle} ${s.outlineWidth} ${s.boxShadow} | ${r?.borderColor ?? ''}`;
+        }, id);
+      const stops = ['country-code', 'phone', 'password', 'eye-off', 'login-button', 'google-login', 'google-login-2'];
+      const unfocused = new Map<string, string>();
+      for (const id of stops) unfocused.set(id, await look(id));
+
+      const order: string[] = [];
+      for (let i = 0; i < stops.length; i += 1) {
+        await page.keyboard.press('Tab');
+        const id = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? '');
+        order.push(id);
+        if (unfocused.has(id)) expect.soft(await look(id), `focus on ${id} is visible`).not.toBe(unfocused.get(id));
+      }
+      expect(order).toEqual(stops);
+      // The first stop is at the reading side of the phone row.
+      const code = await page.getByTestId('country-code').boundingBox();
+      const phone = await page.getByTestId('phone').boundingBox();
+      expect(code && phone && (lang === 'ar' ? code.x > phone.x : code.x < phone.x)).toBe(true);
+
+      await page.getByTestId('country-code').fill(account.countryCode);
+      await page.getByTestId('phone').fill(account.phone);
+      await page.getByTestId('password').fill(account.password);
+      await page.getByTestId('password').press('Enter');
+      await expect(page.getByTestId('app-bar')).toBeVisible({ timeout: 15_000 });
+      await context.close();
+      expect(outside, 'requests that left 127.0.0.1').toEqual([]);
+    });
+  }
 });

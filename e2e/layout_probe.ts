@@ -26,8 +26,10 @@ export interface Piece {
   layer: string;
   /** Fields: the side their text starts at. */
   textSide?: 'left' | 'right' | 'center';
-  /** Texts: whether they read in their own direction (see `readsInOrder`). */
+  /** Texts: whether they read in their own direction (see `readingProblem`). */
   readingProblem?: string;
+  /** Texts of more than one line, not centred, and not a message: each line's left and right end. */
+  lines?: [number, number][];
 }
 
 export interface Layout {
@@ -200,6 +202,28 @@ export async function measureLayout(page: Page): Promise<Layout> {
           if (box) {
             const problem = own.map(readingProblem).find((p) => p !== undefined);
             piece = { kind: 'text', label: own.map((n) => n.data).join('').trim().slice(0, 40), box, readingProblem: problem };
+            // Messages people write keep the alignment of their own language.
+            const ownDirection = paragraph.closest('[data-testid="chat-message-text"]') !== null;
+            if (!ownDirection && getComputedStyle(paragraph).textAlign !== 'center') {
+              // Lines by their visible characters (a space hanging at a wrap does not count).
+              const range = document.createRange();
+              const lines: [number, number, number][] = [];
+              for (const node of own) {
+                for (let i = 0; i < node.data.length; i += 1) {
+                  if (/\s/.test(node.data[i] ?? ' ')) continue;
+                  range.setStart(node, i);
+                  range.setEnd(node, i + 1);
+                  const r = range.getBoundingClientRect();
+                  if (r.width <= 0) continue;
+                  const line = lines.find((l) => Math.abs(l[2] - r.top) < 3);
+                  if (line) {
+                    line[0] = Math.min(line[0], r.left);
+                    line[1] = Math.max(line[1], r.right);
+                  } else lines.push([r.left, r.right, r.top]);
+                }
+              }
+              if (lines.length > 1) piece.lines = lines.map(([l, r]) => [l, r]);
+            }
           }
         }
       }
@@ -239,6 +263,12 @@ export function layoutProblems(layout: Layout, lang: 'en' | 'ar'): string[] {
   for (const p of layout.pieces) {
     if (p.box.left < -H_SLACK || p.box.right > layout.width + H_SLACK) {
       problems.push(`${describe(p)} sticks out of the screen (${Math.round(p.box.left)}..${Math.round(p.box.right)})`);
+    }
+    if (p.lines) {
+      const ends = p.lines.map(([l, r]) => (lang === 'ar' ? r : l));
+      if (Math.max(...ends) - Math.min(...ends) > 2) {
+        problems.push(`${describe(p)} has lines that do not start at the ${lang === 'ar' ? 'right' : 'left'}`);
+      }
     }
     if (p.readingProblem) problems.push(`${describe(p)} does not read in its own direction: ${p.readingProblem}`);
     if (p.kind === 'field' && p.textSide !== (lang === 'ar' ? 'right' : 'left')) {

@@ -116,51 +116,66 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await expect(byTestId(page, 'app-bar')).toBeVisible({ timeout: 15_000 });
   await expect(byTestId(page, 'home-screen')).toBeVisible();
   await visit('06-scan', page);
+
+  // The Scan tab's other ways: a typed code, and the history of verdicts.
+  await byTestId(page, 'enter-code').click();
+  await expect(byTestId(page, 'code-entry')).toBeVisible();
+  await byTestId(page, 'code-entry-field').fill('FAKE-77');
+  await visit('07-code-entry', page);
+  await byTestId(page, 'code-entry-verify').click();
+  await expect(byTestId(page, 'invalid-layout')).toBeVisible({ timeout: 15_000 });
+  await dismissDialog(page);
+  await byTestId(page, 'open-history').click();
+  await expect(byTestId(page, 'history-entry')).toHaveCount(1);
+  await visit('08-history', page);
+  await byTestId(page, 'history-back').click();
+  await expect(byTestId(page, 'home-screen')).toBeVisible();
+
   await byTestId(page, 'scan-choice-NFC').click();
   await expect(byTestId(page, 'nfc-page')).toBeVisible();
-  await visit('07-scan-nfc', page);
+  await visit('09-scan-nfc', page);
 
   await byTestId(page, 'settings-button').click();
   await expect(byTestId(page, 'settings-popup')).toBeVisible();
-  await visit('08-settings', page);
+  await visit('10-settings', page);
   await byTestId(page, 'language-dropdown').click();
   await expect(byTestId(page, 'language-menu')).toBeVisible();
-  await visit('09-settings-language-menu', page);
+  await visit('11-settings-language-menu', page);
   await dismissDialog(page);
 
   await byTestId(page, 'tab-1').click();
   await expect(byTestId(page, 'chat-row')).toHaveCount(7);
-  await visit('10-chat-list', page);
+  await visit('12-chat-list', page);
   await byTestId(page, 'chat-row').first().click();
   await expect(byTestId(page, 'chat-input')).toBeVisible();
   await byTestId(page, 'chat-input').fill(MIXED_MESSAGE);
   await byTestId(page, 'chat-send').click();
   await expect(page.getByText(MIXED_MESSAGE, { exact: true })).toBeInViewport();
-  await visit('11-chat', page);
+  await visit('13-chat', page);
   await page.goBack();
 
   await byTestId(page, 'tab-2').click();
   await expect(byTestId(page, 'product-entry')).toBeVisible();
-  await visit('12-list', page);
+  await visit('14-list', page);
   await byTestId(page, 'feedback-button').click();
   await expect(byTestId(page, 'category-dropdown')).toBeVisible();
-  await visit('13-feedback', page);
+  await visit('15-feedback', page);
   await byTestId(page, 'category-dropdown').click();
   await expect(byTestId(page, 'category-option-1')).toBeVisible();
-  await visit('14-feedback-categories', page);
+  await visit('16-feedback-categories', page);
   await byTestId(page, 'feedback-back').click();
   await expect(byTestId(page, 'warranty-button')).toBeVisible();
   await byTestId(page, 'warranty-button').click();
   await expect(byTestId(page, 'upload-invoice')).toBeVisible();
-  await visit('15-warranty-route', page);
+  await visit('17-warranty-route', page);
   await page.goBack();
 
   await byTestId(page, 'tab-3').click();
   await expect(byTestId(page, 'upload-invoice')).toBeVisible();
-  await visit('16-warranty-tab', page);
+  await visit('18-warranty-tab', page);
   await byTestId(page, 'upload-invoice').click();
   await expect(byTestId(page, 'choose-photo-dialog')).toBeVisible();
-  await visit('17-choose-photo', page);
+  await visit('19-choose-photo', page);
   await dismissDialog(page);
 }
 

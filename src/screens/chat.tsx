@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTextStart } from '../app_state';
 import { useAppNavigation } from '../navigation';
 import {
   backGroundColor,
@@ -30,12 +31,13 @@ export const badgeColors = [gradientColor3, mixColors(gradientColor3, gradientCo
 
 /** One conversation row: avatar place, name, last line, time and unread badge. */
 export function ChatItems() {
+  const textStart = useTextStart();
   return (
     <View style={styles.row}>
       <View style={styles.avatar} testID="chat-avatar" />
       <View style={styles.texts}>
-        <Text style={styles.title}>Korvel</Text>
-        <Text style={styles.subtitle}>chat between app user and admin</Text>
+        <Text style={[styles.title, textStart]}>Korvel</Text>
+        <Text style={[styles.subtitle, textStart]}>chat between app user and admin</Text>
       </View>
       <View style={styles.trailing}>
         <Text style={styles.time}>Yesterday</Text>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'r
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLocale } from '../app_state';
+import { useLocale, useTextStart } from '../app_state';
 import { isRtl } from '../l10n/locale';
 import { useAppNavigation } from '../navigation';
 import { useTranslation } from '../prefhelper';
@@ -13,6 +13,7 @@ import {
   closeIconColor,
   hintColor,
   primaryColor,
+  readableRed,
   scaffoldBackgroundColor,
   textColor,
 } from '../utils/constant/color';
@@ -111,7 +112,7 @@ interface HistoryRowProps {
 
 function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
   // Names and codes are often Latin: they start at the row's start edge in either language.
-  const align = { textAlign: isRtl(useLocale()) ? 'right' : 'left' } as const;
+  const align = useTextStart();
   const genuine = entry.verdict === 'genuine';
   const title = genuine && entry.productName ? entry.productName : entry.code;
   return (
@@ -121,12 +122,10 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Icon
-        name={genuine ? 'verified' : 'cancel'}
-        size={28}
-        color={genuine ? primaryColor : closeIconColor}
-        style={styles.icon}
-      />
+      {/* A view holds the margin: start/end margins follow the reading direction there, not on a drawing. */}
+      <View style={styles.icon}>
+        <Icon name={genuine ? 'verified' : 'cancel'} size={28} color={genuine ? primaryColor : closeIconColor} />
+      </View>
       <View style={styles.rowText}>
         <Text
           testID={title === entry.code ? 'history-code' : 'history-name'}
@@ -151,7 +150,7 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
       </View>
       <Text
         testID="history-verdict"
-        style={[appTheme.textTheme.bodySmall, styles.verdict, { color: genuine ? primaryColor : closeIconColor }]}
+        style={[appTheme.textTheme.bodySmall, styles.verdict, { color: genuine ? primaryColor : readableRed }]}
       >
         {verdict}
       </Text>

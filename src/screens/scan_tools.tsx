@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { useLocale } from '../app_state';
+import { useLocale, useTextStart } from '../app_state';
 import { isRtl } from '../l10n/locale';
 import { useTranslation } from '../prefhelper';
 import {
@@ -92,6 +92,7 @@ export interface CodeEntryDialogProps {
 /** The card in which the user types a product code or pastes a tag's link. */
 export function CodeEntryDialog({ onSubmit, onCancel }: CodeEntryDialogProps) {
   const t = useTranslation();
+  const textStart = useTextStart();
   const { width } = useWindowDimensions();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -128,10 +129,10 @@ export function CodeEntryDialog({ onSubmit, onCancel }: CodeEntryDialogProps) {
           autoCorrect={false}
           autoFocus
           returnKeyType="go"
-          style={[appTheme.textTheme.bodyMedium, styles.field]}
+          style={[appTheme.textTheme.bodyMedium, styles.field, textStart]}
         />
         {error !== null ? (
-          <Text testID="code-entry-error" accessibilityRole="alert" style={[appTheme.textTheme.bodySmall, styles.error]}>
+          <Text testID="code-entry-error" accessibilityRole="alert" style={[appTheme.textTheme.bodySmall, styles.error, textStart]}>
             {error}
           </Text>
         ) : null}

@@ -34,6 +34,8 @@ export const gradientColor4 = '#DC033A';
  */
 export const readableHintColor = hintColor;
 export const readableSelectedTextColor = '#C62D02';
+/** Red for text on white (the pure close-icon red falls short). */
+export const readableRed = gradientColor1;
 /** The sent bubble, dark enough for its light text. */
 export const readableChatBoxColor = purpleColor;
 

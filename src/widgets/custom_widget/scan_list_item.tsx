@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductDetails } from '../../model/product_info';
-import { useIsRtl } from '../../app_state';
+import { useIsRtl, useTextStart } from '../../app_state';
 import { useAppNavigation } from '../../navigation';
 import { useProductProvider } from '../../provider';
 import { useTranslation } from '../../prefhelper';
@@ -43,6 +43,7 @@ export interface ScanListItemProps {
 export function ScanListItem({ isDate = false, productDetails }: ScanListItemProps) {
   const t = useTranslation();
   const rtl = useIsRtl();
+  const textStart = useTextStart();
   const info = productDetails?.productInfo;
   const status = productDetails ? (isGenuine(productDetails) ? genuine : duplicate) : null;
   const pictureUrl = useProductProvider().productPictureUrl();
@@ -56,8 +57,8 @@ export function ScanListItem({ isDate = false, productDetails }: ScanListItemPro
         style={styles.picture}
       />
       <View style={styles.texts}>
-        <Text style={styles.name}>{info?.productName ?? ''}</Text>
-        <Text style={styles.description}>{info?.productDesc ?? ''}</Text>
+        <Text style={[styles.name, textStart]}>{info?.productName ?? ''}</Text>
+        <Text style={[styles.description, textStart]}>{info?.productDesc ?? ''}</Text>
         {status ? (
           <View style={styles.statusLine}>
             {/* The label's own space stays at its right end, so right to left needs a gap. */}
