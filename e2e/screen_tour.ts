@@ -45,12 +45,20 @@ export async function languageContext(browser: Browser, lang: Lang, outside: str
 
 const byTestId = (page: Page, id: string) => page.getByTestId(id);
 
-/** Waits until nothing moves: fonts loaded and two frames drawn. */
+/** Waits until nothing moves: fonts loaded, no toast fading in or out, and two frames drawn. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="toastAnimatedContainer"]')).every((el) => {
+          const opacity = Number(getComputedStyle(el).opacity);
+          return opacity === 0 || opacity === 1;
+        }),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 async function codeSentTo(phoneNumber: string): Promise<string> {

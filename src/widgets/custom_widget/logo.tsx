@@ -1,6 +1,9 @@
-import { useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SvgAsset } from './assets';
+
+/** The product's name, as its logo reads (the same in both languages). */
+export const LOGO_NAME = 'Product Check';
 
 /** The logo, with space around it proportional to the screen. */
 export function LogoTitle() {
@@ -16,7 +19,13 @@ export function LogoTitle() {
         alignItems: 'center',
       }}
     >
-      <SvgAsset path="assets/svg/logo-dark.svg" width="100%" aria-hidden />
+      <View style={styles.picture} accessible accessibilityRole="image" accessibilityLabel={LOGO_NAME}>
+        <SvgAsset path="assets/svg/logo-dark.svg" width="100%" />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  picture: { alignSelf: 'stretch', alignItems: 'center' },
+});
