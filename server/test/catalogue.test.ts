@@ -107,7 +107,14 @@ describe('a partial import changes only the columns its header names', () => {
     fs.writeFileSync(path.join(dir, 'flip.csv'), 'product_code,authenticated\nFAKE-9,true\nabc,true\n');
     const flipped = await cli('import', 'flip.csv');
     assert.match(flipped.stdout, /authenticated changed for 1 existing product\(s\):\n {2}FAKE-9: now genuine/);
-    const genuine = await scan('FAKE-9');
+    // The server answered FAKE-9 from memory a moment ago: the change reaches it within a second.
+    const started = Date.now();
+    let genuine = await scan('FAKE-9');
+    while (!genuine.json.success) {
+      assert.ok(Date.now() - started < 1000, 'the new verdict is answered within a second');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      genuine = await scan('FAKE-9');
+    }
     assert.deepEqual([genuine.json.data.company_name, genuine.json.data.category], ['Nobody', 'Bags']);
   });
 

@@ -310,57 +310,80 @@ export class PostgresStore implements Store {
     this.#scanning--;
   }
 
+  /** Writes a batch of scans in one statement: the counters, then, within the limits, the records and counts. */
   async #writeScans(scans: ScanRecord[]): Promise<ScanResult[]> {
     const now = Date.now();
-    // Counters: one row per key, keys in order (two instances' batches lock rows in one order).
+    // Per key: how many scans of this batch, and each scan's place among them.
     const perKey = new Map<string, { n: number; reset: number }>();
-    for (const scan of scans) {
-      const entry = perKey.get(scan.limitKey);
-      if (entry) entry.n++;
-      else perKey.set(scan.limitKey, { n: 1, reset: now + scan.windowMs });
-    }
-    const keys = [...perKey.keys()].sort();
-    const counted = await this.#query<{ key: string; count: number; resetAt: number }>(
-      `INSERT INTO counters (key, count, reset_at)
-       SELECT key, n, reset FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS batch(key, n, reset)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.count ELSE counters.count + excluded.count END,
-         reset_at = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.reset_at ELSE counters.reset_at END
-       RETURNING key, count, reset_at AS "resetAt"`,
-      [keys, keys.map((key) => perKey.get(key)?.n), keys.map((key) => perKey.get(key)?.reset), now],
-      this.#scanPool,
-    );
-    // The batch's scans of one key took the counts just below the returned one, in arrival order.
-    const next = new Map(counted.map((row) => [row.key, { count: row.count - (perKey.get(row.key)?.n ?? 0), resetAt: row.resetAt }]));
-    const results: ScanResult[] = scans.map((scan) => {
-      const counter = next.get(scan.limitKey) as { count: number; resetAt: number };
-      counter.count++;
-      return { limited: counter.count > scan.limit, resetAt: counter.resetAt, previous: 0 };
+    const places = scans.map((scan) => {
+      const entry = perKey.get(scan.limitKey) ?? { n: 0, reset: now + scan.windowMs };
+      perKey.set(scan.limitKey, entry);
+      return ++entry.n;
     });
-
-    const recorded = scans.map((scan, index) => ({ scan, index })).filter(({ scan, index }) => !results[index]?.limited && scan.code !== undefined);
-    if (recorded.length === 0) return results;
-    const perCode = new Map<string, number>();
-    for (const { scan } of recorded) perCode.set(scan.code as string, (perCode.get(scan.code as string) ?? 0) + 1);
-    const codes = [...perCode.keys()].sort();
-    const totals = await this.#query<{ product_code: string; count: number }>(
-      `WITH recorded AS (
-         INSERT INTO verifications (product_code, at, client_hash)
-         SELECT code, $3::bigint, hash FROM unnest($1::text[], $2::text[]) AS batch(code, hash)
+    // Keys in order: two instances' batches lock the rows in one order.
+    const keys = [...perKey.keys()].sort();
+    const rows = await this.#query<{ kind: string; key: string; count: number; resetAt: number }>(
+      `WITH hit AS (
+         INSERT INTO counters (key, count, reset_at)
+         SELECT key, n, reset FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS keys(key, n, reset)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.count ELSE counters.count + excluded.count END,
+           reset_at = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.reset_at ELSE counters.reset_at END
+         RETURNING key, count, reset_at
+       ), scans AS (
+         SELECT * FROM unnest($5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[], $10::bigint[])
+           AS scans(key, code, hash, place, n, lim)
+       ), passed AS (
+         SELECT scans.code, scans.hash FROM scans JOIN hit ON hit.key = scans.key
+         WHERE scans.code IS NOT NULL AND hit.count - scans.n + scans.place <= scans.lim
+       ), recorded AS (
+         INSERT INTO verifications (product_code, at, client_hash) SELECT code, $4::bigint, hash FROM passed
+       ), totals AS (
+         INSERT INTO verification_counts (product_code, count)
+         SELECT code, count(*) FROM passed GROUP BY code ORDER BY code
+         ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + excluded.count
+         RETURNING product_code, count
        )
-       INSERT INTO verification_counts (product_code, count)
-       SELECT code, n FROM unnest($4::text[], $5::bigint[]) AS batch(code, n)
-       ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + excluded.count
-       RETURNING product_code, count`,
-      [recorded.map(({ scan }) => scan.code), recorded.map(({ scan }) => scan.clientHash), now, codes, codes.map((code) => perCode.get(code))],
+       SELECT 'counter' AS kind, key, count, reset_at AS "resetAt" FROM hit
+       UNION ALL SELECT 'code', product_code, count, 0 FROM totals`,
+      [
+        keys,
+        keys.map((key) => perKey.get(key)?.n),
+        keys.map((key) => perKey.get(key)?.reset),
+        now,
+        scans.map((scan) => scan.limitKey),
+        scans.map((scan) => scan.code ?? null),
+        scans.map((scan) => scan.clientHash),
+        places,
+        scans.map((scan) => perKey.get(scan.limitKey)?.n),
+        scans.map((scan) => scan.limit),
+      ],
       this.#scanPool,
     );
-    const before = new Map(totals.map((row) => [row.product_code, row.count - (perCode.get(row.product_code) ?? 0)]));
-    for (const { scan, index } of recorded) {
-      const earlier = before.get(scan.code as string) as number;
-      (results[index] as ScanResult).previous = earlier;
-      before.set(scan.code as string, earlier + 1);
+    const counters = new Map<string, { first: number; resetAt: number }>();
+    const totals = new Map<string, number>();
+    for (const row of rows) {
+      if (row.kind === 'counter') counters.set(row.key, { first: row.count - (perKey.get(row.key)?.n ?? 0), resetAt: row.resetAt });
+      else totals.set(row.key, row.count);
     }
+    const results = scans.map((scan, index) => {
+      const counter = counters.get(scan.limitKey) as { first: number; resetAt: number };
+      const limited = counter.first + (places[index] as number) > scan.limit;
+      return { limited, resetAt: counter.resetAt, previous: 0 };
+    });
+    // The recorded scans of one code took the counts just below its new total, in arrival order.
+    const recordedPerCode = new Map<string, number>();
+    scans.forEach((scan, index) => {
+      if (scan.code !== undefined && !results[index]?.limited) recordedPerCode.set(scan.code, (recordedPerCode.get(scan.code) ?? 0) + 1);
+    });
+    const next = new Map([...recordedPerCode].map(([code, n]) => [code, (totals.get(code) ?? n) - n]));
+    scans.forEach((scan, index) => {
+      const result = results[index] as ScanResult;
+      if (scan.code === undefined || result.limited) return;
+      const earlier = next.get(scan.code) as number;
+      result.previous = earlier;
+      next.set(scan.code, earlier + 1);
+    });
     return results;
   }
 
