@@ -197,6 +197,8 @@ async function withinTimeLimit<T>(timeoutMs: number | undefined, exchange: (sign
       reject(new SocketException(new TimeLimitExceeded(timeoutMs)));
       controller.abort();
     }, timeoutMs);
+    // Under Node (the tests) a pending limit must not keep the process alive.
+    (timer as { unref?: () => void } | undefined)?.unref?.();
   });
   const work = exchange(controller.signal);
   work.catch(() => {}); // once the limit has passed, a late failure has no one to reach
