@@ -22,9 +22,20 @@ export function coarseAddress(address: string): string {
   return plain;
 }
 
+/** Recent hashes: a shopper scanning again, or a busy address, is not hashed each time. */
+const recent = new Map<string, string>();
+const RECENT_MAX = 10_000;
+
 export function addressHash(key: string, address: string, coarse = false): string {
-  return createHmac('sha256', key)
-    .update(coarse ? coarseAddress(address) : address)
-    .digest('base64url')
-    .slice(0, 22);
+  const id = `${coarse ? 'c' : 'a'}\u0000${key}\u0000${address}`;
+  let hash = recent.get(id);
+  if (hash === undefined) {
+    hash = createHmac('sha256', key)
+      .update(coarse ? coarseAddress(address) : address)
+      .digest('base64url')
+      .slice(0, 22);
+    if (recent.size >= RECENT_MAX) recent.clear();
+    recent.set(id, hash);
+  }
+  return hash;
 }

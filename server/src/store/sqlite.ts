@@ -191,20 +191,50 @@ export class SqliteStore implements Store {
     const batch = this.#scans;
     this.#scans = [];
     try {
-      const results = await this.#write(() => batch.map(({ scan }) => this.#recordOne(scan, Date.now())));
+      const results = await this.#write(() => this.#recordBatch(batch.map((entry) => entry.scan)));
       batch.forEach((entry, index) => entry.resolve(results[index] as ScanResult));
     } catch (error) {
       for (const entry of batch) entry.reject(error);
     }
   }
 
-  #recordOne(scan: ScanRecord, now: number): ScanResult {
-    const counter = this.#statements.hitCounter.get({ key: scan.limitKey, delta: 1, now, reset: now + scan.windowMs }) as CounterState;
-    if (counter.count > scan.limit) return { limited: true, resetAt: counter.resetAt, previous: 0 };
-    if (scan.code === undefined) return { limited: false, resetAt: counter.resetAt, previous: 0 };
-    this.#statements.insertVerification.run(scan.code, now, scan.clientHash);
-    const { count } = this.#statements.countVerification.get(scan.code) as { count: number };
-    return { limited: false, resetAt: counter.resetAt, previous: count - 1 };
+  /** One counter update per client key and one count update per code, however many scans share them. */
+  #recordBatch(scans: ScanRecord[]): ScanResult[] {
+    const now = Date.now();
+    const perKey = new Map<string, ScanRecord[]>();
+    for (const scan of scans) {
+      const same = perKey.get(scan.limitKey);
+      if (same) same.push(scan);
+      else perKey.set(scan.limitKey, [scan]);
+    }
+    const counters = new Map<string, { next: number; resetAt: number }>();
+    for (const [key, same] of perKey) {
+      const window = (same[0] as ScanRecord).windowMs;
+      const counter = this.#statements.hitCounter.get({ key, delta: same.length, now, reset: now + window }) as CounterState;
+      counters.set(key, { next: counter.count - same.length + 1, resetAt: counter.resetAt });
+    }
+    const results = scans.map((scan) => {
+      const counter = counters.get(scan.limitKey) as { next: number; resetAt: number };
+      return { limited: counter.next++ > scan.limit, resetAt: counter.resetAt, previous: 0 };
+    });
+    const perCode = new Map<string, number>();
+    scans.forEach((scan, index) => {
+      if (scan.code === undefined || results[index]?.limited) return;
+      this.#statements.insertVerification.run(scan.code, now, scan.clientHash);
+      perCode.set(scan.code, (perCode.get(scan.code) ?? 0) + 1);
+    });
+    const next = new Map<string, number>();
+    for (const [code, n] of perCode) {
+      const { count } = this.#statements.addVerifications.get(code, n, n) as { count: number };
+      next.set(code, count - n);
+    }
+    scans.forEach((scan, index) => {
+      const result = results[index] as ScanResult;
+      if (scan.code === undefined || result.limited) return;
+      result.previous = next.get(scan.code) as number;
+      next.set(scan.code, result.previous + 1);
+    });
+    return results;
   }
 
   addressHash(address: string, coarse = false): string {
@@ -405,9 +435,9 @@ function prepare(db: Database.Database) {
     ),
     pruneCounters: db.prepare('DELETE FROM counters WHERE reset_at <= ?'),
     insertVerification: db.prepare('INSERT INTO verifications (product_code, at, client_hash) VALUES (?, ?, ?)'),
-    countVerification: db.prepare(
-      `INSERT INTO verification_counts (product_code, count) VALUES (?, 1)
-       ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + 1 RETURNING count`,
+    addVerifications: db.prepare(
+      `INSERT INTO verification_counts (product_code, count) VALUES (?, ?)
+       ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + ? RETURNING count`,
     ),
     productByCode: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = ?`),
     allProducts: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`),
