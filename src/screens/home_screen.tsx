@@ -106,7 +106,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
    * Nothing happens while a popup is already open (see ScanGate).
    */
   const verify = useCallback((productCode: string, { fromCamera = false } = {}) => {
-    if (!gate.current.admit(productCode)) return;
+    if (!(fromCamera ? gate.current.admit(productCode) : gate.current.admitAsked())) return;
     verdictOpen.current = true;
     setResult(productCode);
     if (fromCamera) vibrate(500);

@@ -52,3 +52,18 @@ describe('ScanGate', () => {
     ]);
   });
 });
+
+describe('codes the user asks for', () => {
+  it('open while a tag is held in view, but never over an open popup', () => {
+    let now = 0;
+    const gate = new ScanGate(() => now);
+    expect(gate.admit('A')).toBe(true);
+    expect(gate.admitAsked()).toBe(false);
+    now = 500;
+    gate.closed('A');
+    now = 800;
+    expect(gate.admit('A')).toBe(false); // still in view: quiet
+    expect(gate.admitAsked()).toBe(true); // typed, or from a photo or a link
+    expect(gate.admit('B')).toBe(false);
+  });
+});

@@ -34,6 +34,16 @@ export class ScanGate {
     return true;
   }
 
+  /**
+   * Whether a code the user asked for (typed, from a photo, from a link) opens a
+   * popup: only an open popup stops it; a tag held in view does not.
+   */
+  admitAsked(): boolean {
+    if (this.popupOpen) return false;
+    this.popupOpen = true;
+    return true;
+  }
+
   /** The popup opened for `code` has closed. */
   closed(code: string): void {
     const t = this.now();
