@@ -9,6 +9,7 @@ import { closedPort, withReferenceServer } from '../test/reference_server';
 import { secureStoreEntries } from '../test/secure_store_fake';
 import { navigationRef, renderScreen } from '../test/test_utils';
 import { ApiClient } from '../utils/api/api_client';
+import { arabicLocale, englishLocale } from '../l10n/locale';
 import { LoginScreen } from './login';
 import { expectEyeToggles } from '../test/password_eye';
 
@@ -56,6 +57,26 @@ async function serverAnswer(fullPhone: string, pass: string): Promise<{ status: 
   });
   return (await res.json()) as { status: boolean; message: string };
 }
+
+describe('LoginScreen for screen readers', () => {
+  it.each([
+    ['English', englishLocale(), 'Country code', 'Show password', 'Hide password'],
+    ['Arabic', arabicLocale(), 'رمز الدولة', 'إظهار كلمة السر', 'إخفاء كلمة السر'],
+  ])('names its controls in %s', async (_language, locale, countryCode, show, hide) => {
+    await renderScreen(LoginScreen, { locale });
+    expect(screen.getByLabelText(countryCode)).toHaveProp('value', '+91');
+    await fireEvent.press(screen.getByRole('button', { name: show }));
+    expect(screen.getByRole('button', { name: hide })).toBeOnTheScreen();
+  });
+
+  it('submits from the keyboard: the return key of the password field logs in like the button', async () => {
+    const login = jest.spyOn(AuthProvider.prototype, 'login').mockResolvedValue(false);
+    await renderScreen(LoginScreen);
+    await fillIn({ phone, password });
+    await fireEvent(screen.getByTestId('password'), 'submitEditing');
+    expect(login).toHaveBeenCalledWith(password, `+91${phone}`);
+  });
+});
 
 describe('LoginScreen form', () => {
   it('starts with "+91", an empty phone and a hidden password', async () => {
