@@ -182,7 +182,14 @@ export function ChatScreen() {
           <View style={styles.inputField}>
             <InputTextField hintText="Type Message.." controller={chatInputController} testID="chat-input" />
           </View>
-          <RoundIconButton svgPath="assets/svg/icon-send.svg" accessibilityLabel={t.send} onTap={send} testID="chat-send" />
+          {/* The paper plane flies toward the reading direction. */}
+          <RoundIconButton
+            svgPath="assets/svg/icon-send.svg"
+            accessibilityLabel={t.send}
+            mirrored={rtl}
+            onTap={send}
+            testID="chat-send"
+          />
         </View>
       </KeyboardAvoidingView>
     </SafeAreaView>

@@ -30,6 +30,8 @@ export interface CustomButtonProps {
   busy?: boolean;
   /** The name screen readers give an icon button (a text button is named by its text). */
   accessibilityLabel?: string;
+  /** Draws the icon mirrored left to right (a directional icon in a right-to-left layout). */
+  mirrored?: boolean;
   testID?: string;
 }
 
@@ -49,6 +51,7 @@ export function CustomButton({
   fontSize = 18,
   busy = false,
   accessibilityLabel,
+  mirrored = false,
   testID,
 }: CustomButtonProps) {
   const boxWidth: DimensionValue = width ?? '100%';
@@ -64,7 +67,9 @@ export function CustomButton({
   ];
   const content = isSvg ? (
     svgPath && svgPath in svgAssets ? (
-      <SvgAsset path={svgPath as SvgAssetPath} aria-hidden />
+      <View style={mirrored ? styles.mirrored : undefined}>
+        <SvgAsset path={svgPath as SvgAssetPath} aria-hidden />
+      </View>
     ) : null
   ) : (
     <View style={styles.row}>
@@ -99,11 +104,13 @@ export interface RoundIconButtonProps {
   onTap?: () => void;
   /** What the button does, for screen readers. */
   accessibilityLabel: string;
+  /** See `CustomButtonProps.mirrored`. */
+  mirrored?: boolean;
   testID?: string;
 }
 
 /** A small round button that shows only an icon. */
-export function RoundIconButton({ svgPath, onTap, accessibilityLabel, testID }: RoundIconButtonProps) {
+export function RoundIconButton({ svgPath, onTap, accessibilityLabel, mirrored, testID }: RoundIconButtonProps) {
   return (
     <CustomButton
       isSvg
@@ -115,6 +122,7 @@ export function RoundIconButton({ svgPath, onTap, accessibilityLabel, testID }: 
       svgPath={svgPath}
       onTap={onTap}
       accessibilityLabel={accessibilityLabel}
+      mirrored={mirrored}
       testID={testID}
     />
   );
@@ -179,6 +187,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { textAlign: 'center' },
+  mirrored: { transform: [{ scaleX: -1 }] },
   busyLabel: { opacity: 0.5 },
   iconButton: { width: '100%', height: 50, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
