@@ -8,7 +8,7 @@ const members = [
   'loginWithGoogle', 'name', 'email', 'settings', 'language', 'logout',
   'otpMissing', 'otpWrong', 'otpExpired', 'otpFailed', 'listFailed', 'tryAgain', 'back',
   'close', 'closeMenu', 'dismiss', 'showPassword', 'hidePassword', 'countryCode', 'attach', 'send',
-  'delete', 'home', 'genuineBadge', 'invalidBadge', 'productPicture', 'invoicePicture',
+  'delete', 'genuineBadge', 'invalidBadge', 'productPicture', 'invoicePicture',
 ] as const satisfies readonly (keyof AppLocalizations)[];
 
 describe('localisation delegate', () => {

@@ -46,7 +46,6 @@ export class AppLocalizationsAr extends AppLocalizations {
   get attach() { return 'إرفاق'; }
   get send() { return 'إرسال'; }
   get delete() { return 'حذف'; }
-  get home() { return 'الرئيسية'; }
   get genuineBadge() { return 'منتج أصلي'; }
   get invalidBadge() { return 'رمز غير صالح'; }
   get productPicture() { return 'صورة المنتج'; }

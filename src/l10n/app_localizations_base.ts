@@ -49,7 +49,6 @@ export abstract class AppLocalizations {
   abstract get attach(): string;
   abstract get send(): string;
   abstract get delete(): string;
-  abstract get home(): string;
   abstract get genuineBadge(): string;
   abstract get invalidBadge(): string;
   abstract get productPicture(): string;

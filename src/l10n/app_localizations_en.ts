@@ -46,7 +46,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   get attach() { return 'Attach'; }
   get send() { return 'Send'; }
   get delete() { return 'Delete'; }
-  get home() { return 'Home'; }
   get genuineBadge() { return 'Genuine product'; }
   get invalidBadge() { return 'Invalid tag'; }
   get productPicture() { return 'Product picture'; }
