@@ -47,6 +47,16 @@ function isBusy(error: unknown): boolean {
   return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
 }
 
+/** A read; in WAL mode it rarely meets a lock (recovery, checkpoint), and then the caller may retry. */
+function read<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    if (isBusy(error)) throw new StoreUnavailableError('the database is busy', 1, { cause: error });
+    throw error;
+  }
+}
+
 /** Creates the file readable by its owner only; SQLite gives its -wal and -shm files the same mode. */
 function createPrivately(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -89,7 +99,7 @@ export class SqliteStore implements Store {
     }
     const statements = this.#statements;
     this.#cache = new ProductCache({
-      load: async (code) => statements.productByCode.get(code) as ProductRow | undefined,
+      load: async (code) => read(() => statements.productByCode.get(code) as ProductRow | undefined),
       version: async () => (statements.catalogueVersion.get() as { version: number }).version,
       changedSince: async (version, limit) =>
         (statements.changedSince.all(version, limit) as { product_code: string }[]).map((row) => row.product_code),
@@ -127,7 +137,7 @@ export class SqliteStore implements Store {
   }
 
   async findUserByPhone(phone: string): Promise<UserRow | undefined> {
-    return this.#statements.userByPhone.get(phone) as UserRow | undefined;
+    return read(() => this.#statements.userByPhone.get(phone) as UserRow | undefined);
   }
 
   async createUser(user: NewUser, tokenHash?: string): Promise<number> {
@@ -164,7 +174,7 @@ export class SqliteStore implements Store {
 
   async findUserByTokenHash(hash: string): Promise<UserRow | undefined> {
     const now = Date.now();
-    const row = this.#statements.userByToken.get(hash, now) as (UserRow & { token_expires_at: number | null }) | undefined;
+    const row = read(() => this.#statements.userByToken.get(hash, now) as (UserRow & { token_expires_at: number | null }) | undefined);
     if (row === undefined) return undefined;
     const { token_expires_at: expiresAt, ...user } = row;
     if (expiresAt === null || expiresAt - now < this.#tokenTtlMs - RENEW_STEP_MS) {
@@ -255,7 +265,7 @@ export class SqliteStore implements Store {
   }
 
   async listProducts(): Promise<ProductRow[]> {
-    return this.#statements.allProducts.all() as ProductRow[];
+    return read(() => this.#statements.allProducts.all() as ProductRow[]);
   }
 
   #freeImageName(code: string): string {
@@ -376,7 +386,7 @@ export class SqliteStore implements Store {
   }
 
   async getMedia(name: string): Promise<MediaRow | undefined> {
-    return this.#statements.getMedia.get(name) as MediaRow | undefined;
+    return read(() => this.#statements.getMedia.get(name) as MediaRow | undefined);
   }
 
   async prune(): Promise<void> {
