@@ -310,7 +310,7 @@ export class PostgresStore implements Store {
     this.#scanning--;
   }
 
-  /** Writes a batch of scans in one statement: the counters, then, within the limits, the records and counts. */
+  /** Writes a batch of scans: the counters and, within the limits, the codes' counts in one statement; then the records. */
   async #writeScans(scans: ScanRecord[]): Promise<ScanResult[]> {
     const now = Date.now();
     // Per key: how many scans of this batch, and each scan's place among them.
@@ -336,8 +336,6 @@ export class PostgresStore implements Store {
        ), passed AS (
          SELECT scans.code, scans.hash FROM scans JOIN hit ON hit.key = scans.key
          WHERE scans.code IS NOT NULL AND hit.count - scans.n + scans.place <= scans.lim
-       ), recorded AS (
-         INSERT INTO verifications (product_code, at, client_hash) SELECT code, $4::bigint, hash FROM passed
        ), totals AS (
          INSERT INTO verification_counts (product_code, count)
          SELECT code, count(*) FROM passed GROUP BY code ORDER BY code
@@ -384,6 +382,15 @@ export class PostgresStore implements Store {
       result.previous = earlier;
       next.set(scan.code, earlier + 1);
     });
+    // The records touch no shared row: written after the counts, they hold no lock another batch waits for.
+    const recorded = scans.filter((scan, index) => scan.code !== undefined && !results[index]?.limited);
+    if (recorded.length > 0) {
+      await this.#query(
+        'INSERT INTO verifications (product_code, at, client_hash) SELECT code, $3::bigint, hash FROM unnest($1::text[], $2::text[]) AS batch(code, hash)',
+        [recorded.map((scan) => scan.code), recorded.map((scan) => scan.clientHash), now],
+        this.#scanPool,
+      );
+    }
     return results;
   }
 
