@@ -104,14 +104,27 @@ test('sign up with a phone code, log out, and log in again with phone and passwo
   await page.getByRole('button', { name: 'Confirm' }).click();
   expect(page.url()).not.toContain(phone);
 
-  // Profile creation registers on the server and opens the dashboard.
+  // Profile creation registers on the server and opens the dashboard; a double tap registers once.
   await expect(page.getByTestId('profile-name')).toHaveAttribute('placeholder', 'name');
   await page.getByTestId('profile-name').fill(account.name);
   await page.getByTestId('profile-email').fill(account.email);
   await page.getByTestId('profile-password').fill(account.password);
-  await page.getByRole('button', { name: 'Signup' }).click();
+  const registrations: string[] = [];
+  const toasts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/register')) registrations.push(request.url());
+  });
+  await page.exposeFunction('__toastSeen', (text: string) => toasts.push(text));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[data-testid="toast"]')) (window as unknown as { __toastSeen(t: string): void }).__toastSeen(toast.textContent ?? '');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByRole('button', { name: 'Signup' }).dblclick();
   await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
   await expect(page).toHaveURL(/\/home$/);
+  expect(registrations).toHaveLength(1);
+  expect(toasts.filter((text) => /already/i.test(text))).toEqual([]);
 
   // Log out from the settings popup of the app bar.
   await page.getByTestId('assets/svg/Group 16.svg').click();
