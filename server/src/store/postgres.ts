@@ -136,9 +136,10 @@ export class PostgresStore implements Store {
     await Promise.all([this.#pool.end(), this.#scanPool.end()]);
   }
 
-  async #query<R extends pg.QueryResultRow>(text: string, values: unknown[] = [], pool = this.#pool): Promise<R[]> {
+  /** name: a prepared statement, planned once per connection (for the statements every scan runs). */
+  async #query<R extends pg.QueryResultRow>(text: string, values: unknown[] = [], pool = this.#pool, name?: string): Promise<R[]> {
     try {
-      return (await pool.query<R>(text, values)).rows;
+      return (await pool.query<R>(name === undefined ? { text, values } : { name, text, values })).rows;
     } catch (error) {
       throw translate(error);
     }
@@ -357,6 +358,7 @@ export class PostgresStore implements Store {
         scans.map((scan) => scan.limit),
       ],
       this.#scanPool,
+      'scan-counts',
     );
     const counters = new Map<string, { first: number; resetAt: number }>();
     const totals = new Map<string, number>();
@@ -389,6 +391,7 @@ export class PostgresStore implements Store {
         'INSERT INTO verifications (product_code, at, client_hash) SELECT code, $3::bigint, hash FROM unnest($1::text[], $2::text[]) AS batch(code, hash)',
         [recorded.map((scan) => scan.code), recorded.map((scan) => scan.clientHash), now],
         this.#scanPool,
+        'scan-records',
       );
     }
     return results;
