@@ -17,7 +17,8 @@ const CODE_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const MAX_TEXT = 500;
 const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
-type SeedProduct = Omit<NewProduct, 'image'> & { shape: Shape; colours: [Rgb, Rgb] };
+/** A seeded product; without a code it gets a new random serial when it is seeded. */
+type SeedProduct = Omit<NewProduct, 'image' | 'product_code'> & { product_code?: string; shape: Shape; colours: [Rgb, Rgb] };
 
 const SEED: SeedProduct[] = [
   {
@@ -32,7 +33,6 @@ const SEED: SeedProduct[] = [
     colours: [[225, 236, 250], [37, 99, 235]],
   },
   {
-    product_code: 'GEN-1001',
     product_name: 'Aqua Pure Mineral Water 1 L',
     company_name: 'Aqua Pure Beverages',
     category: 'Beverages',
@@ -43,7 +43,6 @@ const SEED: SeedProduct[] = [
     colours: [[222, 247, 250], [8, 145, 178]],
   },
   {
-    product_code: 'GEN-1002',
     product_name: 'Solaris Wireless Earbuds',
     company_name: 'Solaris Audio',
     category: 'Electronics',
@@ -54,7 +53,6 @@ const SEED: SeedProduct[] = [
     colours: [[254, 243, 199], [217, 119, 6]],
   },
   {
-    product_code: 'GEN-1003',
     product_name: 'Verde Herbal Shampoo 200 ml',
     company_name: 'Verde Naturals',
     category: 'Personal care',
@@ -65,7 +63,6 @@ const SEED: SeedProduct[] = [
     colours: [[220, 252, 231], [22, 163, 74]],
   },
   {
-    product_code: 'GEN-1004',
     product_name: 'Stride Running Shoes',
     company_name: 'Stride Sports',
     category: 'Footwear',
@@ -93,7 +90,7 @@ export async function ensureSeeded(store: Store): Promise<void> {
   await store.seedCatalogue(
     shapeImage(256, 'box', [241, 245, 249], [148, 163, 184]),
     SEED.map(({ shape, colours, ...product }) => ({
-      product: { ...product, product_code: product.product_code === DEMO_CODE ? DEMO_CODE : newProductCode() },
+      product: { ...product, product_code: product.product_code ?? newProductCode() },
       png: shapeImage(256, shape, colours[0], colours[1]),
     })),
   );
