@@ -42,6 +42,10 @@ const SERVER_SETTINGS = [
   'IDLE_TIMEOUT_MS',
   'APP_SCHEME',
   'TAGS_PER_PAGE',
+  'ANDROID_PACKAGE',
+  'ANDROID_CERT_SHA256',
+  'IOS_TEAM_ID',
+  'IOS_BUNDLE_ID',
 ];
 
 function nodeArgs() {

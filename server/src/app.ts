@@ -12,6 +12,7 @@ import { mediaRoutes } from './routes/media.ts';
 import { productRoutes } from './routes/products.ts';
 import { tagPageRoutes } from './routes/tag_page.ts';
 import { tagRoutes } from './routes/tags.ts';
+import { wellKnownRoutes } from './routes/well_known.ts';
 import { firstIssue, type Issue } from './routes/validation.ts';
 import type { Settings } from './settings.ts';
 
@@ -44,6 +45,8 @@ export type AppOptions = {
     | 'googleClientIds'
     | 'appScheme'
     | 'tagsPerPage'
+    | 'androidApp'
+    | 'iosAppId'
   >;
   /** Base of absolute URLs in answers (pictures, tags), without a trailing slash. */
   publicUrl: () => string;
@@ -231,6 +234,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     appScheme: options.settings.appScheme,
     scanRateLimit: options.settings.scanRateLimit,
+  });
+  await app.register(wellKnownRoutes, {
+    publicUrl: options.publicUrl,
+    androidApp: options.settings.androidApp,
+    iosAppId: options.settings.iosAppId,
   });
   return app;
 }

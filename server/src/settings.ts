@@ -60,6 +60,16 @@ export type Settings = {
   loginAddressRateLimit: number;
   /** product_details calls allowed per client address per minute. */
   scanRateLimit: number;
+  /** The Android app whose tag links this host vouches for (assetlinks.json); undefined: none. */
+  androidApp: AndroidApp | undefined;
+  /** "<team id>.<bundle id>" of the iOS app whose tag links this host vouches for; undefined: none. */
+  iosAppId: string | undefined;
+};
+
+export type AndroidApp = {
+  packageName: string;
+  /** SHA-256 fingerprints of the app's signing certificates, as "AB:CD:…" (32 upper-case pairs). */
+  certFingerprints: string[];
 };
 
 export class SettingsError extends Error {}
@@ -106,6 +116,51 @@ function appScheme(env: Env): string {
   return scheme;
 }
 
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const IOS_TEAM_ID = /^[A-Z0-9]{10}$/;
+
+/** A SHA-256 fingerprint written as 32 hex pairs with colons, or as 64 hex digits; "AB:CD:…". */
+function certFingerprint(raw: string): string {
+  const digits = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(raw) ? raw.replaceAll(':', '') : raw;
+  if (!/^[0-9A-Fa-f]{64}$/.test(digits)) {
+    throw new SettingsError(
+      `ANDROID_CERT_SHA256 must list SHA-256 certificate fingerprints (32 hex pairs such as "14:6D:E9:…"), got "${raw}"`,
+    );
+  }
+  return digits.toUpperCase().replace(/(..)(?=.)/g, '$1:');
+}
+
+/**
+ * The Android app of the host's assetlinks.json. ANDROID_PACKAGE is also what the app's own build
+ * reads, so a package alone publishes nothing; fingerprints without a package are a mistake.
+ */
+function androidApp(env: Env): AndroidApp | undefined {
+  const packageName = nonEmpty(env.ANDROID_PACKAGE);
+  const fingerprints = listSetting(env.ANDROID_CERT_SHA256)?.map(certFingerprint);
+  if (packageName !== undefined && !ANDROID_PACKAGE.test(packageName)) {
+    throw new SettingsError(`ANDROID_PACKAGE must be an Android package name such as "com.example.app", got "${packageName}"`);
+  }
+  if (fingerprints === undefined) return undefined;
+  if (packageName === undefined) throw new SettingsError('ANDROID_CERT_SHA256 is set but ANDROID_PACKAGE is not');
+  return { packageName, certFingerprints: [...new Set(fingerprints)] };
+}
+
+/** The iOS app of the host's apple-app-site-association: IOS_TEAM_ID with the app's IOS_BUNDLE_ID. */
+function iosAppId(env: Env): string | undefined {
+  const bundleId = nonEmpty(env.IOS_BUNDLE_ID);
+  const teamId = nonEmpty(env.IOS_TEAM_ID);
+  if (bundleId !== undefined && !IOS_BUNDLE_ID.test(bundleId)) {
+    throw new SettingsError(`IOS_BUNDLE_ID must be a bundle identifier such as "com.example.app", got "${bundleId}"`);
+  }
+  if (teamId === undefined) return undefined;
+  if (!IOS_TEAM_ID.test(teamId)) {
+    throw new SettingsError(`IOS_TEAM_ID must be an Apple team id (10 upper-case letters and digits), got "${teamId}"`);
+  }
+  if (bundleId === undefined) throw new SettingsError('IOS_TEAM_ID is set but IOS_BUNDLE_ID is not');
+  return `${teamId}.${bundleId}`;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const publicUrl = nonEmpty(env.PUBLIC_URL);
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
@@ -145,5 +200,7 @@ export function readSettings(env: Env = process.env): Settings {
     tagsPerPage: integerSetting(env, 'TAGS_PER_PAGE', 100, 1, 10_000),
     loginAddressRateLimit: integerSetting(env, 'LOGIN_ADDRESS_RATE_LIMIT', 50, 1, 1_000_000_000),
     scanRateLimit: integerSetting(env, 'SCAN_RATE_LIMIT', 120, 1, 1_000_000_000),
+    androidApp: androidApp(env),
+    iosAppId: iosAppId(env),
   };
 }
