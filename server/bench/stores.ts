@@ -6,8 +6,8 @@
 import autocannon from 'autocannon';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import net from 'node:net';
 import path from 'node:path';
+import { freePort } from '../scripts/free_port.ts';
 import pg from 'pg';
 import { startReferenceServer, type ReferenceServer } from '../testing.cjs';
 
@@ -21,17 +21,6 @@ const LIMITS = {
   SCAN_RATE_LIMIT: '1000000000',
   REGISTER_RATE_LIMIT: '1000000000',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function admin(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });

@@ -2,23 +2,12 @@
 // TEST_DATABASE_URL (a server the tests may create databases on) or, when that is not set, from a
 // throwaway cluster started here and removed at the end (Debian's postgresql package).
 import { execFileSync, spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
+import { freePort } from './free_port.ts';
 
 const root = path.join(import.meta.dirname, '..');
 const extra = process.argv.slice(2);
 const files = extra.length > 0 ? extra : ['test/**/*.test.ts'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function runSuite(store: string, env: Record<string, string | undefined>): Promise<boolean> {
   process.stdout.write(`# store: ${store}\n`);

@@ -2,23 +2,12 @@
 // with the REST routes the app's one-time-code screen uses to sign in with a phone number.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../scripts/free_port.ts';
 
 const FIREBASE = path.join(import.meta.dirname, '..', '..', 'tools', 'firebase', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 export const PROJECT_ID = 'demo-product-check';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export type AuthEmulator = {
   /** host:port, the value of FIREBASE_AUTH_EMULATOR_HOST. */
