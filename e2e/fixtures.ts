@@ -138,6 +138,18 @@ export async function emulatorCodes(): Promise<{ phoneNumber: string; code: stri
   return body.verificationCodes ?? [];
 }
 
+/** The one-time code the Auth emulator "sent" to `phoneNumber` last. */
+export async function codeSentTo(phoneNumber: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = (await emulatorCodes()).filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+      return code;
+    }, { message: `a code sent to ${phoneNumber}` })
+    .toBeTruthy();
+  return code as string;
+}
+
 /** Opens the app and waits for the splash screen to hand over to the login screen. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto(appUrl);

@@ -11,7 +11,7 @@ import {
   type Account,
   appUrl,
   chromiumLaunchOptions,
-  emulatorCodes,
+  codeSentTo,
   expect,
   guardContext,
   registerAccount,
@@ -59,17 +59,6 @@ export async function settle(page: Page): Promise<void> {
     )
     .toBe(true);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-async function codeSentTo(phoneNumber: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = (await emulatorCodes()).filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
-      return code;
-    }, { message: `a code sent to ${phoneNumber}` })
-    .toBeTruthy();
-  return code as string;
 }
 
 /** Closes the open dialog by a tap on its barrier, away from the dialog itself. */

@@ -1,20 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { emulatorCodes, emulatorOrigin, expect, logIn, openLogin, test, uniquePhone } from './fixtures';
+import { codeSentTo, emulatorCodes, emulatorOrigin, expect, logIn, openLogin, test, uniquePhone } from './fixtures';
 
 const dashboard = (page: Page) => page.getByTestId('assets/svg/scan_selected.svg');
-
-/** The one-time code the Auth emulator "sent" to `phoneNumber` last. */
-async function codeSentTo(phoneNumber: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = (await emulatorCodes()).filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
-      return code;
-    }, { message: `a code sent to ${phoneNumber}` })
-    .toBeTruthy();
-  return code as string;
-}
 
 /**
  * What keeps the sign-up screen's logo from being drawn as it is: a paint reference
