@@ -3,12 +3,6 @@ import { PhoneTakenError, type Store, type UserRow } from './db.ts';
 
 export const DEMO_ACCOUNT = { name: 'Demo User', email: 'demo@example.com', phone: '+919999999999' } as const;
 
-const MAX_NAME = 200;
-const MAX_EMAIL = 254;
-const MAX_PASSWORD = 1024;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE_PATTERN = /^\+?[0-9]{4,20}$/;
-
 /** A refusal the client caused: its status code and the message shown to the user. */
 export class RequestError extends Error {
   readonly statusCode: number;
@@ -18,57 +12,9 @@ export class RequestError extends Error {
   }
 }
 
-/**
- * The stored form of a phone number: spaces, dashes, dots and brackets that people type
- * between digit groups are dropped, so "+91 98765-43210" and "+919876543210" are one number.
- */
-export function normalisePhone(phone: string): string {
-  return phone.replace(/[\s\-.()]/g, '');
-}
-
-function stringField(body: Record<string, unknown>, key: string): string {
-  const value = body[key];
-  if (value === undefined || value === null || value === '') throw new RequestError(400, `The ${key} field is required.`);
-  if (typeof value !== 'string') throw new RequestError(400, `The ${key} field must be a string.`);
-  return value;
-}
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new RequestError(400, 'The request body must be a JSON object.');
-  }
-  return body as Record<string, unknown>;
-}
-
 export type Registration = { name: string; email: string; password: string; phone: string };
 
-export function parseRegistration(body: unknown): Registration {
-  const fields = objectBody(body);
-  const name = stringField(fields, 'name').trim();
-  const email = stringField(fields, 'email').trim();
-  const password = stringField(fields, 'password');
-  const phone = normalisePhone(stringField(fields, 'phone'));
-  if (name === '') throw new RequestError(400, 'The name field is required.');
-  if (name.length > MAX_NAME) throw new RequestError(400, `The name may not be longer than ${MAX_NAME} characters.`);
-  if (email.length > MAX_EMAIL || !EMAIL_PATTERN.test(email)) {
-    throw new RequestError(400, 'The email must be a valid email address.');
-  }
-  if (password.length > MAX_PASSWORD) {
-    throw new RequestError(400, `The password may not be longer than ${MAX_PASSWORD} characters.`);
-  }
-  if (!PHONE_PATTERN.test(phone)) throw new RequestError(400, 'The phone must be a valid phone number.');
-  return { name, email, password, phone };
-}
-
 export type Credentials = { phone: string; password: string };
-
-export function parseCredentials(body: unknown): Credentials {
-  const fields = objectBody(body);
-  const phone = normalisePhone(stringField(fields, 'phone'));
-  const password = stringField(fields, 'password');
-  if (password.length > MAX_PASSWORD) throw new RequestError(401, 'Invalid phone number or password');
-  return { phone, password };
-}
 
 async function issueToken(store: Store, userId: number): Promise<string> {
   const token = newToken();
