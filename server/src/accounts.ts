@@ -3,6 +3,9 @@ import { PhoneTakenError, type Store, type UserRow } from './db.ts';
 
 export const DEMO_ACCOUNT = { name: 'Demo User', email: 'demo@example.com', phone: '+919999999999' } as const;
 
+/** The message for a phone number that has an account already. */
+export const PHONE_TAKEN = 'User already exist';
+
 /** A refusal the client caused: its status code and the message shown to the user. */
 export class RequestError extends Error {
   readonly statusCode: number;
@@ -25,7 +28,7 @@ async function issueToken(store: Store, userId: number): Promise<string> {
 /** Creates the account and returns its first access token. */
 export async function register(store: Store, registration: Registration): Promise<string> {
   if ((await store.findUserByPhone(registration.phone)) !== undefined) {
-    throw new RequestError(409, 'User already exist');
+    throw new RequestError(409, PHONE_TAKEN);
   }
   const passwordHash = await hashPassword(registration.password);
   const token = newToken();
@@ -34,7 +37,7 @@ export async function register(store: Store, registration: Registration): Promis
     return token;
   } catch (error) {
     // Two registrations of one number at the same time: the database keeps the first.
-    if (error instanceof PhoneTakenError) throw new RequestError(409, 'User already exist');
+    if (error instanceof PhoneTakenError) throw new RequestError(409, PHONE_TAKEN);
     throw error;
   }
 }

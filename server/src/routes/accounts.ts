@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { login, register, registrationWait, RequestError, startLogin, userForAuthorization } from '../accounts.ts';
+import { login, PHONE_TAKEN, register, registrationWait, RequestError, startLogin, userForAuthorization } from '../accounts.ts';
 import { PhoneTakenError, type Store, type UserRow } from '../db.ts';
 import { GoogleTokens } from '../identity/google.ts';
 import { canonicalPhone, legacyPhone } from '../identity/phone.ts';
@@ -17,9 +17,6 @@ import {
   userDetailsAnswers,
 } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
-
-/** The message for a phone number that has an account already. */
-export const PHONE_TAKEN = 'User already exist';
 
 type Options = {
   store: Store;
