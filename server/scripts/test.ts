@@ -12,7 +12,9 @@ const files = extra.length > 0 ? extra : ['test/**/*.test.ts'];
 function runSuite(store: string, env: Record<string, string | undefined>): Promise<boolean> {
   process.stdout.write(`# store: ${store}\n`);
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--test', '--test-reporter=tap', ...files], {
+    // A test that never settles (a server that will not stop, say) fails after two minutes
+    // instead of holding the whole run.
+    const child = spawn(process.execPath, ['--test', '--test-reporter=tap', '--test-timeout=120000', ...files], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: 'inherit',
