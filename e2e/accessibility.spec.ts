@@ -77,8 +77,8 @@ test.describe('axe-core finds nothing serious or critical', () => {
     const visit = async (lang: Lang, stop: string, page: Page) => {
       findings.push(...(await audit(page, lang, stop)));
     };
-    await tourPopup(`${serverOrigin}/p/${seededCode('Solaris Wireless Earbuds')}`, testInfo.outputPath('genuine.y4m'), '20-popup-genuine', 'genuine-layout', visit);
-    await tourPopup(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m'), '21-popup-invalid', 'invalid-layout', visit);
+    await tourPopup(`${serverOrigin}/p/${seededCode('Solaris Wireless Earbuds')}`, testInfo.outputPath('genuine.y4m'), '21-popup-genuine', 'genuine-layout', visit);
+    await tourPopup(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m'), '22-popup-invalid', 'invalid-layout', visit);
     report(findings, 'axe-popups');
     expect(findings.map((f) => `${f.lang} ${f.stop}: ${f.rule} ${f.nodes.join(' | ')}`)).toEqual([]);
   });

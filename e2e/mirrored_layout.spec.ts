@@ -51,8 +51,8 @@ test.describe('Arabic mirrors English on every screen', () => {
   test('the scan result popups', async ({}, testInfo) => {
     const layouts: Layouts = new Map();
     const visit = (lang: Lang, stop: string, page: Page) => record(layouts, testInfo, lang, stop, page);
-    await tourPopup(`${serverOrigin}/p/${seededCode('Solaris Wireless Earbuds')}`, testInfo.outputPath('genuine.y4m'), '20-popup-genuine', 'genuine-layout', visit);
-    await tourPopup(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m'), '21-popup-invalid', 'invalid-layout', visit);
+    await tourPopup(`${serverOrigin}/p/${seededCode('Solaris Wireless Earbuds')}`, testInfo.outputPath('genuine.y4m'), '21-popup-genuine', 'genuine-layout', visit);
+    await tourPopup(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m'), '22-popup-invalid', 'invalid-layout', visit);
     expect(problemsOf(layouts)).toEqual([]);
   });
 });

@@ -99,8 +99,12 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await byTestId(page, 'send-otp').click();
   const code = await codeSentTo(`+91${phone}`);
   await expect(byTestId(page, 'otp-code')).toBeVisible();
+  // A wrong code first: the screen says why, under the field.
+  await byTestId(page, 'otp-code').fill(code === '000000' ? '111111' : '000000');
+  await byTestId(page, 'otp-confirm').click();
+  await expect(byTestId(page, 'otp-error')).toBeVisible({ timeout: 15_000 });
+  await visit('04-otp-wrong-code', page);
   await byTestId(page, 'otp-code').fill(code);
-  await visit('04-otp', page);
   await byTestId(page, 'otp-confirm').click();
   await expect(byTestId(page, 'profile-name')).toBeVisible({ timeout: 15_000 });
   await byTestId(page, 'profile-name').fill('Tour Shopper');
@@ -151,28 +155,35 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await visit('13-chat', page);
   await page.goBack();
 
+  // The List tab when the server cannot be reached, then after its retry.
+  const unreachable = '**/api/product/*';
+  await page.route(unreachable, (route) => route.abort('connectionrefused'));
   await byTestId(page, 'tab-2').click();
+  await expect(byTestId(page, 'list-retry')).toBeVisible({ timeout: 15_000 });
+  await visit('14-list-failed', page);
+  await page.unroute(unreachable);
+  await byTestId(page, 'list-retry').click();
   await expect(byTestId(page, 'product-entry')).toBeVisible();
-  await visit('14-list', page);
+  await visit('15-list', page);
   await byTestId(page, 'feedback-button').click();
   await expect(byTestId(page, 'category-dropdown')).toBeVisible();
-  await visit('15-feedback', page);
+  await visit('16-feedback', page);
   await byTestId(page, 'category-dropdown').click();
   await expect(byTestId(page, 'category-option-1')).toBeVisible();
-  await visit('16-feedback-categories', page);
+  await visit('17-feedback-categories', page);
   await byTestId(page, 'feedback-back').click();
   await expect(byTestId(page, 'warranty-button')).toBeVisible();
   await byTestId(page, 'warranty-button').click();
   await expect(byTestId(page, 'upload-invoice')).toBeVisible();
-  await visit('17-warranty-route', page);
+  await visit('18-warranty-route', page);
   await page.goBack();
 
   await byTestId(page, 'tab-3').click();
   await expect(byTestId(page, 'upload-invoice')).toBeVisible();
-  await visit('18-warranty-tab', page);
+  await visit('19-warranty-tab', page);
   await byTestId(page, 'upload-invoice').click();
   await expect(byTestId(page, 'choose-photo-dialog')).toBeVisible();
-  await visit('19-choose-photo', page);
+  await visit('20-choose-photo', page);
   await dismissDialog(page);
 }
 
