@@ -96,7 +96,6 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
     current.current = { productProvider, overlay };
   });
 
-  const verdictOpen = useRef(false);
   // Set by the effect below: shows the verdict of a tag link waiting for this screen.
   const showPendingTag = useRef<() => void>(() => {});
 
@@ -107,7 +106,6 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
    */
   const verify = useCallback((productCode: string, { fromCamera = false } = {}) => {
     if (!(fromCamera ? gate.current.admit(productCode) : gate.current.admitAsked())) return;
-    verdictOpen.current = true;
     setResult(productCode);
     if (fromCamera) vibrate(500);
     controllerRef.current?.pauseCamera();
@@ -115,7 +113,6 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
     // The one verification request for this code; the popup shows its outcome.
     openVerdictPopup(productCode, products, dialogs).then(() => {
       gate.current.closed(productCode);
-      verdictOpen.current = false;
       controllerRef.current?.resumeCamera();
       showPendingTag.current();
     });
@@ -182,7 +179,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   useEffect(() => {
     if (!focused) return undefined;
     showPendingTag.current = () => {
-      if (verdictOpen.current) return;
+      if (gate.current.isOpen) return;
       const code = pendingTag.take();
       if (code !== null) verify(code);
     };

@@ -20,6 +20,11 @@ export class ScanGate {
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
+  /** Whether a popup admitted here is open now. */
+  get isOpen(): boolean {
+    return this.popupOpen;
+  }
+
   /** Whether a read of `code` opens a popup; when it does, the gate stays shut until `closed`. */
   admit(code: string): boolean {
     if (this.popupOpen) return false;
