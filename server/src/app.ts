@@ -3,7 +3,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import { RequestError } from './accounts.ts';
 import { registerCors } from './cors.ts';
 import { HashBusyError } from './crypto.ts';
-import type { Store } from './db.ts';
+import { type Store, StoreUnavailableError } from './db.ts';
 import { GoogleUnavailableError } from './identity/google.ts';
 import type { PhoneChecker } from './identity/phone_check.ts';
 import type { LineLogger } from './log.ts';
@@ -94,9 +94,10 @@ export function loggedPath(url: string): string {
 
 /** A failure that may pass if retried a little later (busy database, too many logins at once). */
 function retryAfterOf(error: unknown): number | undefined {
-  if (error instanceof HashBusyError || error instanceof GoogleUnavailableError) return error.retryAfter;
-  const retryAfter = (error as { retryAfter?: unknown } | null)?.retryAfter;
-  return typeof retryAfter === 'number' && (error as Error).name === 'StoreUnavailableError' ? retryAfter : undefined;
+  if (error instanceof HashBusyError || error instanceof GoogleUnavailableError || error instanceof StoreUnavailableError) {
+    return error.retryAfter;
+  }
+  return undefined;
 }
 
 function sendError(error: FastifyError | RequestError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
