@@ -1,8 +1,6 @@
 // Dates are local calendar days, written out by hand: a date library's
 // formatter would bring every pattern and locale into the script.
 
-export const DATE_FORMAT = 'd MMM, yyyy';
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
