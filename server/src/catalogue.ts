@@ -17,12 +17,15 @@ const CODE_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const MAX_TEXT = 500;
 const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
+/** The documented demo code that the app's product-information call reads. */
+export const DEMO_CODE = 'abc';
+
 /** A seeded product; without a code it gets a new random serial when it is seeded. */
 type SeedProduct = Omit<NewProduct, 'image' | 'product_code'> & { product_code?: string; shape: Shape; colours: [Rgb, Rgb] };
 
 const SEED: SeedProduct[] = [
   {
-    product_code: 'abc',
+    product_code: DEMO_CODE,
     product_name: 'Demo Smart Watch',
     company_name: 'Demo Electronics Ltd',
     category: 'Wearables',
@@ -73,9 +76,6 @@ const SEED: SeedProduct[] = [
     colours: [[254, 226, 226], [220, 38, 38]],
   },
 ];
-
-/** The documented demo code that the app's product-information call reads. */
-export const DEMO_CODE = 'abc';
 
 /**
  * A product serial nobody can guess: 72 random bits, URL-safe, after a readable prefix (which
