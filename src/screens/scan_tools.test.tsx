@@ -63,7 +63,8 @@ beforeAll(async () => {
   earbuds = codeOf('Solaris Wireless Earbuds');
 });
 
-/** The product codes of the verification requests the server has answered, in order. */
+/** The product codes of the verification requests the server has answered, in order (its log line
+ * follows the answer, so wait for it). */
 const verified = () =>
   log
     .join('')
@@ -111,7 +112,7 @@ describe('entering a code', () => {
     await enterCode(typed);
     expect(await screen.findByText(verdict)).toBeOnTheScreen();
     expect(screen.queryByTestId('code-entry')).toBeNull();
-    expect(verified()).toEqual([code]);
+    await waitFor(() => expect(verified()).toEqual([code]));
     await waitFor(() => expect(scanHistory.entries.map((e) => [e.code, e.verdict])).toEqual([[code, verdict.toLowerCase()]]));
   });
 
@@ -133,7 +134,7 @@ describe('a photo of a tag', () => {
     await fireEvent.press(screen.getByTestId('scan-photo'));
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
     expect(mockCamera.scannedUris).toEqual(['file:///photos/tag.jpg']);
-    expect(verified()).toEqual([earbuds]);
+    await waitFor(() => expect(verified()).toEqual([earbuds]));
   });
 
   it('says so when the picture has no readable code; a cancelled pick does nothing', async () => {
@@ -156,7 +157,7 @@ describe('tag links', () => {
     await renderHome();
     expect(await screen.findByText('Aqua Pure Mineral Water 1 L')).toBeOnTheScreen();
     expect(pendingTag.code).toBeNull();
-    expect(verified()).toEqual([water]);
+    await waitFor(() => expect(verified()).toEqual([water]));
   });
 
   it('a link that arrives while a popup is open waits until it has closed', async () => {
