@@ -3,8 +3,6 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLocale, useTextStart } from '../app_state';
-import { isRtl } from '../l10n/locale';
-import { useAppNavigation } from '../navigation';
 import { useTranslation } from '../prefhelper';
 import { useProductProvider } from '../provider';
 import { type HistoryEntry, scanHistory } from '../provider/scan_history';
@@ -18,6 +16,7 @@ import {
   textColor,
 } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
+import { BackButton } from '../widgets/custom_widget/back_button';
 import { Icon } from '../widgets/custom_widget/icons';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { openVerdictPopup } from '../widgets/verdict_popup';
@@ -29,9 +28,7 @@ const entries = () => scanHistory.entries;
 export function ScanHistoryScreen() {
   const t = useTranslation();
   const locale = useLocale();
-  const rtl = isRtl(locale);
   const insets = useSafeAreaInsets();
-  const appNavigation = useAppNavigation();
   const productProvider = useProductProvider();
   const overlay = useOverlay();
   const list = useSyncExternalStore(subscribe, entries);
@@ -67,16 +64,7 @@ export function ScanHistoryScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="history-screen">
       <View style={styles.header}>
-        <Pressable
-          testID="history-back"
-          accessibilityRole="button"
-          accessibilityLabel={t.back}
-          onPress={() => appNavigation.pop()}
-          hitSlop={6}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Icon name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color={textColor} />
-        </Pressable>
+        <BackButton color={textColor} testID="history-back" />
         <Text style={[appTheme.textTheme.bodyLarge, styles.title]} accessibilityRole="header">
           {t.history}
         </Text>
@@ -161,7 +149,6 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
   header: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   title: { fontSize: 20, color: textColor, marginHorizontal: 8 },
   pressed: { opacity: 0.6 },
   content: { paddingHorizontal: 16, gap: 10 },
