@@ -2,8 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { createRef, type Ref, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useLocale } from '../app_state';
-import { isRtl } from '../l10n/locale';
+import { useIsRtl } from '../app_state';
 import { type Barcode, QRView, type QRViewController, type QrScannerOverlayShape, type Subscription } from '../platform/camera';
 import { useAppNavigation } from '../navigation';
 import { readQrFromImage } from '../platform/image_scan';
@@ -77,7 +76,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const screen = useWindowDimensions();
   const productProvider = useProductProvider();
   const overlay = useOverlay();
-  const rtl = isRtl(useLocale());
+  const rtl = useIsRtl();
   const focused = useIsFocused();
   const t = useTranslation();
   const appNavigation = useAppNavigation();

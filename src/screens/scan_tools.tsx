@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { useLocale, useTextStart } from '../app_state';
-import { isRtl } from '../l10n/locale';
+import { useIsRtl, useTextStart } from '../app_state';
 import { useTranslation } from '../prefhelper';
 import {
   backGroundColor,
@@ -67,7 +66,7 @@ export function ScanTools({ onEnterCode, onPickPhoto, onHistory, readingPhoto = 
 export function TorchButton({ on, onToggle }: { on: boolean; onToggle: () => void }) {
   const t = useTranslation();
   // The camera's end corner: top right, or top left right to left.
-  const corner = isRtl(useLocale()) ? styles.torchLeft : styles.torchRight;
+  const corner = useIsRtl() ? styles.torchLeft : styles.torchRight;
   return (
     <Pressable
       testID="torch"

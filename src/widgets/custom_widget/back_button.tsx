@@ -2,8 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLocale } from '../../app_state';
-import { isRtl } from '../../l10n/locale';
+import { useIsRtl } from '../../app_state';
 import { useTranslation } from '../../prefhelper';
 import { hintColor, primaryColor, withOpacity } from '../../utils/constant/color';
 import { Icon } from './icons';
@@ -14,7 +13,7 @@ import { Icon } from './icons';
  */
 export function BackButton({ color = primaryColor, testID = 'back-button' }: { color?: string; testID?: string }) {
   const t = useTranslation();
-  const rtl = isRtl(useLocale());
+  const rtl = useIsRtl();
   const navigation = useNavigation();
   return (
     <Pressable
