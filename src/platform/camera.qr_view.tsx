@@ -3,9 +3,8 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { ScannerOverlay } from './camera.overlay';
-import type { Barcode, CodeStream, QRViewController, QRViewProps } from './camera.types';
-
-type Listener = (barcode: Barcode) => void;
+import { CodeStreamController } from './camera.controller';
+import type { QRViewProps } from './camera.types';
 
 // In the browser the scanner reads the picture the video element shows; a paused
 // video keeps showing its last frame, which the scanner would read again the moment
@@ -14,57 +13,27 @@ type Listener = (barcode: Barcode) => void;
 const freezesPreview = Platform.OS !== 'web';
 
 /** The controller of one camera view; it lives as long as the view. */
-class CameraController implements QRViewController {
-  private readonly listeners = new Set<Listener>();
-  private paused = false;
-  private disposed = false;
-
+class CameraController extends CodeStreamController {
   constructor(
     private readonly onPausedChange: (paused: boolean) => void,
     private readonly camera: RefObject<CameraView | null>,
-  ) {}
-
-  readonly scannedDataStream: CodeStream = {
-    listen: (onCode) => {
-      if (this.disposed) return { cancel: () => {} };
-      this.listeners.add(onCode);
-      return { cancel: () => this.listeners.delete(onCode) };
-    },
-  };
-
-  get isPaused(): boolean {
-    return this.paused;
+  ) {
+    super();
   }
 
   /** Hands a code from the camera to the stream's listeners, unless reading is paused. */
   deliver(result: BarcodeScanningResult): void {
-    if (this.paused || this.disposed) return;
-    const barcode: Barcode = { code: result.data ?? null, format: String(result.type ?? '') };
-    for (const listener of [...this.listeners]) listener(barcode);
+    this.emit({ code: result.data ?? null, format: String(result.type ?? '') });
   }
 
-  pauseCamera(): void {
-    if (this.paused || this.disposed) return;
-    this.paused = true;
+  protected onPause(): void {
     this.onPausedChange(true);
     if (freezesPreview) this.camera.current?.pausePreview().catch(() => {});
   }
 
-  resumeCamera(): void {
-    if (!this.paused || this.disposed) return;
-    this.paused = false;
+  protected onResume(): void {
     this.onPausedChange(false);
     if (freezesPreview) this.camera.current?.resumePreview().catch(() => {});
-  }
-
-  /** Makes the controller live while its view is mounted (again, after a remount in development). */
-  open(): void {
-    this.disposed = false;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 }
 

@@ -5,12 +5,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ScannerOverlay, scanWindowRect } from './camera.overlay';
-import type { Barcode, CodeStream, QRViewController, QRViewProps, QrScannerOverlayShape } from './camera.types';
+import { CodeStreamController } from './camera.controller';
+import type { QRViewProps, QrScannerOverlayShape } from './camera.types';
 import { coverCrop, FrameReader, type FrameSource } from './frame_reader';
 import { decodeQrBitmap } from './qr_decoder.web';
 import { switchTorch, trackHasTorch } from './torch.web';
-
-type Listener = (barcode: Barcode) => void;
 
 /** Share of the scan window's side read around it as well, for a tag held a little off the window. */
 const WINDOW_MARGIN = 0.125;
@@ -55,23 +54,8 @@ function videoFrames(video: VideoWithFrames, shape: () => QrScannerOverlayShape)
 }
 
 /** The controller of one camera view; it lives as long as the view. */
-class WebCameraController implements QRViewController {
-  private readonly listeners = new Set<Listener>();
+class WebCameraController extends CodeStreamController {
   private reader: FrameReader<ImageBitmap> | null = null;
-  private paused = false;
-  private disposed = false;
-
-  readonly scannedDataStream: CodeStream = {
-    listen: (onCode) => {
-      if (this.disposed) return { cancel: () => {} };
-      this.listeners.add(onCode);
-      return { cancel: () => this.listeners.delete(onCode) };
-    },
-  };
-
-  get isPaused(): boolean {
-    return this.paused;
-  }
 
   /** Starts reading the frames of `video` (reading stays off while paused). */
   attach(video: VideoWithFrames, shape: () => QrScannerOverlayShape): void {
@@ -79,12 +63,12 @@ class WebCameraController implements QRViewController {
     this.reader = new FrameReader(
       videoFrames(video, shape),
       decodeQrBitmap,
-      (text) => this.deliver({ code: text, format: 'qr' }),
+      (text) => this.emit({ code: text, format: 'qr' }),
       () => performance.now(),
       undefined,
       (error) => console.log(`QR decoding failed: ${String(error)}`),
     );
-    if (!this.paused && !this.disposed) this.reader.start();
+    if (this.reading) this.reader.start();
   }
 
   detach(): void {
@@ -92,33 +76,17 @@ class WebCameraController implements QRViewController {
     this.reader = null;
   }
 
-  private deliver(barcode: Barcode): void {
-    if (this.paused || this.disposed) return;
-    for (const listener of [...this.listeners]) listener(barcode);
-  }
-
   // The preview stays live while paused; only the reading stops, so that
   // reading resumes on what the camera shows then.
-  pauseCamera(): void {
-    if (this.paused || this.disposed) return;
-    this.paused = true;
+  protected onPause(): void {
     this.reader?.pause();
   }
 
-  resumeCamera(): void {
-    if (!this.paused || this.disposed) return;
-    this.paused = false;
+  protected onResume(): void {
     this.reader?.start();
   }
 
-  /** Makes the controller live while its view is mounted (again, after a remount in development). */
-  open(): void {
-    this.disposed = false;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  protected onDispose(): void {
     this.detach();
   }
 }
