@@ -76,10 +76,8 @@ const { log } = reference;
 let earbuds = '';
 let water = '';
 beforeAll(async () => {
-  const products = await reference.server.products();
-  const codeOf = (name: string) => products.find((product) => product.name === name)?.code ?? '';
-  earbuds = codeOf('Solaris Wireless Earbuds');
-  water = codeOf('Aqua Pure Mineral Water 1 L');
+  earbuds = await reference.codeOf('Solaris Wireless Earbuds');
+  water = await reference.codeOf('Aqua Pure Mineral Water 1 L');
 });
 
 /** How many verification requests the server has answered for `code`. */

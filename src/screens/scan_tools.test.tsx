@@ -57,10 +57,8 @@ const { log } = reference;
 let water = '';
 let earbuds = '';
 beforeAll(async () => {
-  const products = await reference.server.products();
-  const codeOf = (name: string) => products.find((product) => product.name === name)?.code ?? '';
-  water = codeOf('Aqua Pure Mineral Water 1 L');
-  earbuds = codeOf('Solaris Wireless Earbuds');
+  water = await reference.codeOf('Aqua Pure Mineral Water 1 L');
+  earbuds = await reference.codeOf('Solaris Wireless Earbuds');
 });
 
 /** The product codes of the verification requests the server has answered, in order (its log line

@@ -32,6 +32,8 @@ export function withReferenceServer(options: ReferenceServerOptions = {}): {
   readonly log: string[];
   /** The server's log once it holds `text` (it writes a request's line after answering). */
   waitForLog(text: string): Promise<string>;
+  /** The code of the seeded product named `productName` (seeded serials are random per database). */
+  codeOf(productName: string): Promise<string>;
 } {
   withNodeFetch();
   const state: { server?: ReferenceServer; log: string[] } = { log: [] };
@@ -63,6 +65,12 @@ export function withReferenceServer(options: ReferenceServerOptions = {}): {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       return state.log.join('');
+    },
+    async codeOf(productName: string) {
+      if (!state.server) throw new Error('the reference server is not running');
+      const code = (await state.server.products()).find((product) => product.name === productName)?.code;
+      if (code === undefined) throw new Error(`no seeded product is named ${productName}`);
+      return code;
     },
   };
 }
