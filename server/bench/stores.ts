@@ -4,17 +4,14 @@
 // PostgreSQL: BENCH_DATABASE_URL (a server this may create a database on), else a throwaway
 // cluster started here (Debian's postgresql package).
 import autocannon from 'autocannon';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { freePort } from '../scripts/free_port.ts';
+import { pgCluster, startPgCluster } from '../scripts/pg_cluster.ts';
 import pg from 'pg';
 import { startReferenceServer, type ReferenceServer } from '../testing.cjs';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const CLUSTER = path.join(import.meta.dirname, '..', 'scripts', 'pg_cluster.sh');
 const LIMITS = {
   LOGIN_RATE_LIMIT: '1000000000',
   LOGIN_ADDRESS_RATE_LIMIT: '1000000000',
@@ -41,9 +38,9 @@ function median(values: number[]): number {
 let cluster: string | undefined;
 let adminUrl = process.env.BENCH_DATABASE_URL;
 if (adminUrl === undefined) {
-  const [folder, url] = execFileSync('bash', [CLUSTER, 'start', String(await freePort())], { encoding: 'utf8' }).trim().split('\n');
-  cluster = folder;
-  adminUrl = url as string;
+  const started = await startPgCluster();
+  cluster = started.folder;
+  adminUrl = started.url;
 }
 const name = `bench_${randomBytes(4).toString('hex')}`;
 await admin(adminUrl, `CREATE DATABASE ${name}`);
@@ -103,5 +100,5 @@ try {
 } finally {
   await Promise.all(servers.map((server) => server.stop()));
   await admin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
-  if (cluster !== undefined) execFileSync('bash', [CLUSTER, 'stop', cluster]);
+  if (cluster !== undefined) pgCluster('stop', cluster);
 }

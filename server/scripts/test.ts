@@ -1,9 +1,9 @@
 // The server's test suite, run twice: on SQLite files, then on PostgreSQL. PostgreSQL comes from
 // TEST_DATABASE_URL (a server the tests may create databases on) or, when that is not set, from a
 // throwaway cluster started here and removed at the end (Debian's postgresql package).
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { freePort } from './free_port.ts';
+import { pgCluster, startPgCluster } from './pg_cluster.ts';
 
 const root = path.join(import.meta.dirname, '..');
 const extra = process.argv.slice(2);
@@ -30,18 +30,15 @@ let cluster: string | undefined;
 let postgresOk = false;
 try {
   if (url === undefined) {
-    const out = execFileSync('bash', [path.join(root, 'scripts', 'pg_cluster.sh'), 'start', String(await freePort())], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    }).trim().split('\n');
-    cluster = out[0];
-    url = out[1];
+    const started = await startPgCluster();
+    cluster = started.folder;
+    url = started.url;
   }
   postgresOk = await runSuite('postgres', { SERVER_TEST_DATABASE_URL: url });
 } catch (error) {
   // No PostgreSQL here: that is a failure, not a skip.
   process.stdout.write(`not ok - PostgreSQL run: ${(error as Error).message.split('\n')[0]}\n# fail 1\n`);
 } finally {
-  if (cluster !== undefined) execFileSync('bash', [path.join(root, 'scripts', 'pg_cluster.sh'), 'stop', cluster], { stdio: 'inherit' });
+  if (cluster !== undefined) pgCluster('stop', cluster);
 }
 process.exit(sqliteOk && postgresOk ? 0 : 1);

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { freePort } from '../scripts/free_port.ts';
+import { pgCluster, startPgCluster } from '../scripts/pg_cluster.ts';
 import { bearer, newUser, startServer, startServers, type Answer, type TestServer } from './helpers.ts';
 import { onPostgres } from './store_access.ts';
 
-const CLUSTER = path.join(import.meta.dirname, '..', 'scripts', 'pg_cluster.sh');
 
 /** Runs requests back to back on `lanes` connections until stop() is called; answers every outcome. */
 function load(lanes: number, send: (n: number) => Promise<Answer>) {
@@ -72,10 +70,8 @@ test('kill -9 of one instance under load loses no acknowledged registration', as
 
 test('PostgreSQL stopped under load: 503 in each route\'s refusal shape, then recovery by itself', { skip: !onPostgres }, async (t) => {
   // A cluster of its own: the other test files keep theirs running meanwhile.
-  const [folder, url] = execFileSync('bash', [CLUSTER, 'start', String(await freePort())], { encoding: 'utf8' })
-    .trim()
-    .split('\n') as [string, string];
-  t.after(() => execFileSync('bash', [CLUSTER, 'stop', folder]));
+  const { folder, url } = await startPgCluster();
+  t.after(() => pgCluster('stop', folder));
   const server: TestServer = await startServer({ env: { DATABASE_URL: url, SCAN_RATE_LIMIT: '1000000', LOGIN_RATE_LIMIT: '1000000' } });
   try {
     const user = newUser();
@@ -86,10 +82,10 @@ test('PostgreSQL stopped under load: 503 in each route\'s refusal shape, then re
     ];
     const traffic = load(6, (n) => (routes[n % routes.length] as (typeof routes)[number])[1]());
     await waitFor(() => traffic.outcomes.length > 20);
-    execFileSync('bash', [CLUSTER, 'halt', folder]);
+    pgCluster('halt', folder);
     const during = await Promise.all(routes.map(([, send]) => send()));
     await new Promise((resolve) => setTimeout(resolve, 500));
-    execFileSync('bash', [CLUSTER, 'resume', folder]);
+    pgCluster('resume', folder);
     await waitFor(async () => (await routes[0]?.[1]())?.status === 200 && (await routes[1]?.[1]())?.status === 200);
     const outcomes = await traffic.stop();
 
