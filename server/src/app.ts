@@ -81,10 +81,19 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its content-length.',
 };
 
+/** A query of a product code alone, in characters that neither decoding nor encoding change. */
+const PLAIN_CODE_QUERY = /^product_code=[\w.~-]*$/;
+
 /** The path as logged: query values are dropped except the product code, which is no secret. */
 export function loggedPath(url: string): string {
   const queryStart = url.indexOf('?');
   if (queryStart < 0) return url;
+  // A scan's address (nearly every request) is logged as it came.
+  if (PLAIN_CODE_QUERY.test(url.slice(queryStart + 1))) return url;
+  return queryWithoutValues(url, queryStart);
+}
+
+function queryWithoutValues(url: string, queryStart: number): string {
   const query = new URLSearchParams(url.slice(queryStart + 1));
   const shown = [...query.keys()].map((key) =>
     key === 'product_code' ? `${key}=${encodeURIComponent(query.get(key) ?? '')}` : `${key}=…`,
@@ -129,7 +138,7 @@ function sendError(error: FastifyError | RequestError, request: FastifyRequest, 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = options.logger;
-  const log = logger === undefined ? undefined : (line: string) => logger.info(line);
+  const log = logger === undefined ? undefined : (line: string) => logger.line(line);
   const { requestTimeoutMs, idleTimeoutMs } = options.settings;
   const app = Fastify({
     ...(logger === undefined ? { logger: false } : { loggerInstance: logger as FastifyBaseLogger }),

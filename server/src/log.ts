@@ -3,6 +3,8 @@ import pino, { type Logger } from 'pino';
 export type LineLogger = Logger & {
   /** Writes out what is still buffered; call before the process exits. */
   flushNow(): void;
+  /** Adds one line as it is, through the same asynchronous destination (the request log). */
+  line(text: string): void;
 };
 
 /**
@@ -20,5 +22,10 @@ export function lineLogger(fd = 1): LineLogger {
     destination,
   ) as LineLogger;
   logger.flushNow = () => destination.flushSync();
+  // The request log writes a line per request: straight to the destination, without the
+  // round trip through an entry object and back that logger.info(text) makes.
+  logger.line = (text: string) => {
+    destination.write(`${text}\n`);
+  };
   return logger;
 }

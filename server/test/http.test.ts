@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import QRCode from 'qrcode';
+import { loggedPath } from '../src/app.ts';
 import { bearer, registered, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -81,6 +82,23 @@ test('the request log has one line per request and never a credential', async ()
   assert.ok(log.includes(`\nPOST /api/product_details?product_code=${code}&token=… 200 `), log);
   for (const secret of [user.password, token, login.json.access_token, 'query-secret']) {
     assert.ok(!log.includes(secret), `log shows ${secret}`);
+  }
+});
+
+test('the logged path keeps the product code as the server read it and drops every other value', () => {
+  for (const [url, logged] of [
+    ['/api/login', '/api/login'],
+    ['/api/product_details?product_code=abc', '/api/product_details?product_code=abc'],
+    ['/api/product_details?product_code=GEN-a_b.c~d', '/api/product_details?product_code=GEN-a_b.c~d'],
+    ['/api/product_details?product_code=', '/api/product_details?product_code='],
+    ['/api/product_details?product_code', '/api/product_details?product_code='],
+    ['/api/product_details?product_code=a+b', '/api/product_details?product_code=a%20b'],
+    ['/api/product_details?product_code=%41b%2F', '/api/product_details?product_code=Ab%2F'],
+    ['/api/product_details?product_code=abc&token=secret', '/api/product_details?product_code=abc&token=…'],
+    ['/api/product_details?token=secret&product_code=abc', '/api/product_details?token=…&product_code=abc'],
+    ['/tags?key=secret', '/tags?key=…'],
+  ]) {
+    assert.equal(loggedPath(url as string), logged, url);
   }
 });
 
