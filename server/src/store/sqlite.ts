@@ -48,6 +48,9 @@ function isBusy(error: unknown): boolean {
 }
 
 /** A read; in WAL mode it rarely meets a lock (recovery, checkpoint), and then the caller may retry. */
+/** Verifications written by one statement: a batch of scans costs a few statements, not one a scan. */
+const VERIFICATION_ROWS = 50;
+
 function read<T>(fn: () => T): T {
   try {
     return fn();
@@ -75,6 +78,8 @@ export class SqliteStore implements Store {
   readonly #tokenTtlMs: number;
   readonly #addressKey: string;
   readonly #cache: ProductCache;
+  /** Inserts of n verifications at once, by n. */
+  readonly #verificationInserts = new Map<number, Database.Statement>();
 
   private constructor(file: string, options: StoreOptions) {
     this.location = file;
@@ -228,11 +233,13 @@ export class SqliteStore implements Store {
       return { limited: counter.next++ > scan.limit, resetAt: counter.resetAt, previous: 0 };
     });
     const perCode = new Map<string, number>();
+    const rows: (string | number)[] = [];
     scans.forEach((scan, index) => {
       if (scan.code === undefined || results[index]?.limited) return;
-      this.#statements.insertVerification.run(scan.code, now, scan.clientHash);
+      rows.push(scan.code, now, scan.clientHash);
       perCode.set(scan.code, (perCode.get(scan.code) ?? 0) + 1);
     });
+    this.#insertVerifications(rows);
     const next = new Map<string, number>();
     for (const [code, n] of perCode) {
       const { count } = this.#statements.addVerifications.get(code, n, n) as { count: number };
@@ -245,6 +252,22 @@ export class SqliteStore implements Store {
       next.set(scan.code, result.previous + 1);
     });
     return results;
+  }
+
+  /** Inserts the verifications (code, at, client hash, flattened) a statement per VERIFICATION_ROWS rows. */
+  #insertVerifications(values: (string | number)[]): void {
+    for (let start = 0; start < values.length; start += VERIFICATION_ROWS * 3) {
+      const chunk = values.slice(start, start + VERIFICATION_ROWS * 3);
+      const count = chunk.length / 3;
+      let statement = this.#verificationInserts.get(count);
+      if (statement === undefined) {
+        statement = this.#db.prepare(
+          `INSERT INTO verifications (product_code, at, client_hash) VALUES ${Array(count).fill('(?, ?, ?)').join(', ')}`,
+        );
+        this.#verificationInserts.set(count, statement);
+      }
+      statement.run(chunk);
+    }
   }
 
   addressHash(address: string, coarse = false): string {
@@ -444,7 +467,6 @@ function prepare(db: Database.Database) {
        RETURNING count, reset_at AS resetAt`,
     ),
     pruneCounters: db.prepare('DELETE FROM counters WHERE reset_at <= ?'),
-    insertVerification: db.prepare('INSERT INTO verifications (product_code, at, client_hash) VALUES (?, ?, ?)'),
     addVerifications: db.prepare(
       `INSERT INTO verification_counts (product_code, count) VALUES (?, ?)
        ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + ? RETURNING count`,
