@@ -19,8 +19,13 @@ export type AuthEmulator = {
   stop(): Promise<void>;
 };
 
-export async function startAuthEmulator(): Promise<AuthEmulator> {
-  if (!fs.existsSync(FIREBASE)) throw new Error(`firebase-tools is not installed at ${FIREBASE}: run npm install at the repository root`);
+type Running = { origin: string; stop(): Promise<void> };
+
+/**
+ * One emulator process on three ports free a moment ago, ready to answer; undefined when it
+ * exited first (another test's server may have taken one of the ports meanwhile).
+ */
+async function launch(errors: string[]): Promise<Running | undefined> {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-emulator-'));
   const config = path.join(home, 'firebase.json');
@@ -35,12 +40,14 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     {
       cwd: home,
       env: { ...process.env, CI: 'true', HOME: home, XDG_CONFIG_HOME: home, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },
   );
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk));
+  // The CLI says why it gave up on standard output.
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk));
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const origin = `http://127.0.0.1:${auth}`;
   const stop = async () => {
@@ -55,16 +62,27 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   for (let waited = 0; ; waited += 200) {
     try {
       const ready = (await (await fetch(`${origin}/`)).json()) as { authEmulator?: { ready?: boolean } };
-      if (ready.authEmulator?.ready) break;
+      if (ready.authEmulator?.ready) return { origin, stop };
     } catch {
       // Not listening yet.
     }
     if (waited > 60_000 || child.exitCode !== null) {
       await stop();
-      throw new Error(`the Auth emulator did not start\n${errors}`);
+      errors.push(output.trim());
+      return undefined;
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+export async function startAuthEmulator(): Promise<AuthEmulator> {
+  if (!fs.existsSync(FIREBASE)) throw new Error(`firebase-tools is not installed at ${FIREBASE}: run npm install at the repository root`);
+  const errors: string[] = [];
+  let running: Running | undefined;
+  for (let attempt = 0; attempt < 3 && running === undefined; attempt += 1) running = await launch(errors);
+  if (running === undefined) throw new Error(`the Auth emulator did not start\n${errors.join('\n---\n')}`);
+  const { origin, stop } = running;
+  const auth = new URL(origin).port;
 
   const identity = `${origin}/identitytoolkit.googleapis.com/v1`;
   const call = async (route: string, body: unknown, headers: Record<string, string> = {}) => {
