@@ -18,17 +18,29 @@ interface Finding {
 
 /** axe-core's serious and critical violations on the page as it is now. */
 async function audit(page: Page, lang: Lang, stop: string): Promise<Finding[]> {
-  await settle(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? '',
-      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
-    }));
-  });
+  // A toast fades in and out on its own clock; one that started to move while axe measured is
+  // half transparent, and its colours say nothing. Such a run is done again once it has settled.
+  let violations: { rule: string; impact: string; nodes: string[] }[] | null = null;
+  for (let attempt = 0; violations === null && attempt < 5; attempt += 1) {
+    await settle(page);
+    violations = await page.evaluate(async () => {
+      const toastOpacities = () =>
+        Array.from(document.querySelectorAll('[data-testid="toastAnimatedContainer"]'))
+          .map((el) => getComputedStyle(el).opacity)
+          .join();
+      const before = toastOpacities();
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      if (toastOpacities() !== before) return null;
+      return result.violations.map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
+      }));
+    });
+  }
+  if (violations === null) throw new Error(`${lang} ${stop}: a toast kept moving through every audit`);
   // Icon buttons (no text of their own) must give a finger at least 44 × 44.
   const small = await page.evaluate(() => {
     const barriers = document.querySelectorAll('[data-testid="dialog-barrier"]');
