@@ -317,6 +317,18 @@ export class SqliteStore implements Store {
     return (this.#statements.bumpVersion.get() as { version: number }).version;
   }
 
+  /** A new catalogue row, created and updated `at`, in catalogue `version`. */
+  #insertProduct(product: Omit<NewProduct, 'image'>, image: string | null, at: string, version: number): void {
+    this.#statements.insertProduct.run({
+      ...product,
+      image,
+      authenticated: product.authenticated ? 1 : 0,
+      created_at: at,
+      updated_at: at,
+      version,
+    });
+  }
+
   async addProduct(product: NewProduct, png?: Buffer): Promise<ProductRow> {
     const row = await this.#write(() => {
       if (this.#statements.productByCode.get(product.product_code) !== undefined) {
@@ -327,15 +339,7 @@ export class SqliteStore implements Store {
         image = this.#freeImageName(product.product_code);
         this.#statements.putMedia.run(image, 'image/png', png);
       }
-      const at = isoNow();
-      this.#statements.insertProduct.run({
-        ...product,
-        image,
-        authenticated: product.authenticated ? 1 : 0,
-        created_at: at,
-        updated_at: at,
-        version: this.#nextVersion(),
-      });
+      this.#insertProduct(product, image, isoNow(), this.#nextVersion());
       return this.#statements.productByCode.get(product.product_code) as ProductRow;
     });
     this.#cache.forget([product.product_code]);
@@ -353,19 +357,16 @@ export class SqliteStore implements Store {
           if (patch.product_name === undefined || patch.authenticated === undefined) {
             throw new Error(`product ${patch.product_code} is new: its name and authenticated are required`);
           }
-          this.#statements.insertProduct.run({
+          const product: Omit<NewProduct, 'image'> = {
             product_code: patch.product_code,
             product_name: patch.product_name,
             company_name: patch.company_name ?? '',
             category: patch.category ?? '',
             product_desc: patch.product_desc ?? '',
             batch_no: patch.batch_no ?? '',
-            authenticated: patch.authenticated ? 1 : 0,
-            image: null,
-            created_at: at,
-            updated_at: at,
-            version,
-          });
+            authenticated: patch.authenticated,
+          };
+          this.#insertProduct(product, null, at, version);
           outcome.added++;
           continue;
         }
@@ -394,14 +395,7 @@ export class SqliteStore implements Store {
       for (const { product, png } of entries) {
         const image = this.#freeImageName(product.product_code);
         this.#statements.putMedia.run(image, 'image/png', png);
-        this.#statements.insertProduct.run({
-          ...product,
-          image,
-          authenticated: product.authenticated ? 1 : 0,
-          created_at: at,
-          updated_at: at,
-          version,
-        });
+        this.#insertProduct(product, image, at, version);
       }
       this.#statements.setMeta.run('catalogue_seeded', at);
     });
