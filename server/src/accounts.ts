@@ -1,17 +1,23 @@
 import { hashPassword, newToken, tokenHash, verifyAgainstDummy, verifyPassword } from './crypto.ts';
 import { PhoneTakenError, type Store, type UserRow } from './db.ts';
+import { type Message, MESSAGES } from './messages.ts';
 
 export const DEMO_ACCOUNT = { name: 'Demo User', email: 'demo@example.com', phone: '+919999999999' } as const;
 
 /** The message for a phone number that has an account already. */
-export const PHONE_TAKEN = 'User already exist';
+export const PHONE_TAKEN = MESSAGES.phoneTaken;
 
-/** A refusal the client caused: its status code and the message shown to the user. */
+/**
+ * A refusal the client caused: its status code and the message shown to the user, in each
+ * language (`message` holds the English one, for logs).
+ */
 export class RequestError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
-    super(message);
+  readonly text: Message;
+  constructor(statusCode: number, text: Message) {
+    super(text.en);
     this.statusCode = statusCode;
+    this.text = text;
   }
 }
 

@@ -7,6 +7,7 @@ import { type Store, StoreUnavailableError } from './db.ts';
 import { GoogleUnavailableError } from './identity/google.ts';
 import type { PhoneChecker } from './identity/phone_check.ts';
 import type { LineLogger } from './log.ts';
+import { type Message, MESSAGES, say } from './messages.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { productRoutes } from './routes/products.ts';
@@ -74,11 +75,11 @@ export function refusal(request: FastifyRequest, message: string): Record<string
   }
 }
 
-const FASTIFY_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send application/json.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its content-length.',
+const FASTIFY_MESSAGES: Record<string, Message> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.invalidJson,
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.bodyTooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedType,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.bodyLengthMismatch,
 };
 
 /** A query of a product code alone, in characters that neither decoding nor encoding change. */
@@ -115,25 +116,26 @@ function sendError(error: FastifyError | RequestError, request: FastifyRequest, 
     reply.header('www-authenticate', challenge);
   }
   if (error instanceof RequestError) {
-    return reply.code(error.statusCode).send(refusal(request, error.message));
+    return reply.code(error.statusCode).send(refusal(request, say(request, error.text)));
   }
   if ((error as FastifyError).validation !== undefined) {
     const invalid = request.routeOptions.config?.invalid;
-    const refused = invalid ? invalid(firstIssue(error as FastifyError, request)) : new RequestError(400, 'The request is not valid.');
-    return reply.code(refused.statusCode).send(refusal(request, refused.message));
+    const refused = invalid ? invalid(firstIssue(error as FastifyError, request)) : new RequestError(400, MESSAGES.requestInvalid);
+    return reply.code(refused.statusCode).send(refusal(request, say(request, refused.text)));
   }
   const retryAfter = retryAfterOf(error);
   if (retryAfter !== undefined) {
     reply.header('retry-after', String(retryAfter));
-    return reply.code(503).send(refusal(request, 'The server is busy. Try again in a moment.'));
+    return reply.code(503).send(refusal(request, say(request, MESSAGES.busy)));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    const message = FASTIFY_MESSAGES[error.code] ?? error.message ?? 'Bad request.';
+    const known = FASTIFY_MESSAGES[error.code];
+    const message = known !== undefined ? say(request, known) : error.message || say(request, MESSAGES.badRequest);
     return reply.code(status).send(refusal(request, message));
   }
   process.stderr.write(`error: ${request.method} ${loggedPath(request.url)}: ${error.stack ?? error.message}\n`);
-  return reply.code(500).send(refusal(request, 'Internal server error.'));
+  return reply.code(500).send(refusal(request, say(request, MESSAGES.internal)));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -166,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, request, frameworkReply) => {
       const started = performance.now();
       const reply = frameworkReply as unknown as FastifyReply;
-      reply.code(400).header('content-type', JSON_TYPE).send(JSON.stringify({ message: 'The request path is not valid.' }));
+      reply.code(400).header('content-type', JSON_TYPE).send(JSON.stringify({ message: say(request as FastifyRequest, MESSAGES.pathInvalid) }));
       log?.(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
     },
     // Requests Node cannot even parse (oversized headers, broken framing, timeouts).
@@ -199,7 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(sendError);
-  app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: `No route for ${request.method} ${loggedPath(request.url)}.` }));
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ message: say(request, MESSAGES.noRoute(request.method, loggedPath(request.url))) }));
 
   if (log !== undefined) {
     app.addHook('onResponse', (request, reply, done) => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { MESSAGES, say } from './messages.ts';
 
 /** Origins of the Expo web app during development and tests: any port on a loopback host. */
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
 
 const ALLOWED_METHODS = 'GET, HEAD, POST';
-const ALLOWED_HEADERS = 'Content-Type, Authorization';
+const ALLOWED_HEADERS = 'Content-Type, Authorization, Accept-Language';
 const PREFLIGHT_MAX_AGE = '600';
 
 /**
@@ -31,7 +32,7 @@ export function registerCors(app: FastifyInstance, origins: string[] | undefined
   app.options('*', (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
-      return reply.code(400).send({ message: 'A preflight request needs Origin and Access-Control-Request-Method headers.' });
+      return reply.code(400).send({ message: say(request, MESSAGES.preflightIncomplete) });
     }
     if (allowed(origin)) {
       reply

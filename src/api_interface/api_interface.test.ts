@@ -79,3 +79,17 @@ describe('products', () => {
     expect(Number.isInteger(details?.productInfo?.id)).toBe(true);
   });
 });
+
+describe('the language of the server messages', () => {
+  afterEach(() => new PrefUtils().setLocale('en'));
+
+  test('follows the language the app is set to, from the next request on', async () => {
+    await new PrefUtils().setLocale('ar');
+    expect((await ProductInterface.scanQR('abc')).message).toBe('تم التحقق من المنتج بنجاح');
+    expect((await ProductInterface.scanQR('NOPE-1')).message).toBe('رمز المنتج غير صالح');
+    expect(await AuthInterface.login('wrong', '+919800000003')).toEqual({ status: false, message: 'رقم الهاتف أو كلمة السر غير صحيح' });
+
+    await new PrefUtils().setLocale('en');
+    expect((await ProductInterface.scanQR('abc')).message).toBe('Product verified successfully');
+  });
+});

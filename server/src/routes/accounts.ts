@@ -4,6 +4,7 @@ import { PhoneTakenError, type Store, type UserRow } from '../db.ts';
 import { GoogleTokens } from '../identity/google.ts';
 import { canonicalPhone, legacyPhone } from '../identity/phone.ts';
 import type { PhoneChecker } from '../identity/phone_check.ts';
+import { MESSAGES, say } from '../messages.ts';
 import type { Settings } from '../settings.ts';
 import {
   authorizationHeaders,
@@ -24,17 +25,17 @@ type Options = {
   phoneChecker: PhoneChecker;
 };
 
-function retryText(ttlMs: number, reply: FastifyReply): string {
+/** Sets retry-after and answers the wait in whole minutes. */
+function retryMinutes(ttlMs: number, reply: FastifyReply): number {
   const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
   reply.header('retry-after', String(seconds));
-  const minutes = Math.ceil(seconds / 60);
-  return minutes > 1 ? `${minutes} minutes` : 'a minute';
+  return Math.ceil(seconds / 60);
 }
 
 function bodyProblem(issue: Issue): RequestError | undefined {
-  if (issue.field === undefined) return new RequestError(400, 'The request body must be a JSON object.');
-  if (isMissing(issue)) return new RequestError(400, `The ${issue.field} field is required.`);
-  if (issue.keyword === 'type') return new RequestError(400, `The ${issue.field} field must be a string.`);
+  if (issue.field === undefined) return new RequestError(400, MESSAGES.bodyNotObject);
+  if (isMissing(issue)) return new RequestError(400, MESSAGES.fieldRequired(issue.field));
+  if (issue.keyword === 'type') return new RequestError(400, MESSAGES.fieldNotText(issue.field));
   return undefined;
 }
 
@@ -44,20 +45,20 @@ function invalidRegistration(issue: Issue): RequestError {
   switch (issue.field) {
     case 'name':
       return issue.keyword === 'pattern'
-        ? new RequestError(400, 'The name field is required.')
-        : new RequestError(400, `The name may not be longer than ${MAX_NAME} characters.`);
+        ? new RequestError(400, MESSAGES.nameRequired)
+        : new RequestError(400, MESSAGES.nameTooLong(MAX_NAME));
     case 'email':
-      return new RequestError(400, 'The email must be a valid email address.');
+      return new RequestError(400, MESSAGES.emailInvalid);
     case 'password':
       return issue.keyword === 'minLength'
-        ? new RequestError(400, `The password must have at least ${MIN_PASSWORD} characters.`)
-        : new RequestError(400, `The password may not be longer than ${MAX_PASSWORD} characters.`);
+        ? new RequestError(400, MESSAGES.passwordTooShort(MIN_PASSWORD))
+        : new RequestError(400, MESSAGES.passwordTooLong(MAX_PASSWORD));
     default:
-      return new RequestError(400, 'The phone must be a valid phone number.');
+      return new RequestError(400, MESSAGES.phoneInvalid);
   }
 }
 
-const WRONG_CREDENTIALS = 'Invalid phone number or password';
+const WRONG_CREDENTIALS = MESSAGES.wrongCredentials;
 
 function invalidLogin(issue: Issue): RequestError {
   // Over-long values cannot belong to an account: refused like a wrong password.
@@ -126,22 +127,22 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
     async (request, reply) => {
       const wait = await registrationWait(store, request.ip, settings.registerRateLimit);
       if (wait !== undefined) {
-        throw new RequestError(429, `Too many registrations from this address. Try again in ${retryText(wait, reply)}.`);
+        throw new RequestError(429, MESSAGES.tooManyRegistrations(retryMinutes(wait, reply)));
       }
       const { name, email, password, phone: typed } = request.body;
       const phone = canonicalPhone(typed);
-      if (phone === undefined) throw new RequestError(400, 'The phone must be a valid phone number.');
+      if (phone === undefined) throw new RequestError(400, MESSAGES.phoneInvalid);
       if ((await storedPhone(store, typed)) !== undefined) throw new RequestError(409, PHONE_TAKEN);
       const verdict = await phoneChecker.check(phone);
       if (verdict === 'unavailable') {
         reply.header('retry-after', '5');
-        throw new RequestError(503, 'The phone number cannot be confirmed now. Try again in a moment.');
+        throw new RequestError(503, MESSAGES.phoneUnconfirmable);
       }
       if (verdict !== 'confirmed') {
-        throw new RequestError(403, 'This phone number has not been confirmed. Confirm it with a one-time code, then register.');
+        throw new RequestError(403, MESSAGES.phoneNotConfirmed);
       }
       const token = await register(store, { name: name.trim(), email: email.trim(), password, phone });
-      return reply.code(201).send({ success: true, data: { token }, message: 'Registered successfully' });
+      return reply.code(201).send({ success: true, data: { token }, message: say(request, MESSAGES.registered) });
     },
   );
 
@@ -153,8 +154,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       // Failed logins count in the database per number and client address, and per address.
       const attempt = await startLogin(store, canonicalPhone(typed) ?? legacyPhone(typed), request.ip, settings);
       if (attempt.refused !== undefined) {
-        const what = attempt.refused.reason === 'phone' ? 'for this phone number' : 'from this address';
-        throw new RequestError(429, `Too many login attempts ${what}. Try again in ${retryText(attempt.refused.retryMs, reply)}.`);
+        throw new RequestError(429, MESSAGES.tooManyLogins(attempt.refused.reason, retryMinutes(attempt.refused.retryMs, reply)));
       }
       // An unknown number goes through the same password check as a known one, so that the
       // answer's delay does not tell them apart.
@@ -162,7 +162,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       const token = await login(store, { phone, password: request.body.password });
       if (token === undefined) throw new RequestError(401, WRONG_CREDENTIALS);
       await attempt.succeeded();
-      return { status: true, access_token: token, message: 'Logged in successfully' };
+      return { status: true, access_token: token, message: say(request, MESSAGES.loggedIn) };
     },
   );
 
@@ -170,7 +170,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
     '/user_details',
     {
       schema: { headers: authorizationHeaders, response: userDetailsAnswers },
-      config: { invalid: () => new RequestError(401, 'Unauthenticated.'), challenge: 'Bearer' },
+      config: { invalid: () => new RequestError(401, MESSAGES.unauthenticated), challenge: 'Bearer' },
     },
     async (request) => {
       const header = request.headers.authorization;
@@ -179,7 +179,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       if (user === undefined && google !== undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) {
         user = await googleUser(store, google, bearer);
       }
-      if (user === undefined) throw new RequestError(401, 'Unauthenticated.');
+      if (user === undefined) throw new RequestError(401, MESSAGES.unauthenticated);
       return {
         data: {
           id: user.id,

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../accounts.ts';
 import type { Store } from '../db.ts';
+import { MESSAGES, say } from '../messages.ts';
 import { refusalAnswers } from './schemas.ts';
 
-const NO_SUCH_PICTURE = 'No such picture.';
+const NO_SUCH_PICTURE = MESSAGES.noSuchPicture;
 
 export async function mediaRoutes(app: FastifyInstance, { store }: { store: Store }): Promise<void> {
   // Product pictures live in the database next to the catalogue, so one file holds everything.
@@ -18,7 +19,7 @@ export async function mediaRoutes(app: FastifyInstance, { store }: { store: Stor
     },
     async (request, reply) => {
       const media = await store.getMedia(request.params.name);
-      if (media === undefined) return reply.code(404).send({ message: NO_SUCH_PICTURE });
+      if (media === undefined) return reply.code(404).send({ message: say(request, NO_SUCH_PICTURE) });
       return reply
         .header('content-type', media.content_type)
         .header('cache-control', 'public, max-age=3600')

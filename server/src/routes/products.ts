@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../accounts.ts';
 import { PLACEHOLDER_IMAGE, verify } from '../catalogue.ts';
 import type { ProductRow, Store } from '../db.ts';
+import { MESSAGES, say } from '../messages.ts';
 import { anyBody, productDetailsAnswers, productInfoAnswers, productParams, productQuery } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
 
@@ -11,12 +12,12 @@ export function imageUrl(publicUrl: string, product: ProductRow): string {
   return `${publicUrl}/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
 }
 
-export const INVALID_CODE = 'Invalid product code';
+export const INVALID_CODE = MESSAGES.invalidCode;
 
 function invalidVerification(issue: Issue): RequestError {
-  if (issue.field !== 'product_code') return new RequestError(400, 'The request body must be a JSON object.');
-  if (isMissing(issue)) return new RequestError(400, 'The product_code parameter is required.');
-  if (issue.keyword === 'type') return new RequestError(400, 'Give the product_code parameter once.');
+  if (issue.field !== 'product_code') return new RequestError(400, MESSAGES.bodyNotObject);
+  if (isMissing(issue)) return new RequestError(400, MESSAGES.codeRequired);
+  if (issue.keyword === 'type') return new RequestError(400, MESSAGES.codeTwice);
   // Longer than any code in the catalogue.
   return new RequestError(404, INVALID_CODE);
 }
@@ -34,12 +35,12 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
       if (verification.limited) {
         const seconds = Math.max(1, Math.ceil(verification.retryMs / 1000));
         reply.header('retry-after', String(seconds));
-        throw new RequestError(429, `Too many verifications from this address. Try again in ${seconds} seconds.`);
+        throw new RequestError(429, MESSAGES.tooManyVerifications(seconds));
       }
       const { product, previous } = verification;
-      if (product === undefined) return reply.code(404).send({ success: false, message: INVALID_CODE });
+      if (product === undefined) return reply.code(404).send({ success: false, message: say(request, INVALID_CODE) });
       if (!product.authenticated) {
-        return { success: false, message: 'This product could not be verified as genuine', previous_verifications: previous };
+        return { success: false, message: say(request, MESSAGES.notGenuine), previous_verifications: previous };
       }
       return {
         success: true,
@@ -50,7 +51,7 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
           category: product.category,
           product_image: imageUrl(publicUrl(), product),
         },
-        message: 'Product verified successfully',
+        message: say(request, MESSAGES.verified),
         previous_verifications: previous,
       };
     },
@@ -60,11 +61,11 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
     '/product/:code',
     {
       schema: { params: productParams, response: productInfoAnswers },
-      config: { refusal: 'authenticated', invalid: () => new RequestError(404, 'Product not found') },
+      config: { refusal: 'authenticated', invalid: () => new RequestError(404, MESSAGES.productNotFound) },
     },
     async (request, reply) => {
       const product = await store.findProduct(request.params.code);
-      if (product === undefined) return reply.code(404).send({ authenticated: false, message: 'Product not found' });
+      if (product === undefined) return reply.code(404).send({ authenticated: false, message: say(request, MESSAGES.productNotFound) });
       return {
         authenticated: product.authenticated === 1,
         product_info: {
@@ -74,7 +75,7 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
           product_desc: product.product_desc,
           batch_no: product.batch_no,
         },
-        message: product.authenticated ? 'Product is genuine' : 'Product is not genuine',
+        message: say(request, product.authenticated ? MESSAGES.productGenuine : MESSAGES.productNotGenuine),
       };
     },
   );

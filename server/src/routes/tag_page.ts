@@ -1,13 +1,11 @@
-import Negotiator from 'negotiator';
 import type { FastifyInstance } from 'fastify';
 import { PLACEHOLDER_IMAGE, verify } from '../catalogue.ts';
 import type { ProductRow, Store } from '../db.ts';
+import { type Language, languageOf } from '../messages.ts';
 import { MAX_PRODUCT_CODE } from './schemas.ts';
 import { escapeHtml, sendHtml } from './tags.ts';
 
 type Options = { store: Store; appScheme: string; scanRateLimit: number };
-
-type Language = 'en' | 'ar';
 
 const TEXTS = {
   en: {
@@ -35,12 +33,6 @@ const TEXTS = {
     busyHint: 'تحققت هذه الشبكة من بطاقات كثيرة في وقت قصير.',
   },
 } as const satisfies Record<Language, Record<string, string>>;
-
-/** English or Arabic, whichever the browser prefers first; English when it names neither. */
-export function pageLanguage(acceptLanguage: string | undefined): Language {
-  const chosen = new Negotiator({ headers: { 'accept-language': acceptLanguage ?? '' } }).languages(['en', 'ar'])[0];
-  return chosen === 'ar' ? 'ar' : 'en';
-}
 
 const IMAGE_SIZE = 160;
 
@@ -115,7 +107,7 @@ export async function tagPageRoutes(app: FastifyInstance, { store, appScheme, sc
   // A wildcard, so that over-long codes and codes with "/" get the same page as unknown ones.
   app.get<{ Params: { '*': string } }>('/p/*', async (request, reply) => {
     const code = request.params['*'];
-    const language = pageLanguage(request.headers['accept-language']);
+    const language = languageOf(request.headers['accept-language']);
     // The same verification as product_details: counted against the address's limit and,
     // for a known code, recorded. A code no catalogue entry can have is not looked up.
     const verification =

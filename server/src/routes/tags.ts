@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from '../accounts.ts';
+import { MESSAGES } from '../messages.ts';
 import type { ProductRow, Store } from '../db.ts';
 import { QrCodes } from '../qr_codes.ts';
 
@@ -101,19 +102,19 @@ export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminT
           properties: { key: { type: 'string', maxLength: 512 }, page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
         },
       },
-      config: { invalid: (issue) => new RequestError(issue.field === 'page' ? 400 : 401, issue.field === 'page' ? 'The page must be a whole number from 1.' : 'The tag sheet needs the admin key.') },
+      config: { invalid: (issue) => issue.field === 'page' ? new RequestError(400, MESSAGES.tagPageNumber) : new RequestError(401, MESSAGES.tagSheetNeedsKey) },
     },
     async (request, reply) => {
-      if (adminDigest === undefined) throw new RequestError(403, 'The tag sheet is closed: the server has no ADMIN_TOKEN.');
+      if (adminDigest === undefined) throw new RequestError(403, MESSAGES.tagSheetClosed);
       const key = givenKey(request);
       if (key === undefined || !timingSafeEqual(digest(key), adminDigest)) {
         reply.header('www-authenticate', 'Bearer');
-        throw new RequestError(401, 'The tag sheet needs the admin key.');
+        throw new RequestError(401, MESSAGES.tagSheetNeedsKey);
       }
       const pageNumber = Number((request.query as { page?: string }).page ?? '1');
       const products = await store.listProducts();
       const pages = Math.max(1, Math.ceil(products.length / tagsPerPage));
-      if (pageNumber > pages) throw new RequestError(404, `There are ${pages} pages of tags.`);
+      if (pageNumber > pages) throw new RequestError(404, MESSAGES.tagPages(pages));
       const shown = products.slice((pageNumber - 1) * tagsPerPage, pageNumber * tagsPerPage);
       const base = publicUrl();
       const svgs = await qr.svgs(shown.map((product) => tagUrl(base, product.product_code)));

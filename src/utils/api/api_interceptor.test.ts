@@ -25,7 +25,7 @@ test('a GET logs an empty body line, and its answer', async () => {
   expect(lines).toEqual([
     '------->Request Start\n' +
       `Method.GET: ${base()}user_details \n` +
-      'Headers: {content-type: application/json}\n' +
+      'Headers: {content-type: application/json, Accept-Language: en}\n' +
       'Body: \n' +
       '\n' +
       '<----------Request End',
@@ -44,7 +44,7 @@ test('a scan logs the code only in the answer URL', async () => {
   expect(lines).toEqual([
     '------->Request Start\n' +
       `Method.POST: ${base()}product_details \n` +
-      'Headers: {content-type: application/json, Authorization: Bearer ***}\n' +
+      'Headers: {content-type: application/json, Accept-Language: en, Authorization: Bearer ***}\n' +
       'Body: \n' +
       '{}\n' +
       '<----------Request End',
@@ -85,7 +85,7 @@ test('a failing preference store still lets the request go out as JSON, without 
   jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
   await ApiRequest.send({}, ApiMethod.POST, {}, 'login');
   expect(lines[0]).toBe('.....catch error .....Error: keystore locked');
-  expect(lines[1]).toContain('Headers: {content-type: application/json}\n');
+  expect(lines[1]).toContain('Headers: {content-type: application/json, Accept-Language: en}\n');
   const [request] = raw.requests;
   expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
   expect(request?.headers.authorization).toBeUndefined();

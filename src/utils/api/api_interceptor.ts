@@ -11,7 +11,7 @@ import { loggedBody, REDACTED } from './log_redaction';
 
 /**
  * Sets the headers of every request (JSON content type, the stored token as bearer
- * token) and writes every request and answer to the console, credentials redacted.
+ * token, the app's language) and writes every request and answer to the console, credentials redacted.
  */
 export class ApiInterceptor implements InterceptorContract {
   async interceptRequest(data: RequestData): Promise<RequestData> {
@@ -19,6 +19,8 @@ export class ApiInterceptor implements InterceptorContract {
       if (data.headers.get('content-type') !== 'multipart/form-data') {
         data.headers.set('content-type', 'application/json');
       }
+      // The server words its messages in the language the app shows.
+      data.headers.set('Accept-Language', (await new PrefUtils().getLocale()).languageCode);
       // Read on every request: a token stored by a login is sent from the next request on.
       const token = await PrefUtils.getToken();
       if (token !== null) data.headers.set('Authorization', `Bearer ${token}`);

@@ -1,0 +1,127 @@
+import Negotiator from 'negotiator';
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Every message the server answers with, in the languages the app shows: English, and
+ * Arabic for a request whose Accept-Language prefers it. A new message goes here, in both
+ * languages, and reaches the client through `say` (or as a `RequestError`, which carries one).
+ */
+export type Language = 'en' | 'ar';
+
+export type Message = { readonly [language in Language]: string };
+
+/** English or Arabic, whichever the client prefers first; English when it names neither. */
+export function languageOf(acceptLanguage: string | undefined): Language {
+  if (acceptLanguage === undefined || acceptLanguage === '') return 'en';
+  const chosen = new Negotiator({ headers: { 'accept-language': acceptLanguage } }).languages(['en', 'ar'])[0];
+  return chosen === 'ar' ? 'ar' : 'en';
+}
+
+/** The message in the language of the request. */
+export function say(request: FastifyRequest, message: Message): string {
+  return message[languageOf(request.headers['accept-language'])];
+}
+
+/** "a minute" or "N minutes" (Arabic counts its nouns in three forms). */
+function minutesText(minutes: number): Message {
+  if (minutes <= 1) return { en: 'a minute', ar: 'دقيقة' };
+  return { en: `${minutes} minutes`, ar: minutes <= 10 ? `${minutes} دقائق` : `${minutes} دقيقة` };
+}
+
+function secondsText(seconds: number): Message {
+  const ar = seconds <= 1 ? 'ثانية واحدة' : seconds <= 10 ? `${seconds} ثوانٍ` : `${seconds} ثانية`;
+  return { en: `${seconds} seconds`, ar };
+}
+
+export const MESSAGES = {
+  // Accounts
+  registered: { en: 'Registered successfully', ar: 'تم التسجيل بنجاح' },
+  loggedIn: { en: 'Logged in successfully', ar: 'تم تسجيل الدخول بنجاح' },
+  phoneTaken: { en: 'User already exist', ar: 'هذا المستخدم مسجّل من قبل' },
+  wrongCredentials: { en: 'Invalid phone number or password', ar: 'رقم الهاتف أو كلمة السر غير صحيح' },
+  unauthenticated: { en: 'Unauthenticated.', ar: 'لم يتم تسجيل الدخول.' },
+  phoneInvalid: { en: 'The phone must be a valid phone number.', ar: 'أدخل رقم هاتف صحيحًا.' },
+  phoneUnconfirmable: {
+    en: 'The phone number cannot be confirmed now. Try again in a moment.',
+    ar: 'لا يمكن تأكيد رقم الهاتف الآن. حاول مرة أخرى بعد قليل.',
+  },
+  phoneNotConfirmed: {
+    en: 'This phone number has not been confirmed. Confirm it with a one-time code, then register.',
+    ar: 'لم يتم تأكيد رقم الهاتف هذا. أكّده برمز لمرة واحدة، ثم سجّل.',
+  },
+  nameRequired: { en: 'The name field is required.', ar: 'الاسم مطلوب.' },
+  nameTooLong: (max: number): Message => ({
+    en: `The name may not be longer than ${max} characters.`,
+    ar: `لا يجوز أن يزيد الاسم على ${max} حرف.`,
+  }),
+  emailInvalid: { en: 'The email must be a valid email address.', ar: 'أدخل عنوان بريد إلكتروني صحيحًا.' },
+  passwordTooShort: (min: number): Message => ({
+    en: `The password must have at least ${min} characters.`,
+    ar: `يجب أن تتكون كلمة السر من ${min} أحرف على الأقل.`,
+  }),
+  passwordTooLong: (max: number): Message => ({
+    en: `The password may not be longer than ${max} characters.`,
+    ar: `لا يجوز أن تزيد كلمة السر على ${max} حرف.`,
+  }),
+  /** A field of the request body is missing or of the wrong type; the field's name is the API's. */
+  fieldRequired: (field: string): Message => ({ en: `The ${field} field is required.`, ar: `الحقل ${field} مطلوب.` }),
+  fieldNotText: (field: string): Message => ({
+    en: `The ${field} field must be a string.`,
+    ar: `يجب أن يكون الحقل ${field} نصًا.`,
+  }),
+  tooManyRegistrations: (minutes: number): Message => ({
+    en: `Too many registrations from this address. Try again in ${minutesText(minutes).en}.`,
+    ar: `محاولات تسجيل كثيرة من هذا العنوان. حاول مرة أخرى بعد ${minutesText(minutes).ar}.`,
+  }),
+  tooManyLogins: (reason: 'phone' | 'address', minutes: number): Message => ({
+    en: `Too many login attempts ${reason === 'phone' ? 'for this phone number' : 'from this address'}. Try again in ${minutesText(minutes).en}.`,
+    ar: `محاولات تسجيل دخول كثيرة ${reason === 'phone' ? 'لرقم الهاتف هذا' : 'من هذا العنوان'}. حاول مرة أخرى بعد ${minutesText(minutes).ar}.`,
+  }),
+
+  // Products
+  verified: { en: 'Product verified successfully', ar: 'تم التحقق من المنتج بنجاح' },
+  invalidCode: { en: 'Invalid product code', ar: 'رمز المنتج غير صالح' },
+  notGenuine: { en: 'This product could not be verified as genuine', ar: 'تعذّر التحقق من أصالة هذا المنتج' },
+  codeRequired: { en: 'The product_code parameter is required.', ar: 'رمز المنتج (product_code) مطلوب.' },
+  codeTwice: { en: 'Give the product_code parameter once.', ar: 'أرسل رمز المنتج (product_code) مرة واحدة فقط.' },
+  tooManyVerifications: (seconds: number): Message => ({
+    en: `Too many verifications from this address. Try again in ${secondsText(seconds).en}.`,
+    ar: `عمليات تحقق كثيرة من هذا العنوان. حاول مرة أخرى بعد ${secondsText(seconds).ar}.`,
+  }),
+  productNotFound: { en: 'Product not found', ar: 'المنتج غير موجود' },
+  productGenuine: { en: 'Product is genuine', ar: 'المنتج أصلي' },
+  productNotGenuine: { en: 'Product is not genuine', ar: 'المنتج غير أصلي' },
+  noSuchPicture: { en: 'No such picture.', ar: 'لا توجد صورة بهذا الاسم.' },
+
+  // Tag sheet
+  tagPageNumber: { en: 'The page must be a whole number from 1.', ar: 'يجب أن يكون رقم الصفحة عددًا صحيحًا من 1 فصاعدًا.' },
+  tagSheetNeedsKey: { en: 'The tag sheet needs the admin key.', ar: 'ورقة البطاقات تحتاج إلى مفتاح المسؤول.' },
+  tagSheetClosed: {
+    en: 'The tag sheet is closed: the server has no ADMIN_TOKEN.',
+    ar: 'ورقة البطاقات مغلقة: لم يُضبط ADMIN_TOKEN على الخادم.',
+  },
+  tagPages: (pages: number): Message => ({ en: `There are ${pages} pages of tags.`, ar: `عدد صفحات البطاقات ${pages}.` }),
+
+  // Any request
+  bodyNotObject: { en: 'The request body must be a JSON object.', ar: 'يجب أن يكون جسم الطلب كائن JSON.' },
+  requestInvalid: { en: 'The request is not valid.', ar: 'الطلب غير صالح.' },
+  badRequest: { en: 'Bad request.', ar: 'طلب غير صالح.' },
+  invalidJson: { en: 'The request body is not valid JSON.', ar: 'جسم الطلب ليس JSON صالحًا.' },
+  bodyTooLarge: { en: 'The request body is too large.', ar: 'جسم الطلب كبير جدًا.' },
+  unsupportedType: {
+    en: 'Unsupported content type: send application/json.',
+    ar: 'نوع المحتوى غير مدعوم: أرسل application/json.',
+  },
+  bodyLengthMismatch: {
+    en: 'The request body does not match its content-length.',
+    ar: 'جسم الطلب لا يطابق طوله المعلن (content-length).',
+  },
+  busy: { en: 'The server is busy. Try again in a moment.', ar: 'الخادم مشغول. حاول مرة أخرى بعد قليل.' },
+  internal: { en: 'Internal server error.', ar: 'خطأ داخلي في الخادم.' },
+  pathInvalid: { en: 'The request path is not valid.', ar: 'مسار الطلب غير صالح.' },
+  noRoute: (method: string, path: string): Message => ({ en: `No route for ${method} ${path}.`, ar: `لا يوجد مسار لـ ${method} ${path}.` }),
+  preflightIncomplete: {
+    en: 'A preflight request needs Origin and Access-Control-Request-Method headers.',
+    ar: 'يحتاج طلب التحقق المسبق إلى Origin وAccess-Control-Request-Method.',
+  },
+} as const satisfies Record<string, Message | ((...args: never[]) => Message)>;
