@@ -1,15 +1,14 @@
 import { ApiException } from '../utils/api/api_exception';
 import { ApiMethod } from '../utils/api/api_methods';
-import { ApiRequest } from '../utils/api/api_request';
+import { ApiRequest, NO_ANSWER } from '../utils/api/api_request';
 import { FormatException, isJsonObject, type JsonMap, member, requireJsonObject } from '../utils/api/json';
 import { errorText } from '../utils/text_form';
 
-/** What a call yields when `send` had no answer (the connection failed). */
-export const NO_ANSWER = 'No answer from the server';
+export { NO_ANSWER };
 
-/** The answer of a call as a JSON map; no answer at all, or another JSON value, fails. */
+/** The answer of a call as a JSON map; no answer at all (`send` yielded null), or another JSON value, fails. */
 export function requireAnswerMap(answer: unknown): JsonMap {
-  if (answer === null) throw new ApiException(NO_ANSWER);
+  if (answer === null) throw new ApiException(NO_ANSWER, { kind: 'offline' });
   return requireJsonObject(answer, "The server's answer");
 }
 
@@ -66,21 +65,21 @@ export class AuthInterface {
   /** POST "login" with {"phone", "password"}; the answer map, or ApiException. */
   static async login(password: string, phone: string): Promise<JsonMap> {
     try {
-      const answer = await ApiRequest.send({ phone, password }, ApiMethod.POST, {}, 'login');
-      return requireAnswerMap(answer);
+      const answer = await ApiRequest.exchange({ phone, password }, ApiMethod.POST, {}, 'login');
+      return answer.map();
     } catch (error) {
       console.log(`error:${errorText(error)}`);
-      throw new ApiException(errorText(error));
+      throw ApiException.of(error);
     }
   }
 
   /** POST "register" with {"name", "email", "password", "phone"}; the answer map, or ApiException. */
   static async register(email: string, name: string, password: string, phone: string): Promise<JsonMap> {
     try {
-      const answer = await ApiRequest.send({ name, email, password, phone }, ApiMethod.POST, {}, 'register');
-      return requireAnswerMap(answer);
+      const answer = await ApiRequest.exchange({ name, email, password, phone }, ApiMethod.POST, {}, 'register');
+      return answer.map();
     } catch (error) {
-      throw new ApiException(errorText(error));
+      throw ApiException.of(error);
     }
   }
 }

@@ -3,8 +3,8 @@ import { ProductDetails } from '../model/product_info';
 import { QrData } from '../model/qr_data';
 import { ApiException } from '../utils/api/api_exception';
 import { ApiMethod } from '../utils/api/api_methods';
-import { ApiRequest } from '../utils/api/api_request';
-import { type JsonMap, member } from '../utils/api/json';
+import { type AnswerRule, ApiRequest } from '../utils/api/api_request';
+import { FormatException, type JsonMap, member } from '../utils/api/json';
 import { errorText } from '../utils/text_form';
 import { requireAnswerMap } from './auth';
 
@@ -27,20 +27,33 @@ export function readPreviousVerifications(answer: JsonMap): number | null {
   return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : null;
 }
 
+/**
+ * Which scan answers are verdicts: a 200, and the server's 404 for a code it does not
+ * know ({"success": false, ...}). Anything else (a scan limit, a busy or broken
+ * server, a 404 of a wrong address) is a refusal, never "Invalid".
+ */
+export const isVerdict: AnswerRule = (status, body) =>
+  status === 200 || (status === 404 && member(body, 'success') === false);
+
 /** Product verification and product information on the app's server. */
 export class ProductInterface {
-  /** POST "product_details?product_code=<code>" with {}; the verdict, or ApiException. */
+  /**
+   * POST "product_details?product_code=<code>" with {}; the verdict, or ApiException
+   * with the problem: offline, timeout, refused (any answer that is not a verdict) or
+   * bad-answer (not JSON, or a verdict without a boolean "success").
+   */
   static async scanQR(code: string): Promise<QrData> {
     try {
       const path = `product_details?product_code=${encodeURIComponent(code)}`;
-      const answer = requireAnswerMap(await ApiRequest.send({}, ApiMethod.POST, {}, path));
+      const answer = (await ApiRequest.exchange({}, ApiMethod.POST, {}, path)).map(isVerdict);
       const record = QrData.fromJson(answer);
+      if (typeof record.success !== 'boolean') throw new FormatException('"success" of the scan answer is not a boolean');
       const count = readPreviousVerifications(answer);
       if (count !== null) earlierVerifications.set(record, count);
       return record;
     } catch (error) {
       console.log(`error:${errorText(error)}`);
-      throw new ApiException(errorText(error));
+      throw ApiException.of(error);
     }
   }
 

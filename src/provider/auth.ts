@@ -2,6 +2,7 @@ import { AuthInterface, SignInAnswer } from '../api_interface/auth';
 import { firebasePlatform } from '../platform/firebase';
 import type { GoogleSignInClient } from '../platform/firebase.types';
 import { PrefUtils } from '../prefhelper';
+import { ApiException } from '../api_interface/api_problem';
 import { errorText, textForm } from '../utils/text_form';
 import { ChangeNotifier } from './change_notifier';
 import { notify } from './notifications';
@@ -55,28 +56,39 @@ export class AuthProvider extends ChangeNotifier {
     return succeeded;
   }
 
-  /** Logs in on the server; the server's message is shown either way. */
+  /**
+   * Logs in on the server; the server's message is shown either way. Fails with an
+   * ApiException whose problem says why no answer could be read.
+   */
   async login(password: string, phone: string): Promise<boolean> {
-    const answer = SignInAnswer.ofLogin(await AuthInterface.login(password, phone));
-    const succeeded = await this.signIn(answer);
-    notify(answer.messageText());
-    this.notifyListeners();
-    return succeeded;
+    try {
+      const answer = SignInAnswer.ofLogin(await AuthInterface.login(password, phone));
+      const succeeded = await this.signIn(answer);
+      notify(answer.messageText());
+      this.notifyListeners();
+      return succeeded;
+    } catch (error) {
+      throw ApiException.of(error);
+    }
   }
 
   /** Registers on the server; a refusal shows the server's message, or "User already exist" without one. */
   async register(email: string, name: string, password: string, phone: string): Promise<boolean> {
-    const answer = SignInAnswer.ofRegistration(await AuthInterface.register(email, name, password, phone));
-    const succeeded = await this.signIn(answer);
-    if (succeeded) {
-      notify(answer.messageText());
-    } else {
-      const { message } = answer;
-      console.log(textForm(message));
-      notify(typeof message === 'string' && message.trim() !== '' ? message : USER_ALREADY_EXIST);
+    try {
+      const answer = SignInAnswer.ofRegistration(await AuthInterface.register(email, name, password, phone));
+      const succeeded = await this.signIn(answer);
+      if (succeeded) {
+        notify(answer.messageText());
+      } else {
+        const { message } = answer;
+        console.log(textForm(message));
+        notify(typeof message === 'string' && message.trim() !== '' ? message : USER_ALREADY_EXIST);
+      }
+      this.notifyListeners();
+      return succeeded;
+    } catch (error) {
+      throw ApiException.of(error);
     }
-    this.notifyListeners();
-    return succeeded;
   }
 
   /** Google sign-in, then Firebase; the Google access token becomes the stored token. Never throws. */

@@ -10,7 +10,10 @@ export class ProductProvider extends ChangeNotifier {
   /** The answer of the last scan request that completed. */
   qrData: QrData | null = null;
 
-  /** Asks the server about a scanned code and shows its message; fails with ApiException. */
+  /**
+   * Asks the server about a scanned code and shows its message. Fails with the
+   * ApiException of the call (its problem: offline, timeout, refused, bad-answer).
+   */
   async scanQR(code: string): Promise<QrData> {
     const answer = await ProductInterface.scanQR(code);
     this.qrData = answer;

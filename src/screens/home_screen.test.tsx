@@ -259,10 +259,11 @@ describe('reading a code', () => {
     expect(log.join('')).not.toContain('product_details');
   });
 
-  it('sends a code that ends with "/" as an empty product code', async () => {
+  it('sends a code that ends with "/" as an empty product code, which the server refuses: no verdict', async () => {
     await renderHome();
     await read('http://127.0.0.1:8401/p/');
-    expect(await screen.findByText('Invalid')).toBeOnTheScreen();
+    expect(await screen.findByTestId('scan-failure-card')).toBeOnTheScreen();
+    expect(screen.queryByText('Invalid')).toBeNull();
     expect(verificationsOf('')).toBe(1);
   });
 });

@@ -87,8 +87,6 @@ describe('CustomDialog', () => {
 
   it.each([
     ['"success" false', { success: false, data: product(''), message: 'Not genuine' }],
-    ['no "success"', { data: product(''), message: 'Unknown' }],
-    ['"success" null', { success: null, message: 'Unknown' }],
   ])('shows the invalid layout for %s, whatever "data" holds', async (_case, body) => {
     const onClose = await openPopup(json(body));
     expect(await verdict()).toHaveTextContent('Invalid');
@@ -98,6 +96,16 @@ describe('CustomDialog', () => {
     expect(screen.getByTestId('invalid-layout')).toHaveStyle({ height: 306 });
     await fireEvent.press(screen.getByTestId('close-popup'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no "success"', { data: product(''), message: 'Unknown' }],
+    ['"success" null', { success: null, message: 'Unknown' }],
+  ])('shows no verdict for an answer with %s: the failure card', async (_case, body) => {
+    await openPopup(json(body));
+    expect(await screen.findByTestId('scan-failure-card')).toBeOnTheScreen();
+    expect(screen.queryByText('Invalid')).toBeNull();
+    expect(screen.queryByText('Genuine')).toBeNull();
   });
 
   it('shows an empty genuine layout with a white picture box when "data" is missing', async () => {

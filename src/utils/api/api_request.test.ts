@@ -227,3 +227,68 @@ describe("Jest's default address", () => {
     }
   });
 });
+
+describe('the problem of a failed call', () => {
+  const problemOf = async (call: () => Promise<unknown>) => {
+    const error = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiException);
+    return (error as ApiException).problem;
+  };
+  const scan = () => ProductInterface.scanQR('abc');
+  const login = () => AuthInterface.login('pw', '+91');
+
+  test.each<[string, RawAnswer, () => Promise<unknown>, unknown]>([
+    ['a broken connection', { breakAfterHeaders: true }, scan, { kind: 'offline' }],
+    ['a 200 that is not JSON', { body: 'OK' }, scan, { kind: 'bad-answer' }],
+    ['a 200 list', { body: '[]' }, scan, { kind: 'bad-answer' }],
+    ['a verdict without "success"', { body: '{"message":"m"}' }, scan, { kind: 'bad-answer' }],
+    ['a proxy\'s HTML error page', { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' }, scan, { kind: 'refused', status: 502, message: null }],
+    ['a 500 in the scan\'s own shape', { status: 500, body: '{"success":false,"message":"Internal server error."}' }, scan, { kind: 'refused', status: 500, message: 'Internal server error.' }],
+    ['a 404 that is not the unknown-code answer', { status: 404, body: '{"message":"No route"}' }, scan, { kind: 'refused', status: 404, message: 'No route' }],
+    ['a 503 with a blank message', { status: 503, body: '{"success":false,"message":" "}' }, scan, { kind: 'refused', status: 503, message: null }],
+    ['a login behind a proxy that is down', { status: 503, body: 'Service Unavailable' }, login, { kind: 'refused', status: 503, message: null }],
+    ['an oversized answer', { body: `"${'a'.repeat(5 * 1024 * 1024)}"` }, login, { kind: 'bad-answer' }],
+  ])('%s', async (_name, answer, call, problem) => {
+    raw.next = answer;
+    expect(await problemOf(call)).toEqual(problem);
+  });
+
+  test('a refusal keeps the console lines: "error:" with the server\'s message', async () => {
+    raw.next = { status: 429, body: '{"success":false,"message":"Too many verifications."}' };
+    await expect(scan()).rejects.toThrow('Too many verifications.');
+    expect(consoleLines()).toEqual(['error:Too many verifications.']);
+  });
+
+  test('a login refused in its own shape is still an answer, whatever the status', async () => {
+    raw.next = { status: 401, body: '{"status":false,"message":"Invalid phone or password"}' };
+    expect(await login()).toEqual({ status: false, message: 'Invalid phone or password' });
+  });
+
+  test('the time limit is a timeout, after the same console lines as a failed connection', async () => {
+    const saved = ApiClient.timeoutMs;
+    ApiClient.timeoutMs = 300;
+    try {
+      raw.next = { hang: 'answer' };
+      expect(await problemOf(scan)).toEqual({ kind: 'timeout' });
+      expect(consoleLines()).toEqual(['Socket exception', 'error:No answer from the server']);
+    } finally {
+      ApiClient.timeoutMs = saved;
+    }
+  });
+});
+
+describe('the problem with nothing listening', () => {
+  withNothingListening();
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['scanQR', () => ProductInterface.scanQR('abc')],
+    ['login', () => AuthInterface.login('pw', '+91')],
+    ['register', () => AuthInterface.register('e', 'n', 'pw', '+91')],
+  ])('%s: offline', async (_name, call) => {
+    const error = await call().catch((e: unknown) => e);
+    expect((error as ApiException).problem).toEqual({ kind: 'offline' });
+  });
+});

@@ -1,9 +1,13 @@
 import { ApiClient } from './api_client';
+import { ApiException, problemOf } from './api_exception';
 import { ApiMethod } from './api_methods';
 import { SocketException } from './http_client';
 import { textForm } from '../text_form';
-import type { JsonMap, JsonValue } from './json';
+import { isJsonObject, type JsonMap, type JsonValue, member, requireJsonObject } from './json';
 import { withoutQuotedText } from './log_redaction';
+
+/** The message of a call that had no answer at all (the connection failed or ran out of time). */
+export const NO_ANSWER = 'No answer from the server';
 
 /**
  * Query parameters in their order; entries whose value is null or undefined are left
@@ -34,6 +38,57 @@ function parseAnswer(body: string): JsonValue {
   }
 }
 
+const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
+
+/** Which answers a call reads as its answer; every other one is a refusal. */
+export type AnswerRule = (status: number, body: JsonMap) => boolean;
+
+/** Any JSON object, whatever its status, is the answer (the server words its refusals in the call's own shape). */
+export const ANY_STATUS: AnswerRule = () => true;
+
+/** An answer as the server gave it: its status code and its body text. */
+export class ApiAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+
+  /** The decoded JSON; a SyntaxError that quotes none of the body when it is not JSON. */
+  json(): JsonValue {
+    return parseAnswer(this.body);
+  }
+
+  /**
+   * The answer's JSON object when `isAnswer` takes it. Otherwise an ApiException of
+   * the problem "refused" with the status and the server's "message" when it gave
+   * one (also for a refusal whose body is no JSON, such as a proxy's error page). A
+   * success status whose body is not a JSON object fails as a bad answer.
+   */
+  map(isAnswer: AnswerRule = ANY_STATUS): JsonMap {
+    let json: JsonValue;
+    try {
+      json = this.json();
+    } catch (error) {
+      if (isSuccessStatus(this.status)) throw error;
+      throw this.refusal(null);
+    }
+    if (!isJsonObject(json)) {
+      if (isSuccessStatus(this.status)) return requireJsonObject(json, "The server's answer");
+      throw this.refusal(null);
+    }
+    if (!isAnswer(this.status, json)) {
+      const message = member(json, 'message');
+      throw this.refusal(typeof message === 'string' && message.trim() !== '' ? message : null);
+    }
+    return json;
+  }
+
+  private refusal(message: string | null): ApiException {
+    const text = message ?? `The server refused the request (HTTP ${this.status})`;
+    return new ApiException(text, { kind: 'refused', status: this.status, message });
+  }
+}
+
 /** The one way the app talks to its server. */
 export class ApiRequest {
   /**
@@ -48,6 +103,29 @@ export class ApiRequest {
     queryParameters: QueryParameters,
     path: string,
   ): Promise<JsonValue | null> {
+    let answer: ApiAnswer;
+    try {
+      answer = await ApiRequest.exchange(body, method, queryParameters, path);
+    } catch (error) {
+      if (error instanceof ApiException) return null;
+      throw error;
+    }
+    return answer.json();
+  }
+
+  /**
+   * Sends a request like `send` and yields the answer with its status, undecoded.
+   * A failed connection prints "Socket exception" and fails with an ApiException
+   * ("No answer from the server") whose problem says why: offline, timeout, or a
+   * bad answer for a body larger than the app reads. Every other failure (a bad URL)
+   * reaches the caller as it is.
+   */
+  static async exchange(
+    body: JsonMap,
+    method: ApiMethod,
+    queryParameters: QueryParameters,
+    path: string,
+  ): Promise<ApiAnswer> {
     const apiClient = new ApiClient();
     const fullPath = withQueryParameters(path, queryParameters);
     try {
@@ -70,11 +148,11 @@ export class ApiRequest {
         default:
           throw new Error(`Unknown method ${String(method)}`);
       }
-      return parseAnswer(response.body);
+      return new ApiAnswer(response.statusCode, response.body);
     } catch (error) {
       if (error instanceof SocketException) {
         console.log('Socket exception');
-        return null;
+        throw new ApiException(NO_ANSWER, problemOf(error));
       }
       throw error;
     }
