@@ -4,7 +4,7 @@ import { chromiumLaunchOptions } from './e2e/fixtures';
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
