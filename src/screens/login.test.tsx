@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PrefUtils } from '../prefhelper';
 import { AuthProvider } from '../provider/auth';
@@ -117,6 +117,8 @@ describe('LoginScreen form', () => {
     await tapLogin();
     expect(screen.queryByText(/Enter a/)).toBeNull();
     expect(login).toHaveBeenCalledWith('pw', joined);
+    // The server hashes the password before it answers: wait for the answer itself, then for its toast.
+    await act(() => Promise.allSettled(login.mock.results.map((r) => r.value)));
     await waitFor(() => expect(screen.getByTestId('toast')).toBeOnTheScreen());
   });
 
