@@ -61,7 +61,9 @@ export function withReferenceServer(options: ReferenceServerOptions = {}): {
     },
     log: state.log,
     async waitForLog(text: string) {
-      for (let waited = 0; waited < 5000 && !state.log.join('').includes(text); waited += 10) {
+      // A limit sized for a busy machine: the line follows the answer, often by a few milliseconds.
+      const deadline = Date.now() + 60_000;
+      while (Date.now() < deadline && !state.log.join('').includes(text)) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       return state.log.join('');

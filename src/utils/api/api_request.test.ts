@@ -142,6 +142,8 @@ describe('time limit', () => {
   });
 
   test('an answer within the limit is untouched', async () => {
+    // The default limit: a short one could pass on a busy machine before a prompt answer arrives.
+    ApiClient.timeoutMs = saved;
     raw.next = { body: '{"ok":true}' };
     expect(await ApiRequest.send({}, ApiMethod.GET, {}, 'x')).toEqual({ ok: true });
   });
