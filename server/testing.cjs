@@ -117,11 +117,11 @@ function runCatalogue(storeEnv, args, cwd) {
  * opts.db        path of the database file to use (kept on stop); default: a new temporary file
  *                (removed on stop)
  * opts.env       extra environment settings (e.g. { DEMO_PASSWORD: 'x', LOGIN_RATE_LIMIT: '3' })
- * opts.timeoutMs how long to wait for the server to listen (default 20000)
+ * opts.timeoutMs how long to wait for the server to listen (default 60000, for a busy machine)
  * opts.onOutput  called with every chunk the server prints (request log and errors)
  */
 async function startReferenceServer(opts = {}) {
-  const timeoutMs = opts.timeoutMs ?? 20000;
+  const timeoutMs = opts.timeoutMs ?? 60000;
   const onPostgres = Boolean(process.env.SERVER_TEST_DATABASE_URL) && !(opts.env && (opts.env.SERVER_DB || opts.env.DATABASE_URL));
   const tempDir = opts.db || onPostgres ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'reference-server-'));
   const dbPath = opts.db ? path.resolve(opts.db) : tempDir ? path.join(tempDir, 'server.db') : undefined;

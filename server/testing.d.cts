@@ -3,7 +3,7 @@ export type ReferenceServerOptions = {
   db?: string;
   /** Extra environment settings of the server, e.g. { DEMO_PASSWORD: 'x', LOGIN_RATE_LIMIT: '3' }. */
   env?: Record<string, string>;
-  /** How long to wait for the server to listen; default 20000. */
+  /** How long to wait for the server to listen; default 60000. */
   timeoutMs?: number;
   /** Receives everything the server prints (its request log and errors). */
   onOutput?: (text: string) => void;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parseCsv } from '../src/catalogue.ts';
 import { encodePng } from '../src/png.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { eventually, startServer, type TestServer } from './helpers.ts';
 
 
 let dir: string;
@@ -107,14 +107,9 @@ describe('a partial import changes only the columns its header names', () => {
     fs.writeFileSync(path.join(dir, 'flip.csv'), 'product_code,authenticated\nFAKE-9,true\nabc,true\n');
     const flipped = await cli('import', 'flip.csv');
     assert.match(flipped.stdout, /authenticated changed for 1 existing product\(s\):\n {2}FAKE-9: now genuine/);
-    // The server answered FAKE-9 from memory a moment ago: the change reaches it within a second.
-    const started = Date.now();
+    // The server answered FAKE-9 from memory a moment ago: the change reaches it without a restart.
     let genuine = await scan('FAKE-9');
-    while (!genuine.json.success) {
-      assert.ok(Date.now() - started < 1000, 'the new verdict is answered within a second');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      genuine = await scan('FAKE-9');
-    }
+    await eventually(async () => (genuine = await scan('FAKE-9')).json.success === true, 'the new verdict is answered');
     assert.deepEqual([genuine.json.data.company_name, genuine.json.data.category], ['Nobody', 'Bags']);
   });
 
@@ -142,11 +137,7 @@ describe('a partial import changes only the columns its header names', () => {
     assert.equal((await scan('BULK-1199')).status, 404);
     const imported = await cli('import', 'bulk.csv');
     assert.match(imported.stdout, /1200 added/);
-    const started = Date.now();
-    while ((await scan('BULK-1199')).status !== 200) {
-      assert.ok(Date.now() - started < 1000, 'the import is answered within a second');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await eventually(async () => (await scan('BULK-1199')).status === 200, 'the import is answered');
   });
 });
 

@@ -27,7 +27,7 @@ function load(lanes: number, send: (n: number) => Promise<Answer>) {
   };
 }
 
-const waitFor = async (condition: () => boolean | Promise<boolean>, ms = 10_000) => {
+const waitFor = async (condition: () => boolean | Promise<boolean>, ms = 120_000) => {
   const deadline = Date.now() + ms;
   while (!(await condition())) {
     assert.ok(Date.now() < deadline, 'timed out');

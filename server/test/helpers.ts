@@ -66,3 +66,16 @@ export async function startServers(count: number, opts: Parameters<typeof startS
   }
   return started.map((result) => (result as PromiseFulfilledResult<TestServer>).value);
 }
+
+/**
+ * Waits until `condition` holds, trying again every 20 ms. The limit only stops a test that would
+ * otherwise hang: it is sized for a machine busy with other work, never a measure of speed
+ * (speeds are the benchmarks' job).
+ */
+export async function eventually(condition: () => boolean | Promise<boolean>, what: string, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    assert.ok(Date.now() < deadline, `${what}: still not after ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

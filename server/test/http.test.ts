@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import QRCode from 'qrcode';
 import { loggedPath } from '../src/app.ts';
-import { bearer, registered, startServer, type TestServer } from './helpers.ts';
+import { bearer, eventually, registered, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -75,7 +75,8 @@ test('the request log has one line per request and never a credential', async ()
   await server.call('GET', 'user_details', undefined, bearer(token));
   const code = (await server.products())[2]?.code as string;
   await server.call('POST', `product_details?product_code=${code}&token=query-secret`, {});
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The log is written asynchronously: wait for the last request's line.
+  await eventually(() => server.output().includes(`\nPOST /api/product_details?product_code=${code}&token=`), 'the last request is logged');
   const log = server.output();
   assert.match(log, /^POST \/api\/login 200 \d+\.\dms$/m);
   assert.match(log, /^GET \/api\/user_details 200 \d+\.\dms$/m);

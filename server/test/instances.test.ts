@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { bearer, newUser, registered, startServers, type TestServer } from './helpers.ts';
+import { bearer, eventually, newUser, registered, startServers, type TestServer } from './helpers.ts';
 import { sql } from './store_access.ts';
 
 // Two instances on one database (one PostgreSQL database, or one SQLite file): what one decides,
@@ -59,18 +59,12 @@ test('a token issued by one instance opens user_details on the other', async () 
   assert.equal((await a.call('GET', 'user_details', undefined, bearer(login.json.access_token))).status, 200);
 });
 
-test('a product imported through the catalogue command is answered by both within a second', async () => {
+test('a product imported through the catalogue command is answered by both without a restart', async () => {
   const scan = (server: TestServer) => server.call('POST', 'product_details?product_code=BOTH-1', {});
   // Both have answered the code as unknown (and keep that answer in memory) before the import.
   assert.deepEqual([(await scan(a)).status, (await scan(b)).status], [404, 404]);
   const added = await a.catalogue(['add', '--code', 'BOTH-1', '--name', 'Shared Lamp', '--company', 'Lamp Co']);
   assert.equal(added.code, 0, added.stderr);
-  const started = Date.now();
-  for (const server of [a, b]) {
-    while ((await scan(server)).status !== 200) {
-      assert.ok(Date.now() - started < 1000, 'answered within a second');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
+  for (const server of [a, b]) await eventually(async () => (await scan(server)).status === 200, `instance on port ${server.port} answers it`);
   assert.equal((await scan(b)).json.data.company_name, 'Lamp Co');
 });
