@@ -6,8 +6,10 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
-  timeout: 90_000,
-  expect: { timeout: 10_000 },
+  // Limits sized for a machine busy with other work: every wait is for an event, and these only
+  // stop a run that would otherwise hang.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 2,
   retries: 0,

@@ -104,7 +104,7 @@ test.describe('the login form from the keyboard', () => {
       const page = await context.newPage();
       const account = await registerAccount();
       await page.goto(appUrl);
-      await expect(page.getByTestId('phone')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('phone')).toBeVisible();
       await settle(page);
 
       // What each stop looks like before it has the focus: its outline, or its field's rim.
@@ -137,7 +137,7 @@ test.describe('the login form from the keyboard', () => {
       await page.getByTestId('phone').fill(account.phone);
       await page.getByTestId('password').fill(account.password);
       await page.getByTestId('password').press('Enter');
-      await expect(page.getByTestId('app-bar')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('app-bar')).toBeVisible();
       await context.close();
       expect(outside, 'requests that left 127.0.0.1').toEqual([]);
     });

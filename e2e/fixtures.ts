@@ -153,7 +153,7 @@ export async function codeSentTo(phoneNumber: string): Promise<string> {
 /** Opens the app and waits for the splash screen to hand over to the login screen. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto(appUrl);
-  await expect(page.getByPlaceholder('Phone')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByPlaceholder('Phone')).toBeVisible();
 }
 
 /** Logs in through the login screen and waits for the dashboard. */
@@ -163,7 +163,7 @@ export async function logIn(page: Page, account: Account): Promise<void> {
   await page.getByTestId('phone').fill(account.phone);
   await page.getByTestId('password').fill(account.password);
   await page.getByText('Login', { exact: true }).click();
-  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible();
 }
 
 interface Fixtures {

@@ -93,7 +93,7 @@ test('log in, switch to Arabic and keep it across a reload, log out', async ({ p
   expect(new URL(page.url()).pathname).toBe('/home');
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible();
   await expect(page.getByTestId('app-root')).toHaveCSS('direction', 'rtl');
   await expectTabs(page, arabicTabs);
 
@@ -106,7 +106,7 @@ test('log in, switch to Arabic and keep it across a reload, log out', async ({ p
   // Signed out for good: a reload goes to the login screen, still in Arabic.
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByPlaceholder('هاتف')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByPlaceholder('هاتف')).toBeVisible();
   await expect(page.getByTestId('app-bar')).toHaveCount(0);
   await expect(page.getByTestId('app-root')).toHaveCSS('direction', 'rtl');
 });

@@ -30,12 +30,12 @@ function watchVerifications(page: Page): string[] {
 
 /** Fills the login screen already shown and waits for the dashboard. */
 async function signIn(page: Page, account: Account): Promise<void> {
-  await expect(page.getByTestId('phone')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('phone')).toBeVisible();
   await page.getByTestId('country-code').fill(account.countryCode);
   await page.getByTestId('phone').fill(account.phone);
   await page.getByTestId('password').fill(account.password);
   await page.getByText('Login', { exact: true }).click();
-  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible();
 }
 
 async function enterCode(page: Page, text: string): Promise<void> {
@@ -66,13 +66,13 @@ test('a tag link opened in the browser shows its verdict once the user has signe
   // Once shown, the link is spent: a reload starts plainly on the dashboard.
   await closePopup(page);
   await page.reload();
-  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible();
   await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
   expect(codes).toEqual([earbuds]);
 
   // Signed in, a tag link goes past the splash straight to its verdict.
   await page.goto(`${appUrl}/p/abc`);
-  await expect(page.getByTestId('genuine-layout').getByText('Demo Smart Watch')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('genuine-layout').getByText('Demo Smart Watch')).toBeVisible();
   expect(codes).toEqual([earbuds, 'abc']);
 });
 
@@ -151,7 +151,7 @@ test('the history lists the verdicts seen, survives a reload, verifies again on 
   await expectTwo();
 
   await page.reload();
-  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible();
   await expectTwo();
 
   // A tap verifies again, in the same popup, and the verdict goes on top.

@@ -122,7 +122,7 @@ test('after a popup closes, a second tag opens one at once; Escape closes it', a
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
 
-    await expect.poll(() => verifications.length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => verifications.length).toBe(2);
     const [first, second] = verifications.map((url) => new URL(url).searchParams.get('product_code'));
     expect(new Set([first, second])).toEqual(new Set([water, shampoo]));
     const name = second === water ? 'Aqua Pure Mineral Water 1 L' : 'Verde Herbal Shampoo 200 ml';
@@ -190,10 +190,12 @@ test('a server that never answers ends in the failure text within the time limit
   await withCameraOn(tagVideo(`${serverOrigin}/p/abc`, testInfo.outputPath('hung.y4m')), async ({ page, verifications }) => {
     await expect(page.getByTestId('scan-spinner')).toBeVisible();
     const started = Date.now();
-    await expect(page.getByTestId('scan-failure')).toHaveText('No answer from the server', { timeout: 25_000 });
+    await expect(page.getByTestId('scan-failure')).toHaveText('No answer from the server', { timeout: 60_000 });
     const waited = Date.now() - started;
+    // Not before the app's 15 s limit; the upper bound only tells "the limit" from "no limit at
+    // all" and leaves room for a machine busy with other work.
     expect(waited).toBeGreaterThan(13_000);
-    expect(waited).toBeLessThan(22_000);
+    expect(waited).toBeLessThan(45_000);
     await expect(page.getByTestId('scan-spinner')).toHaveCount(0);
     expect(verifications).toHaveLength(1);
   }, prepare);

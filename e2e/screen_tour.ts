@@ -70,12 +70,12 @@ async function dismissDialog(page: Page): Promise<void> {
 /** Logs in through the login screen in whatever language it shows, and waits for the dashboard. */
 export async function logInAs(page: Page, account: Account): Promise<void> {
   await page.goto(appUrl);
-  await expect(byTestId(page, 'phone')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'phone')).toBeVisible();
   await byTestId(page, 'country-code').fill(account.countryCode);
   await byTestId(page, 'phone').fill(account.phone);
   await byTestId(page, 'password').fill(account.password);
   await byTestId(page, 'login-button').click();
-  await expect(byTestId(page, 'app-bar')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'app-bar')).toBeVisible();
 }
 
 /** A message that starts in Arabic and ends in English, full stop included. */
@@ -84,10 +84,10 @@ export const MIXED_MESSAGE = 'تم التحقق من Product Check.';
 /** Every screen reachable without a camera, in `lang`, from a fresh start to the last tab. */
 export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await page.goto(appUrl);
-  await expect(byTestId(page, 'splash')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'splash')).toBeVisible();
   await visit('01-splash', page);
 
-  await expect(byTestId(page, 'phone')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'phone')).toBeVisible();
   await visit('02-login', page);
 
   // Sign-up, through the one-time code, to a new account.
@@ -102,11 +102,11 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   // A wrong code first: the screen says why, under the field.
   await byTestId(page, 'otp-code').fill(code === '000000' ? '111111' : '000000');
   await byTestId(page, 'otp-confirm').click();
-  await expect(byTestId(page, 'otp-error')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'otp-error')).toBeVisible();
   await visit('04-otp-wrong-code', page);
   await byTestId(page, 'otp-code').fill(code);
   await byTestId(page, 'otp-confirm').click();
-  await expect(byTestId(page, 'profile-name')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'profile-name')).toBeVisible();
   await byTestId(page, 'profile-name').fill('Tour Shopper');
   await byTestId(page, 'profile-email').fill(`tour${phone}@example.com`);
   await byTestId(page, 'profile-password').fill('correct horse battery');
@@ -114,7 +114,7 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await byTestId(page, 'profile-signup').click();
 
   // The dashboard and its Scan tab (no camera in this browser).
-  await expect(byTestId(page, 'app-bar')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'app-bar')).toBeVisible();
   await expect(byTestId(page, 'home-screen')).toBeVisible();
   await visit('06-scan', page);
 
@@ -124,7 +124,7 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await byTestId(page, 'code-entry-field').fill('FAKE-77');
   await visit('07-code-entry', page);
   await byTestId(page, 'code-entry-verify').click();
-  await expect(byTestId(page, 'invalid-layout')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'invalid-layout')).toBeVisible();
   await dismissDialog(page);
   await byTestId(page, 'open-history').click();
   await expect(byTestId(page, 'history-entry')).toHaveCount(1);
@@ -159,7 +159,7 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   const unreachable = '**/api/product/*';
   await page.route(unreachable, (route) => route.abort('connectionrefused'));
   await byTestId(page, 'tab-2').click();
-  await expect(byTestId(page, 'list-retry')).toBeVisible({ timeout: 15_000 });
+  await expect(byTestId(page, 'list-retry')).toBeVisible();
   await visit('14-list-failed', page);
   await page.unroute(unreachable);
   await byTestId(page, 'list-retry').click();
@@ -219,7 +219,7 @@ export async function tourPopup(
       const context = await languageContext(browser, lang, outside);
       const page = await context.newPage();
       await logInAs(page, await registerAccount());
-      await expect(byTestId(page, layoutTestId)).toBeVisible({ timeout: 15_000 });
+      await expect(byTestId(page, layoutTestId)).toBeVisible();
       await visit(lang, stop, page);
       await context.close();
     }

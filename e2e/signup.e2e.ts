@@ -109,7 +109,7 @@ test('sign up with a phone code, log out, and log in again with phone and passwo
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await page.getByRole('button', { name: 'Signup' }).dblclick();
-  await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+  await expect(dashboard(page)).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   expect(registrations).toHaveLength(1);
   expect(toasts.filter((text) => /already/i.test(text))).toEqual([]);
@@ -144,6 +144,6 @@ test('Google sign-in through the emulator account page lands on the dashboard', 
   await popup.locator('#email-input').fill(`google${uniquePhone()}@example.com`);
   await popup.locator('#sign-in').click();
 
-  await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+  await expect(dashboard(page)).toBeVisible();
   expect(lines.filter((line) => line.includes('Error while login'))).toEqual([]);
 });
