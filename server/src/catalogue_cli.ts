@@ -2,7 +2,9 @@
 // also while the server runs.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { addProduct, CatalogueError, CSV_COLUMNS, ensureSeeded, importCsv, importSummary } from './catalogue.ts';
+import { addProduct, CatalogueError } from './catalogue/entry.ts';
+import { CSV_COLUMNS, importCsv, importSummary } from './catalogue/import.ts';
+import { ensureSeeded } from './catalogue/seed.ts';
 import { openStore } from './db.ts';
 import { readSettings, SettingsError, userPath } from './settings.ts';
 

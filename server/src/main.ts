@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { ensureDemoAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
-import { ensureSeeded } from './catalogue.ts';
+import { ensureSeeded } from './catalogue/seed.ts';
 import { limitHashes } from './crypto.ts';
 import { openStore, type Store } from './db.ts';
 import { phoneChecker } from './identity/phone_check.ts';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { parseCsv } from '../src/catalogue.ts';
+import { parseCsv } from '../src/catalogue/csv.ts';
 import { encodePng } from '../src/png.ts';
 import { eventually, startServer, type TestServer } from './helpers.ts';
 

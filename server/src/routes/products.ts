@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../accounts.ts';
-import { PLACEHOLDER_IMAGE, verify } from '../catalogue.ts';
-import type { ProductRow, Store } from '../db.ts';
+import { verify } from '../catalogue/verify.ts';
+import { PLACEHOLDER_IMAGE, type ProductRow, type Store } from '../db.ts';
 import { MESSAGES, say } from '../messages.ts';
 import { anyBody, productDetailsAnswers, productInfoAnswers, productParams, productQuery } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { PLACEHOLDER_IMAGE, verify } from '../catalogue.ts';
-import type { ProductRow, Store } from '../db.ts';
+import { verify } from '../catalogue/verify.ts';
+import { PLACEHOLDER_IMAGE, type ProductRow, type Store } from '../db.ts';
 import { type Language, languageOf } from '../messages.ts';
 import { MAX_PRODUCT_CODE } from './schemas.ts';
 import { escapeHtml, sendHtml } from './tags.ts';

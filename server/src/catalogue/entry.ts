@@ -1,0 +1,75 @@
+// A catalogue entry as a person gives it (the catalogue command, a CSV row): checks and adding one.
+import { type NewProduct, ProductExistsError, type ProductRow, type Store } from '../db.ts';
+import { isPng } from '../png.ts';
+
+/** Product codes end up as the last path segment of a tag URL, so they stay URL-safe. */
+const CODE_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+const MAX_TEXT = 500;
+const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+
+export class CatalogueError extends Error {}
+
+/** The fields of a catalogue entry as given by a person (command line or CSV row). */
+export type ProductInput = {
+  product_code?: string | undefined;
+  product_name?: string | undefined;
+  company_name?: string | undefined;
+  category?: string | undefined;
+  product_desc?: string | undefined;
+  batch_no?: string | undefined;
+  authenticated?: string | boolean | undefined;
+};
+
+export function parseFlag(value: string | boolean | undefined): boolean {
+  if (value === undefined || typeof value === 'boolean') return value ?? true;
+  const text = value.trim().toLowerCase();
+  if (['', 'true', 'yes', '1', 'y'].includes(text)) return true;
+  if (['false', 'no', '0', 'n'].includes(text)) return false;
+  throw new CatalogueError(`authenticated must be true or false, got "${value}"`);
+}
+
+export function checkCode(code: string): void {
+  if (!CODE_PATTERN.test(code)) {
+    throw new CatalogueError(
+      `product_code "${code}" must be 1-64 letters, digits, ".", "_" or "-", starting with a letter or digit`,
+    );
+  }
+}
+
+export function checkText(key: string, raw: string | undefined, required: boolean, code: string): string {
+  const value = typeof raw === 'string' ? raw.trim() : '';
+  if (required && value === '') throw new CatalogueError(`${key} is required (product ${code})`);
+  if (value.length > MAX_TEXT) throw new CatalogueError(`${key} is longer than ${MAX_TEXT} characters (product ${code})`);
+  return value;
+}
+
+/** Checks a catalogue entry and returns it in stored form (without a picture). */
+export function validateProduct(input: ProductInput): NewProduct {
+  const code = input.product_code?.trim() ?? '';
+  checkCode(code);
+  return {
+    product_code: code,
+    product_name: checkText('product_name', input.product_name, true, code),
+    company_name: checkText('company_name', input.company_name, false, code),
+    category: checkText('category', input.category, false, code),
+    product_desc: checkText('product_desc', input.product_desc, false, code),
+    batch_no: checkText('batch_no', input.batch_no, false, code),
+    authenticated: parseFlag(input.authenticated),
+    image: null,
+  };
+}
+
+/** Adds one product, with an optional PNG picture; refuses a code already in the catalogue. */
+export async function addProduct(store: Store, input: ProductInput, png?: Buffer): Promise<ProductRow> {
+  const product = validateProduct(input);
+  if (png !== undefined) {
+    if (!isPng(png)) throw new CatalogueError('the image must be a PNG file');
+    if (png.length > MAX_IMAGE_BYTES) throw new CatalogueError('the image is larger than 5 MiB');
+  }
+  try {
+    return await store.addProduct(product, png);
+  } catch (error) {
+    if (error instanceof ProductExistsError) throw new CatalogueError(error.message);
+    throw error;
+  }
+}

@@ -1,0 +1,103 @@
+import type { ImportResult, ProductPatch, Store } from '../db.ts';
+import { parseCsvRows } from './csv.ts';
+import { CatalogueError, checkCode, checkText, parseFlag } from './entry.ts';
+
+export const CSV_COLUMNS = [
+  'product_code',
+  'product_name',
+  'company_name',
+  'category',
+  'product_desc',
+  'batch_no',
+  'authenticated',
+] as const;
+
+/** Rows written per transaction: a running server waits at most one batch for the write lock. */
+export const IMPORT_BATCH = 500;
+
+/** What an import did, in the words the catalogue command prints. */
+export function importSummary(result: ImportResult): string {
+  const lines = [`imported ${result.added + result.updated} product(s): ${result.added} added, ${result.updated} updated`];
+  if (result.verdictChanges.length > 0) {
+    lines.push(`authenticated changed for ${result.verdictChanges.length} existing product(s):`);
+    for (const change of result.verdictChanges) {
+      lines.push(`  ${change.product_code}: now ${change.authenticated ? 'genuine' : 'NOT genuine'}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Imports products from CSV text whose header names product_code and any of the other
+ * CSV_COLUMNS, in any order. A row for an existing code changes only the columns the header
+ * names; a new code needs product_name and authenticated. Every row is checked before anything
+ * is written; one bad row imports nothing. Rows are then written in batches.
+ */
+export async function importCsv(store: Store, text: string): Promise<ImportResult> {
+  const [header, ...rows] = parseCsvRows(text);
+  if (header === undefined) throw new CatalogueError('the CSV file is empty');
+  const columns = header.fields.map((name) => name.trim().toLowerCase());
+  const unknown = columns.filter((name) => !(CSV_COLUMNS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new CatalogueError(`unknown CSV column(s): ${unknown.join(', ')}`);
+  const twice = columns.filter((name, index) => columns.indexOf(name) !== index);
+  if (twice.length > 0) throw new CatalogueError(`the CSV header names ${twice.join(', ')} twice`);
+  if (!columns.includes('product_code')) throw new CatalogueError('the CSV header has no product_code column');
+
+  const seen = new Set<string>();
+  const patches = rows.map(({ line, fields }) => {
+    if (fields.length !== columns.length) {
+      throw new CatalogueError(`line ${line}: ${fields.length} fields, the header has ${columns.length}`);
+    }
+    const input: Record<string, string> = {};
+    columns.forEach((name, column) => (input[name] = fields[column] ?? ''));
+    let patch: ProductPatch;
+    try {
+      patch = validatePatch(input);
+    } catch (error) {
+      throw new CatalogueError(`line ${line}: ${(error as Error).message}`);
+    }
+    if (seen.has(patch.product_code)) throw new CatalogueError(`line ${line}: product ${patch.product_code} appears twice`);
+    seen.add(patch.product_code);
+    return { line, patch };
+  });
+
+  const existing = new Set<string>();
+  for (let start = 0; start < patches.length; start += 1000) {
+    const found = await store.findProducts(patches.slice(start, start + 1000).map(({ patch }) => patch.product_code));
+    for (const code of found.keys()) existing.add(code);
+  }
+  for (const { line, patch } of patches) {
+    if (existing.has(patch.product_code)) continue;
+    for (const column of ['product_name', 'authenticated'] as const) {
+      if (patch[column] === undefined) {
+        throw new CatalogueError(`line ${line}: product ${patch.product_code} is new, so the file needs its ${column} column`);
+      }
+    }
+  }
+
+  const total: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
+  for (let start = 0; start < patches.length; start += IMPORT_BATCH) {
+    const result = await store.importProducts(patches.slice(start, start + IMPORT_BATCH).map(({ patch }) => patch));
+    total.added += result.added;
+    total.updated += result.updated;
+    total.verdictChanges.push(...result.verdictChanges);
+  }
+  return total;
+}
+
+/** Checks one CSV row: only the columns present are taken; empty texts are allowed except the name. */
+function validatePatch(input: Record<string, string>): ProductPatch {
+  const code = (input.product_code ?? '').trim();
+  checkCode(code);
+  const patch: ProductPatch = { product_code: code };
+  for (const key of ['product_name', 'company_name', 'category', 'product_desc', 'batch_no'] as const) {
+    const raw = input[key];
+    if (raw === undefined) continue;
+    patch[key] = checkText(key, raw, key === 'product_name', code);
+  }
+  if (input.authenticated !== undefined) {
+    if (input.authenticated.trim() === '') throw new CatalogueError(`authenticated must be true or false (product ${code})`);
+    patch.authenticated = parseFlag(input.authenticated);
+  }
+  return patch;
+}
