@@ -1,25 +1,11 @@
 import { hashPassword, newToken, tokenHash, verifyAgainstDummy, verifyPassword } from './crypto.ts';
 import { PhoneTakenError, type Store, type UserRow } from './db.ts';
-import { type Message, MESSAGES } from './messages.ts';
+import { MESSAGES } from './messages.ts';
 
 export const DEMO_ACCOUNT = { name: 'Demo User', email: 'demo@example.com', phone: '+919999999999' } as const;
 
 /** The message for a phone number that has an account already. */
 export const PHONE_TAKEN = MESSAGES.phoneTaken;
-
-/**
- * A refusal the client caused: its status code and the message shown to the user, in each
- * language (`message` holds the English one, for logs).
- */
-export class RequestError extends Error {
-  readonly statusCode: number;
-  readonly text: Message;
-  constructor(statusCode: number, text: Message) {
-    super(text.en);
-    this.statusCode = statusCode;
-    this.text = text;
-  }
-}
 
 export type Registration = { name: string; email: string; password: string; phone: string };
 
@@ -31,21 +17,17 @@ async function issueToken(store: Store, userId: number): Promise<string> {
   return token;
 }
 
-/** Creates the account and returns its first access token. */
+/** Creates the account and returns its first access token; PhoneTakenError when the phone has one. */
 export async function register(store: Store, registration: Registration): Promise<string> {
   if ((await store.findUserByPhone(registration.phone)) !== undefined) {
-    throw new RequestError(409, PHONE_TAKEN);
+    throw new PhoneTakenError('phone number already registered');
   }
   const passwordHash = await hashPassword(registration.password);
   const token = newToken();
-  try {
-    await store.createUser({ ...registration, passwordHash }, tokenHash(token));
-    return token;
-  } catch (error) {
-    // Two registrations of one number at the same time: the database keeps the first.
-    if (error instanceof PhoneTakenError) throw new RequestError(409, PHONE_TAKEN);
-    throw error;
-  }
+  // Two registrations of one number at the same time: the database keeps the first, and the
+  // second fails with PhoneTakenError.
+  await store.createUser({ ...registration, passwordHash }, tokenHash(token));
+  return token;
 }
 
 /** Returns a new access token, or undefined when the phone number or the password is wrong. */
@@ -59,11 +41,16 @@ export async function login(store: Store, credentials: Credentials): Promise<str
   return issueToken(store, user.id);
 }
 
+/** The token of an "Authorization: Bearer ..." header, if it is one. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return /^Bearer +(\S+) *$/i.exec(header ?? '')?.[1] || undefined;
+}
+
 /** The user whose token is in an "Authorization: Bearer ..." header, if any. */
 export async function userForAuthorization(store: Store, header: string | undefined): Promise<UserRow | undefined> {
-  const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
-  if (!match?.[1]) return undefined;
-  return store.findUserByTokenHash(tokenHash(match[1]));
+  const token = bearerToken(header);
+  if (token === undefined) return undefined;
+  return store.findUserByTokenHash(tokenHash(token));
 }
 
 /** Creates the demo account, or sets its password to the given one when it exists. */

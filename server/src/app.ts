@@ -1,6 +1,6 @@
 import { createServer, STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { RequestError } from './accounts.ts';
+import { RequestError } from './routes/request_error.ts';
 import { registerCors } from './cors.ts';
 import { HashBusyError } from './crypto.ts';
 import { type Store, StoreUnavailableError } from './db.ts';

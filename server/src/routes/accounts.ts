@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { login, PHONE_TAKEN, register, registrationWait, RequestError, startLogin, userForAuthorization } from '../accounts.ts';
+import { bearerToken, login, PHONE_TAKEN, register, registrationWait, startLogin, userForAuthorization } from '../accounts.ts';
 import { PhoneTakenError, type Store, type UserRow } from '../db.ts';
 import { GoogleTokens } from '../identity/google.ts';
 import { canonicalPhone, legacyPhone } from '../identity/phone.ts';
@@ -17,6 +17,7 @@ import {
   registerBody,
   userDetailsAnswers,
 } from './schemas.ts';
+import { RequestError } from './request_error.ts';
 import { isMissing, type Issue } from './validation.ts';
 
 type Options = {
@@ -141,7 +142,13 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       if (verdict !== 'confirmed') {
         throw new RequestError(403, MESSAGES.phoneNotConfirmed);
       }
-      const token = await register(store, { name: name.trim(), email: email.trim(), password, phone });
+      let token: string;
+      try {
+        token = await register(store, { name: name.trim(), email: email.trim(), password, phone });
+      } catch (error) {
+        if (error instanceof PhoneTakenError) throw new RequestError(409, PHONE_TAKEN);
+        throw error;
+      }
       return reply.code(201).send({ success: true, data: { token }, message: say(request, MESSAGES.registered) });
     },
   );
@@ -175,7 +182,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
     async (request) => {
       const header = request.headers.authorization;
       let user = await userForAuthorization(store, header);
-      const bearer = /^Bearer +(\S+) *$/i.exec(header ?? '')?.[1];
+      const bearer = bearerToken(header);
       if (user === undefined && google !== undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) {
         user = await googleUser(store, google, bearer);
       }

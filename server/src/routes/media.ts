@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { RequestError } from '../accounts.ts';
 import type { Store } from '../db.ts';
 import { MESSAGES, say } from '../messages.ts';
+import { RequestError } from './request_error.ts';
 import { refusalAnswers } from './schemas.ts';
 
 const NO_SUCH_PICTURE = MESSAGES.noSuchPicture;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { RequestError } from '../accounts.ts';
 import { verify } from '../catalogue/verify.ts';
 import { PLACEHOLDER_IMAGE, type ProductRow, type Store } from '../db.ts';
 import { MESSAGES, say } from '../messages.ts';
+import { RequestError } from './request_error.ts';
 import { anyBody, productDetailsAnswers, productInfoAnswers, productParams, productQuery } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
 

@@ -1,9 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { RequestError } from '../accounts.ts';
+import { bearerToken } from '../accounts.ts';
 import { MESSAGES } from '../messages.ts';
 import type { ProductRow, Store } from '../db.ts';
 import { QrCodes } from '../qr_codes.ts';
+import { RequestError } from './request_error.ts';
 
 type Options = { store: Store; publicUrl: () => string; adminToken: string | undefined; tagsPerPage?: number };
 
@@ -83,8 +84,7 @@ function digest(text: string): Buffer {
 function givenKey(request: FastifyRequest): string | undefined {
   const query = (request.query as { key?: unknown }).key;
   if (typeof query === 'string') return query;
-  const bearer = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
-  return bearer?.[1];
+  return bearerToken(request.headers.authorization);
 }
 
 export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminToken, tagsPerPage = TAGS_PER_PAGE }: Options): Promise<void> {
