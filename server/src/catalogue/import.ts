@@ -1,4 +1,4 @@
-import type { ImportResult, ProductPatch, Store } from '../db.ts';
+import type { CatalogueWrites, NewProduct, ProductRow, Store } from '../db.ts';
 import { parseCsvRows } from './csv.ts';
 import { CatalogueError, checkCode, checkText, parseFlag } from './entry.ts';
 
@@ -14,6 +14,59 @@ export const CSV_COLUMNS = [
 
 /** Rows written per transaction: a running server waits at most one batch for the write lock. */
 export const IMPORT_BATCH = 500;
+
+/** The fields an import names for one product; absent fields keep their stored values. */
+export type ProductPatch = { product_code: string } & Partial<Omit<NewProduct, 'product_code' | 'image'>>;
+
+export type ImportResult = {
+  added: number;
+  updated: number;
+  /** Existing products whose authenticated flag the import changed, with the new value. */
+  verdictChanges: { product_code: string; authenticated: boolean }[];
+};
+
+/** The columns a patch for a new code must name: a product without a name or a verdict means nothing. */
+const REQUIRED_FOR_NEW = ['product_name', 'authenticated'] as const;
+
+/** The first column a new code's patch lacks, if any. */
+function missingForNew(patch: ProductPatch): (typeof REQUIRED_FOR_NEW)[number] | undefined {
+  return REQUIRED_FOR_NEW.find((column) => patch[column] === undefined);
+}
+
+/**
+ * What a batch of patches writes, given the stored entries of their codes: a new code becomes an
+ * entry whose unnamed texts are empty; a stored one has only the named columns changed, and a
+ * change of its verdict is reported.
+ */
+export function planImport(patches: ProductPatch[], existing: Map<string, ProductRow>): { writes: CatalogueWrites; result: ImportResult } {
+  const writes: CatalogueWrites = { inserts: [], updates: [] };
+  const result: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
+  for (const patch of patches) {
+    const stored = existing.get(patch.product_code);
+    if (stored === undefined) {
+      const missing = missingForNew(patch);
+      if (missing !== undefined) throw new CatalogueError(`product ${patch.product_code} is new, so the file needs its ${missing} column`);
+      writes.inserts.push({
+        product_code: patch.product_code,
+        product_name: patch.product_name ?? '',
+        company_name: patch.company_name ?? '',
+        category: patch.category ?? '',
+        product_desc: patch.product_desc ?? '',
+        batch_no: patch.batch_no ?? '',
+        authenticated: patch.authenticated ?? false,
+      });
+      result.added++;
+      continue;
+    }
+    const { product_code: _code, ...set } = patch;
+    writes.updates.push({ id: stored.id, set });
+    if (patch.authenticated !== undefined && patch.authenticated !== (stored.authenticated === 1)) {
+      result.verdictChanges.push({ product_code: patch.product_code, authenticated: patch.authenticated });
+    }
+    result.updated++;
+  }
+  return { writes, result };
+}
 
 /** What an import did, in the words the catalogue command prints. */
 export function importSummary(result: ImportResult): string {
@@ -66,18 +119,19 @@ export async function importCsv(store: Store, text: string): Promise<ImportResul
     const found = await store.findProducts(patches.slice(start, start + 1000).map(({ patch }) => patch.product_code));
     for (const code of found.keys()) existing.add(code);
   }
+  // Every row is checked before the first batch is written.
   for (const { line, patch } of patches) {
-    if (existing.has(patch.product_code)) continue;
-    for (const column of ['product_name', 'authenticated'] as const) {
-      if (patch[column] === undefined) {
-        throw new CatalogueError(`line ${line}: product ${patch.product_code} is new, so the file needs its ${column} column`);
-      }
-    }
+    const missing = existing.has(patch.product_code) ? undefined : missingForNew(patch);
+    if (missing !== undefined) throw new CatalogueError(`line ${line}: product ${patch.product_code} is new, so the file needs its ${missing} column`);
   }
 
   const total: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
   for (let start = 0; start < patches.length; start += IMPORT_BATCH) {
-    const result = await store.importProducts(patches.slice(start, start + IMPORT_BATCH).map(({ patch }) => patch));
+    const batch = patches.slice(start, start + IMPORT_BATCH).map(({ patch }) => patch);
+    const result = await store.writeCatalogue(
+      batch.map((patch) => patch.product_code),
+      (stored) => planImport(batch, stored),
+    );
     total.added += result.added;
     total.updated += result.updated;
     total.verdictChanges.push(...result.verdictChanges);

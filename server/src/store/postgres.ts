@@ -3,9 +3,9 @@ import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
+  type CatalogueWrites,
   type CounterState,
   imageNameCandidates,
-  type ImportResult,
   type MediaRow,
   type NewProduct,
   type NewUser,
@@ -13,7 +13,6 @@ import {
   PhoneTakenError,
   PLACEHOLDER_IMAGE,
   ProductExistsError,
-  type ProductPatch,
   type ProductRow,
   type ScanRecord,
   type ScanResult,
@@ -473,56 +472,33 @@ export class PostgresStore implements Store {
     }
   }
 
-  async importProducts(patches: ProductPatch[]): Promise<ImportResult> {
+  async writeCatalogue<T>(codes: string[], plan: (existing: Map<string, ProductRow>) => { writes: CatalogueWrites; result: T }): Promise<T> {
     const result = await this.#transaction(async (client) => {
+      // Taking the version row first orders concurrent catalogue writers.
       const version = await this.#nextVersion(client);
       const at = isoNow();
-      const outcome: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
-      for (const patch of patches) {
-        const { rows } = await client.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1 FOR UPDATE`, [
-          patch.product_code,
-        ]);
-        const existing = rows[0];
-        if (existing === undefined) {
-          if (patch.product_name === undefined || patch.authenticated === undefined) {
-            throw new Error(`product ${patch.product_code} is new: its name and authenticated are required`);
-          }
-          await this.#insertProduct(
-            client,
-            {
-              product_code: patch.product_code,
-              product_name: patch.product_name,
-              company_name: patch.company_name ?? '',
-              category: patch.category ?? '',
-              product_desc: patch.product_desc ?? '',
-              batch_no: patch.batch_no ?? '',
-              authenticated: patch.authenticated,
-              image: null,
-            },
-            version,
-            at,
-          );
-          outcome.added++;
-          continue;
-        }
-        const named = PATCH_COLUMNS.filter((column) => patch[column] !== undefined);
-        const values = named.map((column) => (column === 'authenticated' ? (patch.authenticated ? 1 : 0) : patch[column]));
+      const { rows } = await client.query<ProductRow>(
+        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = ANY($1::text[]) FOR UPDATE`,
+        [codes],
+      );
+      const { writes, result } = plan(new Map(rows.map((row) => [row.product_code, row])));
+      for (const product of writes.inserts) await this.#insertProduct(client, { ...product, image: null }, version, at);
+      for (const { id, set } of writes.updates) {
+        // Column names come from PATCH_COLUMNS, never from input.
+        const named = PATCH_COLUMNS.filter((column) => set[column] !== undefined);
+        const values = named.map((column) => (column === 'authenticated' ? (set.authenticated ? 1 : 0) : set[column]));
         const sets = named.map((column, index) => `${column} = $${index + 1}, `).join('');
         const n = named.length;
         await client.query(`UPDATE products SET ${sets}updated_at = $${n + 1}, version = $${n + 2} WHERE id = $${n + 3}`, [
           ...values,
           at,
           version,
-          existing.id,
+          id,
         ]);
-        if (patch.authenticated !== undefined && patch.authenticated !== (existing.authenticated === 1)) {
-          outcome.verdictChanges.push({ product_code: patch.product_code, authenticated: patch.authenticated });
-        }
-        outcome.updated++;
       }
-      return outcome;
+      return result;
     });
-    this.#cache.forget(patches.map((patch) => patch.product_code));
+    this.#cache.forget(codes);
     return result;
   }
 

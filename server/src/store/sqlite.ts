@@ -6,9 +6,9 @@ import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
+  type CatalogueWrites,
   type CounterState,
   imageNameCandidates,
-  type ImportResult,
   type MediaRow,
   type NewProduct,
   type NewUser,
@@ -16,7 +16,6 @@ import {
   PhoneTakenError,
   PLACEHOLDER_IMAGE,
   ProductExistsError,
-  type ProductPatch,
   type ProductRow,
   type ScanRecord,
   type ScanResult,
@@ -346,41 +345,25 @@ export class SqliteStore implements Store {
     return row;
   }
 
-  async importProducts(patches: ProductPatch[]): Promise<ImportResult> {
+  async writeCatalogue<T>(codes: string[], plan: (existing: Map<string, ProductRow>) => { writes: CatalogueWrites; result: T }): Promise<T> {
     const result = await this.#write(() => {
+      const existing = new Map<string, ProductRow>();
+      for (const code of codes) {
+        const row = this.#statements.productByCode.get(code) as ProductRow | undefined;
+        if (row !== undefined) existing.set(code, row);
+      }
+      const { writes, result } = plan(existing);
       const version = this.#nextVersion();
       const at = isoNow();
-      const outcome: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
-      for (const patch of patches) {
-        const existing = this.#statements.productByCode.get(patch.product_code) as ProductRow | undefined;
-        if (existing === undefined) {
-          if (patch.product_name === undefined || patch.authenticated === undefined) {
-            throw new Error(`product ${patch.product_code} is new: its name and authenticated are required`);
-          }
-          const product: Omit<NewProduct, 'image'> = {
-            product_code: patch.product_code,
-            product_name: patch.product_name,
-            company_name: patch.company_name ?? '',
-            category: patch.category ?? '',
-            product_desc: patch.product_desc ?? '',
-            batch_no: patch.batch_no ?? '',
-            authenticated: patch.authenticated,
-          };
-          this.#insertProduct(product, null, at, version);
-          outcome.added++;
-          continue;
-        }
-        const named = PATCH_COLUMNS.filter((column) => patch[column] !== undefined);
-        const values = named.map((column) => (column === 'authenticated' ? (patch.authenticated ? 1 : 0) : patch[column]));
-        this.#updateStatement(named).run(...values, at, version, existing.id);
-        if (patch.authenticated !== undefined && patch.authenticated !== (existing.authenticated === 1)) {
-          outcome.verdictChanges.push({ product_code: patch.product_code, authenticated: patch.authenticated });
-        }
-        outcome.updated++;
+      for (const product of writes.inserts) this.#insertProduct(product, null, at, version);
+      for (const { id, set } of writes.updates) {
+        const named = PATCH_COLUMNS.filter((column) => set[column] !== undefined);
+        const values = named.map((column) => (column === 'authenticated' ? (set.authenticated ? 1 : 0) : set[column]));
+        this.#updateStatement(named).run(...values, at, version, id);
       }
-      return outcome;
+      return result;
     });
-    this.#cache.forget(patches.map((patch) => patch.product_code));
+    this.#cache.forget(codes);
     return result;
   }
 

@@ -57,15 +57,16 @@ export const USER_TYPE_CONSUMER = 2;
 /** Picture shown for products without one of their own, and by the app's list rows. */
 export const PLACEHOLDER_IMAGE = 'placeholder.png';
 
-/** The fields an import names for one product; absent fields keep their stored values. */
-export type ProductPatch = { product_code: string } & Partial<Omit<NewProduct, 'product_code' | 'image'>>;
+/** Columns an import may set, in a fixed order. */
+export const PATCH_COLUMNS = ['product_name', 'company_name', 'category', 'product_desc', 'batch_no', 'authenticated'] as const;
 
-export type ImportResult = {
-  added: number;
-  updated: number;
-  /** Existing products whose authenticated flag the import changed, with the new value. */
-  verdictChanges: { product_code: string; authenticated: boolean }[];
-};
+export type PatchColumn = (typeof PATCH_COLUMNS)[number];
+
+/** New values for some columns of a stored product; the others keep theirs. */
+export type ProductUpdate = { id: number; set: Partial<Pick<NewProduct, PatchColumn>> };
+
+/** What one catalogue write stores: new entries (without pictures) and changes to stored ones. */
+export type CatalogueWrites = { inserts: Omit<NewProduct, 'image'>[]; updates: ProductUpdate[] };
 
 /** A fixed-window counter after a hit: the count in the current window and when the window ends (ms). */
 export type CounterState = { count: number; resetAt: number };
@@ -122,19 +123,17 @@ export interface Store {
   /** Adds a product with an optional PNG picture; throws ProductExistsError when its code is taken. */
   addProduct(product: NewProduct, png?: Buffer): Promise<ProductRow>;
   /**
-   * Applies the patches in one transaction: a new code is inserted (the patch must name every
-   * column; absent texts are empty), an existing one has only the named columns changed.
+   * In one transaction: reads the stored entries with these codes (no other catalogue writer
+   * runs meanwhile), asks `plan` what to write, writes it, and answers what `plan` answered.
+   * `plan` decides everything; it may run again when the transaction has to be retried.
    */
-  importProducts(patches: ProductPatch[]): Promise<ImportResult>;
+  writeCatalogue<T>(codes: string[], plan: (existing: Map<string, ProductRow>) => { writes: CatalogueWrites; result: T }): Promise<T>;
   /** Stores the placeholder picture when missing, and the given entries once in the life of the database. */
   seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void>;
   getMedia(name: string): Promise<MediaRow | undefined>;
   /** Deletes expired tokens and counters. */
   prune(): Promise<void>;
 }
-
-/** Columns an import may set, in a fixed order. */
-export const PATCH_COLUMNS = ['product_name', 'company_name', 'category', 'product_desc', 'batch_no', 'authenticated'] as const;
 
 /** The picture name for a code: names are lower-case, so "ABC" and "abc" need different ones. */
 export function imageNameCandidates(code: string): () => string {
