@@ -147,6 +147,148 @@ CREATE TABLE catalogue_version (
 );
 INSERT INTO catalogue_version (id, version) VALUES (1, 0);`,
   },
+  {
+    version: 3,
+    name: 'service desk: checks by account, complaints, warranties, conversations',
+    sqlite: `
+CREATE TABLE account_checks (
+  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_code  TEXT    NOT NULL,
+  verdict       TEXT    NOT NULL,
+  verified_at   TEXT    NOT NULL,
+  seq           INTEGER NOT NULL,
+  PRIMARY KEY (user_id, product_code)
+);
+CREATE INDEX account_checks_newest ON account_checks(user_id, seq);
+CREATE TABLE desk_pictures (
+  name         TEXT    PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content_type TEXT    NOT NULL,
+  bytes        BLOB    NOT NULL,
+  created_at   TEXT    NOT NULL
+);
+CREATE TABLE complaints (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id    TEXT,
+  product_code TEXT,
+  category     TEXT    NOT NULL,
+  comment      TEXT    NOT NULL,
+  status       TEXT    NOT NULL,
+  created_at   TEXT    NOT NULL,
+  updated_at   TEXT    NOT NULL
+);
+CREATE INDEX complaints_user ON complaints(user_id, id);
+CREATE UNIQUE INDEX complaints_client ON complaints(user_id, client_id) WHERE client_id IS NOT NULL;
+CREATE TABLE warranties (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id    TEXT,
+  product_code TEXT    NOT NULL,
+  billing_date TEXT    NOT NULL,
+  invoice      TEXT    NOT NULL REFERENCES desk_pictures(name),
+  status       TEXT    NOT NULL,
+  created_at   TEXT    NOT NULL
+);
+CREATE INDEX warranties_user ON warranties(user_id, id);
+CREATE UNIQUE INDEX warranties_client ON warranties(user_id, client_id) WHERE client_id IS NOT NULL;
+CREATE TABLE conversations (
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id       TEXT,
+  subject         TEXT    NOT NULL,
+  product_code    TEXT,
+  created_at      TEXT    NOT NULL,
+  last_message_id INTEGER NOT NULL DEFAULT 0,
+  user_read_id    INTEGER NOT NULL DEFAULT 0,
+  brand_read_id   INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX conversations_user ON conversations(user_id, last_message_id);
+CREATE INDEX conversations_newest ON conversations(last_message_id);
+CREATE UNIQUE INDEX conversations_client ON conversations(user_id, client_id) WHERE client_id IS NOT NULL;
+CREATE TABLE conversation_messages (
+  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  user_id         INTEGER NOT NULL,
+  sender          TEXT    NOT NULL,
+  text            TEXT    NOT NULL,
+  picture         TEXT    REFERENCES desk_pictures(name),
+  client_id       TEXT,
+  created_at      TEXT    NOT NULL
+);
+CREATE INDEX conversation_messages_conversation ON conversation_messages(conversation_id, id);
+CREATE INDEX conversation_messages_user ON conversation_messages(user_id, id);
+CREATE UNIQUE INDEX conversation_messages_client ON conversation_messages(user_id, client_id) WHERE client_id IS NOT NULL;`,
+    postgres: `
+CREATE TABLE account_checks (
+  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_code  TEXT    NOT NULL,
+  verdict       TEXT    NOT NULL,
+  verified_at   TEXT    NOT NULL,
+  seq           BIGINT NOT NULL,
+  PRIMARY KEY (user_id, product_code)
+);
+CREATE INDEX account_checks_newest ON account_checks(user_id, seq);
+CREATE TABLE desk_pictures (
+  name         TEXT    PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content_type TEXT    NOT NULL,
+  bytes        BYTEA   NOT NULL,
+  created_at   TEXT    NOT NULL
+);
+CREATE TABLE complaints (
+  id           BIGSERIAL PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id    TEXT,
+  product_code TEXT,
+  category     TEXT    NOT NULL,
+  comment      TEXT    NOT NULL,
+  status       TEXT    NOT NULL,
+  created_at   TEXT    NOT NULL,
+  updated_at   TEXT    NOT NULL
+);
+CREATE INDEX complaints_user ON complaints(user_id, id);
+CREATE UNIQUE INDEX complaints_client ON complaints(user_id, client_id) WHERE client_id IS NOT NULL;
+CREATE TABLE warranties (
+  id           BIGSERIAL PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id    TEXT,
+  product_code TEXT    NOT NULL,
+  billing_date TEXT    NOT NULL,
+  invoice      TEXT    NOT NULL REFERENCES desk_pictures(name),
+  status       TEXT    NOT NULL,
+  created_at   TEXT    NOT NULL
+);
+CREATE INDEX warranties_user ON warranties(user_id, id);
+CREATE UNIQUE INDEX warranties_client ON warranties(user_id, client_id) WHERE client_id IS NOT NULL;
+CREATE TABLE conversations (
+  id              BIGSERIAL PRIMARY KEY,
+  user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id       TEXT,
+  subject         TEXT    NOT NULL,
+  product_code    TEXT,
+  created_at      TEXT    NOT NULL,
+  last_message_id BIGINT  NOT NULL DEFAULT 0,
+  user_read_id    BIGINT  NOT NULL DEFAULT 0,
+  brand_read_id   BIGINT  NOT NULL DEFAULT 0
+);
+CREATE INDEX conversations_user ON conversations(user_id, last_message_id);
+CREATE INDEX conversations_newest ON conversations(last_message_id);
+CREATE UNIQUE INDEX conversations_client ON conversations(user_id, client_id) WHERE client_id IS NOT NULL;
+CREATE TABLE conversation_messages (
+  id              BIGSERIAL PRIMARY KEY,
+  conversation_id BIGINT  NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  user_id         INTEGER NOT NULL,
+  sender          TEXT    NOT NULL,
+  text            TEXT    NOT NULL,
+  picture         TEXT    REFERENCES desk_pictures(name),
+  client_id       TEXT,
+  created_at      TEXT    NOT NULL
+);
+CREATE INDEX conversation_messages_conversation ON conversation_messages(conversation_id, id);
+CREATE INDEX conversation_messages_user ON conversation_messages(user_id, id);
+CREATE UNIQUE INDEX conversation_messages_client ON conversation_messages(user_id, client_id) WHERE client_id IS NOT NULL;`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
+import { type DeskStore, postgresDesk } from './desk/index.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
   type CatalogueWrites,
@@ -89,6 +90,7 @@ export class PostgresStore implements Store {
   readonly #tokenTtlMs: number;
   #addressKey = '';
   readonly #cache: ProductCache;
+  readonly desk: DeskStore;
 
   private constructor(url: string, options: PostgresOptions) {
     this.location = redactUrl(url);
@@ -106,6 +108,11 @@ export class PostgresStore implements Store {
     // A connection that breaks while idle (database restarted) is dropped; the next query opens another.
     this.#pool.on('error', () => {});
     this.#scanPool.on('error', () => {});
+    this.desk = postgresDesk({
+      query: (text, values) => this.#query(text, values),
+      transaction: (fn) => this.#transaction(fn),
+      connectionString: url,
+    });
     this.#cache = new ProductCache({
       load: async (code) => (await this.#query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1`, [code]))[0],
       version: async () => (await this.#query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1'))[0]?.version ?? 0,
@@ -132,6 +139,7 @@ export class PostgresStore implements Store {
 
   async close(): Promise<void> {
     this.#cache.stop();
+    await this.desk.close();
     await Promise.all([this.#pool.end(), this.#scanPool.end()]);
   }
 

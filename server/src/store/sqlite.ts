@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
+import { type DeskStore, sqliteDesk } from './desk/index.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
   type CatalogueWrites,
@@ -77,6 +78,7 @@ export class SqliteStore implements Store {
   readonly #tokenTtlMs: number;
   readonly #addressKey: string;
   readonly #cache: ProductCache;
+  readonly desk: DeskStore;
   /** Inserts of n verifications at once, by n. */
   readonly #verificationInserts = new Map<number, Database.Statement>();
 
@@ -101,6 +103,7 @@ export class SqliteStore implements Store {
       this.#db.close();
       throw error;
     }
+    this.desk = sqliteDesk({ db: this.#db, write: (fn) => this.#write(fn), read });
     const statements = this.#statements;
     this.#cache = new ProductCache({
       load: async (code) => read(() => statements.productByCode.get(code) as ProductRow | undefined),
@@ -118,6 +121,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     this.#cache.stop();
+    await this.desk.close();
     this.#db.close();
   }
 

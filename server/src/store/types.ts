@@ -1,4 +1,5 @@
 // What the server keeps, and the operations on it that every storage back end provides.
+import type { DeskStore } from './desk/types.ts';
 
 export type UserRow = {
   id: number;
@@ -133,6 +134,9 @@ export interface Store {
   getMedia(name: string): Promise<MediaRow | undefined>;
   /** Deletes expired tokens and counters. */
   prune(): Promise<void>;
+
+  /** The service desk's records: checks by account, complaints, warranties, conversations. */
+  readonly desk: DeskStore;
 }
 
 /** The picture name for a code: names are lower-case, so "ABC" and "abc" need different ones. */
