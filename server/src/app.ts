@@ -8,7 +8,9 @@ import { GoogleUnavailableError } from './identity/google.ts';
 import type { PhoneChecker } from './identity/phone_check.ts';
 import type { LineLogger } from './log.ts';
 import { type Message, MESSAGES, say } from './messages.ts';
+import { MessageFeed } from './desk/conversations.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { deskRoutes } from './routes/desk.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { productRoutes } from './routes/products.ts';
 import { tagPageRoutes } from './routes/tag_page.ts';
@@ -48,6 +50,7 @@ export type AppOptions = {
     | 'tagsPerPage'
     | 'androidApp'
     | 'iosAppId'
+    | 'deskLimits'
   >;
   /** Base of absolute URLs in answers (pictures, tags), without a trailing slash. */
   publicUrl: () => string;
@@ -235,6 +238,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     scanRateLimit: options.settings.scanRateLimit,
   });
+  // One watch of the database's new messages feeds every event stream of this instance.
+  const feed = new MessageFeed(options.store);
+  feed.start();
+  app.addHook('onClose', async () => feed.stop());
+  await app.register(deskRoutes, { prefix: '/api', store: options.store, publicUrl: options.publicUrl, limits: options.settings.deskLimits, feed });
   await app.register(mediaRoutes, { store: options.store });
   await app.register(tagRoutes, {
     store: options.store,

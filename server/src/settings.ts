@@ -60,11 +60,15 @@ export type Settings = {
   loginAddressRateLimit: number;
   /** product_details calls allowed per client address per minute. */
   scanRateLimit: number;
+  /** Complaints, warranties and chat messages one account may send a day. */
+  deskLimits: DeskLimits;
   /** The Android app whose tag links this host vouches for (assetlinks.json); undefined: none. */
   androidApp: AndroidApp | undefined;
   /** "<team id>.<bundle id>" of the iOS app whose tag links this host vouches for; undefined: none. */
   iosAppId: string | undefined;
 };
+
+export type DeskLimits = { complaints: number; warranties: number; messages: number };
 
 export type AndroidApp = {
   packageName: string;
@@ -200,6 +204,11 @@ export function readSettings(env: Env = process.env): Settings {
     tagsPerPage: integerSetting(env, 'TAGS_PER_PAGE', 100, 1, 10_000),
     loginAddressRateLimit: integerSetting(env, 'LOGIN_ADDRESS_RATE_LIMIT', 50, 1, 1_000_000_000),
     scanRateLimit: integerSetting(env, 'SCAN_RATE_LIMIT', 120, 1, 1_000_000_000),
+    deskLimits: {
+      complaints: integerSetting(env, 'COMPLAINT_DAILY_LIMIT', 20, 1, 1_000_000_000),
+      warranties: integerSetting(env, 'WARRANTY_DAILY_LIMIT', 20, 1, 1_000_000_000),
+      messages: integerSetting(env, 'MESSAGE_DAILY_LIMIT', 500, 1, 1_000_000_000),
+    },
     androidApp: androidApp(env),
     iosAppId: iosAppId(env),
   };

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { verify } from '../catalogue/verify.ts';
 import { PLACEHOLDER_IMAGE, type ProductRow, type Store } from '../db.ts';
+import { recordCheck } from '../desk/my_products.ts';
 import { MESSAGES, say } from '../messages.ts';
+import { bearerUser } from './bearer.ts';
 import { RequestError } from './request_error.ts';
 import { anyBody, productDetailsAnswers, productInfoAnswers, productParams, productQuery } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
@@ -38,6 +40,11 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
         throw new RequestError(429, MESSAGES.tooManyVerifications(seconds));
       }
       const { product, previous } = verification;
+      // A signed-in shopper's check is kept for the account's list of products.
+      if (request.headers.authorization !== undefined) {
+        const user = await bearerUser(store, request);
+        if (user !== undefined) await recordCheck(store, user.id, request.query.product_code, product);
+      }
       if (product === undefined) return reply.code(404).send({ success: false, message: say(request, INVALID_CODE) });
       if (!product.authenticated) {
         return { success: false, message: say(request, MESSAGES.notGenuine), previous_verifications: previous };
