@@ -174,9 +174,9 @@ test('a server that cannot be reached shows the failure text on a readable card'
     });
     expect(contrast(colours.text, colours.card)).toBeGreaterThanOrEqual(4.5);
 
-    // Reachable again: once the popup is closed and the tag has been out of view, the next read gets its verdict.
+    // Reachable again: Escape closes the card, and the camera resumes by itself: the next read gets its verdict.
     await page.unroute(unreachable);
-    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await page.keyboard.press('Escape');
     await expect(page.getByTestId('scan-failure')).toBeHidden();
     await expect(page.getByTestId('genuine-layout').getByText('Demo Smart Watch')).toBeVisible();
   }, prepare);

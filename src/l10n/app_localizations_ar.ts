@@ -50,4 +50,12 @@ export class AppLocalizationsAr extends AppLocalizations {
   get invalidBadge() { return 'رمز غير صالح'; }
   get productPicture() { return 'صورة المنتج'; }
   get invoicePicture() { return 'صورة الفاتورة'; }
+  get notChecked() { return 'لم يتم التحقق'; }
+  get noAnswer() { return 'لا يوجد رد من الخادم'; }
+  get checkRefused() { return 'تعذّر على الخادم التحقق من هذا المنتج الآن. حاول مرة أخرى بعد قليل.'; }
+  get badAnswer() { return 'تعذّرت قراءة رد الخادم. حاول مرة أخرى لاحقًا.'; }
+  get notProductTag() { return 'رمز QR هذا ليس علامة منتج'; }
+  get photoHint() { return 'قرّب الكاميرا، وتجنّب الانعكاس، واجعل العلامة مسطّحة.'; }
+  get loginNoAnswer() { return 'تعذّر الوصول إلى الخادم. تحقق من اتصالك وحاول مرة أخرى.'; }
+  get loginFailed() { return 'تعذّر تسجيل الدخول. حاول مرة أخرى بعد قليل.'; }
 }

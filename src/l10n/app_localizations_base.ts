@@ -53,4 +53,13 @@ export abstract class AppLocalizations {
   abstract get invalidBadge(): string;
   abstract get productPicture(): string;
   abstract get invoicePicture(): string;
+  // A check that gave no verdict, a code that is not a product tag, a login that reached no server.
+  abstract get notChecked(): string;
+  abstract get noAnswer(): string;
+  abstract get checkRefused(): string;
+  abstract get badAnswer(): string;
+  abstract get notProductTag(): string;
+  abstract get photoHint(): string;
+  abstract get loginNoAnswer(): string;
+  abstract get loginFailed(): string;
 }

@@ -50,4 +50,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   get invalidBadge() { return 'Invalid tag'; }
   get productPicture() { return 'Product picture'; }
   get invoicePicture() { return 'Invoice picture'; }
+  get notChecked() { return 'Not checked'; }
+  get noAnswer() { return 'No answer from the server'; }
+  get checkRefused() { return 'The server could not check this product right now. Try again in a moment.'; }
+  get badAnswer() { return "The server's answer could not be read. Try again later."; }
+  get notProductTag() { return 'This QR code is not a product tag'; }
+  get photoHint() { return 'Hold the camera closer, avoid glare and keep the tag flat.'; }
+  get loginNoAnswer() { return 'The server cannot be reached. Check your connection and try again.'; }
+  get loginFailed() { return 'Login failed. Try again in a moment.'; }
 }

@@ -33,6 +33,8 @@ describe('history entries', () => {
     // Only "success" exactly true is genuine, as in the popup; whatever "data" holds is dropped.
     ['no "success": invalid', 'X', new QrData({ data: genuine.data }), { verdict: 'invalid', productName: null, companyName: null }],
     ['genuine without "data"', 'Y', new QrData({ success: true }), { verdict: 'genuine', productName: null, companyName: null }],
+    // A check that failed (refused, unreachable) is no verdict.
+    ['no answer: not checked', 'Z', null, { verdict: 'not-checked', productName: null, companyName: null }],
   ])('%s', (_case, code, answer, expected) => {
     expect(historyEntryFor(code, answer, at(5))).toEqual({ code, time: at(5).getTime(), ...expected });
   });
@@ -42,9 +44,10 @@ describe('ScanHistory', () => {
   it('lists newest first and survives a restart', async () => {
     await scanHistory.add(historyEntryFor('GEN-1002', genuine, at(1)));
     await scanHistory.add(historyEntryFor('NOPE', invalid, at(2)));
-    const codes = (h: ScanHistory) => h.entries.map((e) => e.code);
-    expect(codes(scanHistory)).toEqual(['NOPE', 'GEN-1002']);
-    expect(codes(await afterRestart())).toEqual(['NOPE', 'GEN-1002']);
+    await scanHistory.add(historyEntryFor('GEN-1002', null, at(3)));
+    const kept = (h: ScanHistory) => h.entries.map((e) => `${e.code} ${e.verdict}`);
+    expect(kept(scanHistory)).toEqual(['GEN-1002 not-checked', 'NOPE invalid', 'GEN-1002 genuine']);
+    expect(kept(await afterRestart())).toEqual(['GEN-1002 not-checked', 'NOPE invalid', 'GEN-1002 genuine']);
   });
 
   it(`keeps the newest ${HISTORY_LIMIT} entries`, async () => {

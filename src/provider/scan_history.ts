@@ -2,9 +2,12 @@ import type { QrData } from '../model/qr_data';
 import { PrefUtils } from '../prefhelper';
 import { ChangeNotifier } from './change_notifier';
 
-export type Verdict = 'genuine' | 'invalid';
+/** What a check ended in: a verdict, or no verdict at all (the server refused, failed or could not be reached). */
+export type Verdict = 'genuine' | 'invalid' | 'not-checked';
 
-/** One verdict the user has seen. */
+const VERDICTS: readonly unknown[] = ['genuine', 'invalid', 'not-checked'] satisfies Verdict[];
+
+/** One check the user has seen. */
 export interface HistoryEntry {
   readonly code: string;
   readonly verdict: Verdict;
@@ -18,12 +21,12 @@ export interface HistoryEntry {
 /** How many verdicts the device keeps; older ones drop off. */
 export const HISTORY_LIMIT = 200;
 
-/** The entry for the verdict `answer` gave on `code`. */
-export function historyEntryFor(code: string, answer: QrData, time: Date = new Date()): HistoryEntry {
-  const genuine = answer.success === true;
+/** The entry for the verdict `answer` gave on `code`; with no answer (the check failed), "not checked". */
+export function historyEntryFor(code: string, answer: QrData | null, time: Date = new Date()): HistoryEntry {
+  const genuine = answer?.success === true;
   return {
     code,
-    verdict: genuine ? 'genuine' : 'invalid',
+    verdict: answer === null ? 'not-checked' : genuine ? 'genuine' : 'invalid',
     productName: genuine ? (answer.data?.productName ?? null) : null,
     companyName: genuine ? (answer.data?.companyName ?? null) : null,
     time: time.getTime(),
@@ -39,9 +42,9 @@ function readEntry(value: unknown): HistoryEntry | null {
   const { code, verdict, productName, companyName, time } = value as Record<string, unknown>;
   const name = textOrNull(productName);
   const company = textOrNull(companyName);
-  if (typeof code !== 'string' || (verdict !== 'genuine' && verdict !== 'invalid')) return null;
+  if (typeof code !== 'string' || !VERDICTS.includes(verdict)) return null;
   if (name === undefined || company === undefined || typeof time !== 'number' || !Number.isFinite(time)) return null;
-  return { code, verdict, productName: name, companyName: company, time };
+  return { code, verdict: verdict as Verdict, productName: name, companyName: company, time };
 }
 
 /** The entries of the stored text, newest first; whatever cannot be read is left out. */

@@ -3,7 +3,7 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import { BackHandler, Vibration } from 'react-native';
 
 import { ProductInterface } from '../api_interface/product_info';
-import { withReferenceServer } from '../test/reference_server';
+import { withReferenceServer, withStoreLocked } from '../test/reference_server';
 import { scanWindowSides } from '../test/scan_window_cases';
 import { renderScreen } from '../test/test_utils';
 import { setWindow } from '../test/window_size';
@@ -246,6 +246,20 @@ describe('reading a code', () => {
     expect(screen.queryByTestId('scan-spinner')).toBeNull();
     expect(isReading()).toBe(true);
     await waitFor(() => expect(verificationsOf('GEN-1003')).toBe(1));
+  });
+
+  it('after a check that failed, closing the card lets the camera check the same tag again at once', async () => {
+    await renderHome();
+    await withStoreLocked(reference.server, async () => {
+      await read('NOT-IN-CATALOGUE-1');
+      expect(await screen.findByTestId('scan-failure-card', {}, { timeout: 15_000 })).toBeOnTheScreen();
+    });
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(isReading()).toBe(true);
+    // Still in view: no hold as after a verdict, the camera reads it again by itself.
+    await read('NOT-IN-CATALOGUE-1');
+    expect(await screen.findByText('Invalid')).toBeOnTheScreen();
+    expect(verificationsOf('NOT-IN-CATALOGUE-1')).toBe(2);
   });
 
   it('ignores an event without text', async () => {

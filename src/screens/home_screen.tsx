@@ -110,8 +110,8 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
     controllerRef.current?.pauseCamera();
     const { productProvider: products, overlay: dialogs } = current.current;
     // The one verification request for this code; the popup shows its outcome.
-    openVerdictPopup(productCode, products, dialogs).then(() => {
-      gate.current.closed(productCode);
+    openVerdictPopup(productCode, products, dialogs).then((outcome) => {
+      gate.current.closed(productCode, { verdict: outcome !== 'not-checked' });
       controllerRef.current?.resumeCamera();
       showPendingTag.current();
     });

@@ -49,10 +49,13 @@ export class ScanGate {
     return true;
   }
 
-  /** The popup opened for `code` has closed. */
-  closed(code: string): void {
+  /**
+   * The popup opened for `code` has closed. Without a verdict in it (the check
+   * failed), the tag is not held: still in view, it is checked again at once.
+   */
+  closed(code: string, { verdict = true }: { verdict?: boolean } = {}): void {
     const t = this.now();
     this.popupOpen = false;
-    this.held = { code, closedAt: t, lastSeen: t };
+    this.held = verdict ? { code, closedAt: t, lastSeen: t } : null;
   }
 }

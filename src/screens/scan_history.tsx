@@ -82,7 +82,7 @@ export function ScanHistoryScreen() {
           <HistoryRow
             entry={item}
             time={time.format(new Date(item.time))}
-            verdict={item.verdict === 'genuine' ? t.verdictGenuine : t.verdictInvalid}
+            verdict={item.verdict === 'genuine' ? t.verdictGenuine : item.verdict === 'invalid' ? t.verdictInvalid : t.notChecked}
             onPress={() => verifyAgain(item)}
           />
         )}
@@ -102,6 +102,12 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
   // Names and codes are often Latin: they start at the row's start edge in either language.
   const align = useTextStart();
   const genuine = entry.verdict === 'genuine';
+  // A check that gave no verdict is neither green nor red.
+  const look = genuine
+    ? { icon: 'verified' as const, iconColor: primaryColor, text: primaryColor }
+    : entry.verdict === 'invalid'
+      ? { icon: 'cancel' as const, iconColor: closeIconColor, text: readableRed }
+      : { icon: 'warning-amber' as const, iconColor: hintColor, text: textColor };
   const title = genuine && entry.productName ? entry.productName : entry.code;
   return (
     <Pressable
@@ -112,7 +118,7 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
     >
       {/* A view holds the margin: start/end margins follow the reading direction there, not on a drawing. */}
       <View style={styles.icon}>
-        <Icon name={genuine ? 'verified' : 'cancel'} size={28} color={genuine ? primaryColor : closeIconColor} />
+        <Icon name={look.icon} size={28} color={look.iconColor} />
       </View>
       <View style={styles.rowText}>
         <Text
@@ -138,7 +144,7 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
       </View>
       <Text
         testID="history-verdict"
-        style={[appTheme.textTheme.bodySmall, styles.verdict, { color: genuine ? primaryColor : readableRed }]}
+        style={[appTheme.textTheme.bodySmall, styles.verdict, { color: look.text }]}
       >
         {verdict}
       </Text>

@@ -202,3 +202,24 @@ export function withNothingListening(): { readonly serverUrl: string; readonly c
   });
   return state;
 }
+
+/**
+ * Runs `body` while another writer holds the server's SQLite database (as the
+ * catalogue command does): the server's writes wait, then it answers 503.
+ */
+export async function withStoreLocked(server: ReferenceServer, body: () => Promise<void>): Promise<void> {
+  if (server.dbPath === undefined) throw new Error('this test needs the SQLite store');
+  // The server's own SQLite driver (the app does not depend on it).
+  const Database = require('../../server/node_modules/better-sqlite3') as new (file: string) => {
+    exec(sql: string): void;
+    close(): void;
+  };
+  const db = new Database(server.dbPath);
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    await body();
+  } finally {
+    db.exec('ROLLBACK');
+    db.close();
+  }
+}

@@ -128,19 +128,17 @@ describe('CustomDialog', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', { body: '<html>busy</html>', headers: { 'content-type': 'text/html' } }],
-    ['a field of the wrong type', json({ success: 'yes', message: 'ok' })],
-  ])('shows the failure text alone for %s', async (_case, answer) => {
-    raw.next = answer;
-    const expected = await new ProductProvider().scanQR('KET-1').then(
-      () => 'no failure',
-      (error: Error) => error.message,
-    );
-    expect(expected).not.toBe('no failure');
-    await openPopup(answer);
-    expect(await screen.findByTestId('scan-failure')).toHaveTextContent(expected, { exact: true });
-    expect(screen.queryByTestId('close-popup')).toBeNull();
+    ['an answer that is not JSON', { body: '<html>busy</html>', headers: { 'content-type': 'text/html' } }, "The server's answer could not be read. Try again later."],
+    ['a field of the wrong type', json({ success: 'yes', message: 'ok' }), "The server's answer could not be read. Try again later."],
+    ['a refusal without a message', { status: 503, body: '<html>down</html>' }, 'The server could not check this product right now. Try again in a moment.'],
+    ['a refusal with a message', { status: 429, body: '{"success":false,"message":"Slow down."}' }, 'Slow down.'],
+  ])('shows no verdict for %s: "Not checked" and why, on a card that closes', async (_case, answer, shown) => {
+    const onClose = await openPopup(answer);
+    expect(await screen.findByTestId('scan-failure')).toHaveTextContent(shown, { exact: true });
+    expect(screen.getByTestId('scan-not-checked')).toHaveTextContent('Not checked');
     expect(screen.queryByText(/^(Genuine|Invalid)$/)).toBeNull();
+    await fireEvent.press(screen.getByTestId('close-popup'));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('sizes the genuine layout by the screen height', async () => {

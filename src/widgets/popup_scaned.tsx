@@ -1,11 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import type { AppLocalizations } from '../l10n/app_localizations';
 import type { QrData } from '../model/qr_data';
 import { useTranslation } from '../prefhelper';
 import { useProductProvider } from '../provider';
+import { type ApiProblem, problemOfFailure } from '../provider/api_problem';
 import {
   backGroundColor,
   blackColor,
@@ -33,11 +35,27 @@ const CLOSE_SIZE = 24;
 // Dark amber on light amber: a warning that still reads on the blue panel.
 const copyWarningText = '#7A4100';
 
-/** Where the verification of one scanned code stands. */
+/**
+ * Where the verification of one scanned code stands: waiting, a verdict (the
+ * server's answer), or no verdict with the problem that stopped it.
+ */
 export type Verification =
   | { readonly status: 'pending' }
-  | { readonly status: 'failed'; readonly error: string }
+  | { readonly status: 'failed'; readonly problem: ApiProblem; readonly error: string }
   | { readonly status: 'done'; readonly answer: QrData };
+
+/** What the failure card says for `problem`: the server's own words for a refusal where it gave any. */
+export function failureText(problem: ApiProblem, t: AppLocalizations): string {
+  switch (problem.kind) {
+    case 'offline':
+    case 'timeout':
+      return t.noAnswer;
+    case 'refused':
+      return problem.message ?? t.checkRefused;
+    case 'bad-answer':
+      return t.badAnswer;
+  }
+}
 
 type Gradient = { colors: readonly [string, string, ...string[]]; locations: readonly [number, number, ...number[]] };
 
@@ -81,7 +99,7 @@ export function useVerification(request: Promise<QrData>): Verification {
     let live = true;
     request.then(
       (answer) => live && setState({ status: 'done', answer }),
-      (error: unknown) => live && setState({ status: 'failed', error: errorMessage(error) }),
+      (error: unknown) => live && setState({ status: 'failed', problem: problemOfFailure(error), error: errorMessage(error) }),
     );
     return () => {
       live = false;
@@ -111,7 +129,7 @@ export function CustomDialog({ productCode, request, onClose }: CustomDialogProp
   const t = useTranslation();
   const earlier = verification.status === 'done' ? productProvider.copiedTagWarning(verification.answer) : null;
   const copyWarning = earlier === null ? null : t.copyWarning(earlier);
-  return dialogContent({ verification, screen: { width, height }, onClose, copyWarning });
+  return dialogContent({ verification, screen: { width, height }, onClose, copyWarning, t });
 }
 
 export interface DialogContentProps {
@@ -120,10 +138,11 @@ export interface DialogContentProps {
   onClose: () => void;
   /** Shown on the genuine layout when the tag has been verified suspiciously often. */
   copyWarning?: string | null;
+  t: AppLocalizations;
 }
 
 /** What the popup shows for the state of its verification. */
-export function dialogContent({ verification, screen, onClose, copyWarning = null }: DialogContentProps): ReactElement {
+export function dialogContent({ verification, screen, onClose, copyWarning = null, t }: DialogContentProps): ReactElement {
   switch (verification.status) {
     case 'pending':
       return (
@@ -136,11 +155,20 @@ export function dialogContent({ verification, screen, onClose, copyWarning = nul
       );
     case 'failed':
       // On a card of its own: bare text over the dimmed camera picture is unreadable.
+      // It is no verdict: "Not checked", and why.
       return (
-        <View testID="scan-failure-card" style={styles.failureCard} accessibilityRole="alert">
-          <Text testID="scan-failure" style={styles.failure}>
-            {verification.error}
-          </Text>
+        <View testID="scan-failure-card" style={styles.failureCard}>
+          <CloseButton onClose={onClose} feedback>
+            <TintedCloseIcon color={withOpacity(closeIconColor, 0.47)} />
+          </CloseButton>
+          <View accessibilityRole="alert" style={styles.failureBody}>
+            <Text testID="scan-not-checked" style={styles.failureTitle}>
+              {t.notChecked}
+            </Text>
+            <Text testID="scan-failure" style={styles.failure}>
+              {failureText(verification.problem, t)}
+            </Text>
+          </View>
         </View>
       );
     case 'done':
@@ -182,17 +210,9 @@ function GenuineLayout({ answer, screen, onClose, copyWarning }: GenuineLayoutPr
         locations={genuineGradient.locations}
         style={[styles.panel, styles.genuinePanel, { paddingBottom: cardBottom + cardHeight }]}
       >
-        <View style={styles.closeRow}>
-          <Pressable
-            testID="close-popup"
-            accessibilityRole="button"
-            accessibilityLabel={t.close}
-            onPress={onClose}
-            style={tapArea(CLOSE_SIZE, CLOSE_SIZE)}
-          >
-            <SvgAsset path="assets/svg/close.svg" aria-hidden />
-          </Pressable>
-        </View>
+        <CloseButton onClose={onClose}>
+          <SvgAsset path="assets/svg/close.svg" aria-hidden />
+        </CloseButton>
         <ImageDecoration width={75} height={74.1} imagePath="assets/images/Vector (3).png" accessibilityLabel={t.genuineBadge} />
         <Text style={[appTheme.textTheme.bodyLarge, styles.white, { fontSize: 18 }, styles.lead]}>This Product is</Text>
         <Text style={[appTheme.textTheme.titleLarge, styles.white, { fontSize: 30 }]}>Genuine</Text>
@@ -256,23 +276,33 @@ function InvalidLayout({ screen, onClose }: { screen: ScreenSize; onClose: () =>
         locations={invalidGradient.locations}
         style={[styles.panel, styles.invalidPanel]}
       >
-        <View style={styles.closeRow}>
-          <Pressable
-            testID="close-popup"
-            accessibilityRole="button"
-            accessibilityLabel={t.close}
-            onPress={onClose}
-            style={({ pressed }) => [tapArea(CLOSE_SIZE, CLOSE_SIZE), styles.closeButton, pressed && styles.pressed]}
-          >
-            <TintedCloseIcon color={withOpacity(closeIconColor, 0.47)} />
-          </Pressable>
-        </View>
+        <CloseButton onClose={onClose} feedback>
+          <TintedCloseIcon color={withOpacity(closeIconColor, 0.47)} />
+        </CloseButton>
         <View accessible accessibilityRole="image" accessibilityLabel={t.invalidBadge}>
           <SvgAsset path="assets/svg/close-button.svg" aria-hidden />
         </View>
         <Text style={[appTheme.textTheme.bodyLarge, styles.black, { fontSize: 18 }, styles.lead]}>Tag data is</Text>
         <Text style={[appTheme.textTheme.titleLarge, styles.black, { fontSize: 30 }]}>Invalid</Text>
       </LinearGradient>
+    </View>
+  );
+}
+
+/** The popup's close control at the top end corner; `feedback` dims it while pressed. */
+function CloseButton({ onClose, feedback = false, children }: { onClose: () => void; feedback?: boolean; children: ReactNode }) {
+  const t = useTranslation();
+  return (
+    <View style={styles.closeRow}>
+      <Pressable
+        testID="close-popup"
+        accessibilityRole="button"
+        accessibilityLabel={t.close}
+        onPress={onClose}
+        style={({ pressed }) => [tapArea(CLOSE_SIZE, CLOSE_SIZE), styles.closeButton, feedback && pressed && styles.pressed]}
+      >
+        {children}
+      </Pressable>
     </View>
   );
 }
@@ -338,12 +368,13 @@ const styles = StyleSheet.create({
   },
   failureCard: {
     maxWidth: '80%',
+    minWidth: 240,
     marginHorizontal: 40,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
     borderRadius: 8,
     backgroundColor: backGroundColor,
   },
+  failureBody: { paddingHorizontal: 20, paddingBottom: 20, gap: 8 },
+  failureTitle: { ...appTheme.textTheme.titleLarge, color: textColor, fontSize: 20, textAlign: 'center' },
   failure: { ...appTheme.textTheme.bodyLarge, color: textColor, fontSize: 16, textAlign: 'center' },
   copyWarning: {
     flexDirection: 'row',
