@@ -7,7 +7,7 @@ import type { AppLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { isRtl, type Locale } from './l10n/locale';
 import { LayoutDirection } from './platform/layout_direction';
-import { MultiProvider, type StateObjects } from './provider';
+import { MultiProvider, type StateObjects } from './provider/provider_tree';
 import { scaffoldBackgroundColor } from './utils/constant/color';
 import { OverlayHost } from './widgets/custom_widget/overlay_host';
 import { ToastHost } from './widgets/custom_widget/toast';

@@ -15,7 +15,7 @@ import { loadFonts } from './platform/fonts';
 import { resetStartAddress } from './platform/start_address';
 import { hideStaticSplash } from './platform/static_splash';
 import { PrefUtils } from './prefhelper';
-import { ProviderTree } from './provider';
+import { ProviderTree } from './provider/provider_tree';
 import { listenForTagLinks } from './provider/tag_links';
 import type { RootStackParamList } from './route_params';
 import { AppRoutes } from './routes';

@@ -1,4 +1,3 @@
-import { AppLocalizations, useAppLocalizationsOf } from './l10n/app_localizations';
 import { arabicLocale, englishLocale, type Locale } from './l10n/locale';
 import { preferenceStore } from './platform/preference_store';
 import { protectedStore } from './platform/protected_store';
@@ -99,17 +98,4 @@ export class PrefUtils {
     PrefUtils.loading = undefined;
     PrefUtils.writes = Promise.resolve();
   }
-}
-
-/** The localisation object in force; fails when none is in scope. */
-export function translation(localizations: AppLocalizations | null): AppLocalizations {
-  if (localizations === null) {
-    throw new Error('translation() was called outside the app root: no AppLocalizations in scope');
-  }
-  return localizations;
-}
-
-/** `translation(context)` for components: the current texts. */
-export function useTranslation(): AppLocalizations {
-  return translation(useAppLocalizationsOf());
 }

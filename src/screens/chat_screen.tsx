@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLocale } from '../app_state';
 import { isRtl } from '../l10n/locale';
-import { useTranslation } from '../prefhelper';
+import { useTranslation } from '../l10n/translation';
 import { ChatMessage, clock, messages } from '../model/chat';
 import {
   backGroundColor,

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type AppLocalizations, lookupAppLocalizations } from '../l10n/app_localizations';
 import { arabicLocale, englishLocale } from '../l10n/locale';
 import { PrefUtils } from '../prefhelper';
-import { ProviderTree, type StateObjects } from '../provider';
+import { ProviderTree, type StateObjects } from '../provider/provider_tree';
 import { pendingTag } from '../provider/tag_links';
 import { UserProvider } from '../provider/user';
 import { navigationRef, type Rendered, renderScreen } from '../test/test_utils';

@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { useTranslation } from '../prefhelper';
-import { useUserProvider } from '../provider';
+import { useTranslation } from '../l10n/translation';
+import { useUserProvider } from '../provider/provider_tree';
 import { pendingTag } from '../provider/tag_links';
 import type { RootStackParamList } from '../route_params';
 import {

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
-import { useTranslation } from '../prefhelper';
-import { useAuthProvider } from '../provider';
+import { useTranslation } from '../l10n/translation';
+import { useAuthProvider } from '../provider/provider_tree';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { useMountedRef } from '../utils/use_mounted_ref';
 import { BackBar } from '../widgets/custom_widget/back_button';

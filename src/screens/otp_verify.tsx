@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { firebasePlatform } from '../platform/firebase';
-import { useTranslation } from '../prefhelper';
+import { useTranslation } from '../l10n/translation';
 import type { OtpVerifyArgs, RootStackParamList } from '../route_params';
 import { gradientColor1, scaffoldBackgroundColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { arabicLocale } from '../l10n/locale';
-import { ProviderTree, type StateObjects } from '../provider';
+import { ProviderTree, type StateObjects } from '../provider/provider_tree';
 import { renderScreen } from '../test/test_utils';
 import { ProfileCreationScreen } from './profile_creation';
 import { expectEyeToggles } from '../test/password_eye';

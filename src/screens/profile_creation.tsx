@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
 import { useAppNavigation } from '../navigation';
-import { useTranslation } from '../prefhelper';
-import { useAuthProvider } from '../provider';
+import { useTranslation } from '../l10n/translation';
+import { useAuthProvider } from '../provider/provider_tree';
 import type { ProfileCreationScreenArgs, RootStackParamList } from '../route_params';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { errorText } from '../utils/text_form';

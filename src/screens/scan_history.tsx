@@ -3,8 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLocale, useTextStart } from '../app_state';
-import { useTranslation } from '../prefhelper';
-import { useProductProvider } from '../provider';
+import { useTranslation } from '../l10n/translation';
+import { useProductProvider } from '../provider/provider_tree';
 import { type HistoryEntry, scanHistory } from '../provider/scan_history';
 import {
   backGroundColor,

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { arabicLocale } from '../l10n/locale';
-import { ProviderTree } from '../provider';
+import { ProviderTree } from '../provider/provider_tree';
 import { renderScreen } from '../test/test_utils';
 import { closedPort, withReferenceServer } from '../test/reference_server';
 import { ApiClient } from '../utils/api/api_client';

@@ -3,8 +3,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { useTextStart } from '../app_state';
 import type { ProductDetails } from '../model/product_info';
-import { useTranslation } from '../prefhelper';
-import { useProductProvider } from '../provider';
+import { useTranslation } from '../l10n/translation';
+import { useProductProvider } from '../provider/provider_tree';
 import type { ProductProvider } from '../provider/product_info';
 import { primaryColor, purpleColor, textColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { useIsRtl, useTextStart } from '../app_state';
-import { useTranslation } from '../prefhelper';
+import { useTranslation } from '../l10n/translation';
 import {
   backGroundColor,
   closeIconColor,

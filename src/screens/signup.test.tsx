@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { arabicLocale } from '../l10n/locale';
-import { ProviderTree } from '../provider';
+import { ProviderTree } from '../provider/provider_tree';
 import { fakeFirebase } from '../test/fake_firebase';
 import { navigationRef, renderScreen } from '../test/test_utils';
 import { SignupScreen } from './signup';

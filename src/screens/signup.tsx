@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { firebasePlatform } from '../platform/firebase';
-import { useTranslation } from '../prefhelper';
+import { useTranslation } from '../l10n/translation';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { useMountedRef } from '../utils/use_mounted_ref';
 import { BackBar } from '../widgets/custom_widget/back_button';

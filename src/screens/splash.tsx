@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { hideStaticSplash } from '../platform/static_splash';
-import { useAuthProvider } from '../provider';
+import { useAuthProvider } from '../provider/provider_tree';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { LogoTitle } from '../widgets/custom_widget/logo';
 

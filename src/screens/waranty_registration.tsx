@@ -8,7 +8,7 @@ import { appTheme } from '../utils/constant/theme';
 import { errorMessage } from '../utils/text_form';
 import { BackBar } from '../widgets/custom_widget/back_button';
 import { useTextStart } from '../app_state';
-import { useTranslation } from '../prefhelper';
+import { useTranslation } from '../l10n/translation';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { DatePicker } from '../widgets/custom_widget/date_picker';
 import { Icon, type IconName } from '../widgets/custom_widget/icons';

@@ -7,7 +7,7 @@ import { AppFrame } from '../app_frame';
 import type { _MyAppState } from '../app_state';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { englishLocale, type Locale } from '../l10n/locale';
-import { ProviderTree, type StateObjects } from '../provider';
+import { ProviderTree, type StateObjects } from '../provider/provider_tree';
 import type { RootStackParamList } from '../route_params';
 import { AppRoutes } from '../routes';
 

@@ -5,8 +5,8 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { QrData } from '../model/qr_data';
-import { useTranslation } from '../prefhelper';
-import { useProductProvider } from '../provider';
+import { useTranslation } from '../l10n/translation';
+import { useProductProvider } from '../provider/provider_tree';
 import { type ApiProblem, problemOfFailure } from '../provider/api_problem';
 import {
   backGroundColor,

@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 
 import { arabicLocale } from '../l10n/locale';
 import { PrefUtils } from '../prefhelper';
-import { useProductProvider } from '../provider';
+import { useProductProvider } from '../provider/provider_tree';
 import { scanHistory } from '../provider/scan_history';
 import { withReferenceServer, withStoreLocked } from '../test/reference_server';
 import { renderWidget } from '../test/test_utils';

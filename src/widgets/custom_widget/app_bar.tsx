@@ -4,8 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMyAppState } from '../../app_state';
 import { type AppNavigation, useAppNavigation } from '../../navigation';
-import { PrefUtils, useTranslation } from '../../prefhelper';
-import { useAuthProvider } from '../../provider';
+import { useTranslation } from '../../l10n/translation';
+import { PrefUtils } from '../../prefhelper';
+import { useAuthProvider } from '../../provider/provider_tree';
 import {
   backGroundColor,
   dividerColor,

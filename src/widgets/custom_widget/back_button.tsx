@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsRtl } from '../../app_state';
-import { useTranslation } from '../../prefhelper';
+import { useTranslation } from '../../l10n/translation';
 import { hintColor, primaryColor, withOpacity } from '../../utils/constant/color';
 import { Icon } from './icons';
 

@@ -1,6 +1,6 @@
 import { Pressable } from 'react-native';
 
-import { useTranslation } from '../../prefhelper';
+import { useTranslation } from '../../l10n/translation';
 import { hintColor } from '../../utils/constant/color';
 import { Icon } from './icons';
 import { tapArea } from './tap_area';

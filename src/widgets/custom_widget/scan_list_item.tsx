@@ -3,8 +3,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ProductDetails } from '../../model/product_info';
 import { useIsRtl, useTextStart } from '../../app_state';
 import { useAppNavigation } from '../../navigation';
-import { useProductProvider } from '../../provider';
-import { useTranslation } from '../../prefhelper';
+import { useProductProvider } from '../../provider/provider_tree';
+import { useTranslation } from '../../l10n/translation';
 import {
   accentColor,
   backGroundColor,

@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import { AuthProvider } from './provider/auth';
-import { ProductProvider } from './provider/product_info';
-import { UserProvider } from './provider/user';
+import { AuthProvider } from './auth';
+import { ProductProvider } from './product_info';
+import { UserProvider } from './user';
 
 const ProductContext = createContext<ProductProvider | null>(null);
 const AuthContext = createContext<AuthProvider | null>(null);
