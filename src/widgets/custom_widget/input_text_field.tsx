@@ -58,6 +58,11 @@ export interface InputTextFieldProps {
 
 export const INPUT_BOX_HEIGHT = 47;
 
+// A field of several lines: its box holds all of them, so none is clipped.
+const MULTILINE_LINE_HEIGHT = 22;
+const MULTILINE_PADDING = 10;
+const multilineBoxHeight = (lines: number) => lines * MULTILINE_LINE_HEIGHT + 2 * MULTILINE_PADDING + 3;
+
 /** A sunken text field of fixed height, validated by its enclosing form. */
 export function InputTextField({
   hintText,
@@ -108,8 +113,11 @@ export function InputTextField({
 
   const multiline = maxLines > 1;
   return (
-    <View style={[styles.rim, focused && styles.focusedRim]} testID={testID ? `${testID}-box` : undefined}>
-      <View style={styles.inner}>
+    <View
+      style={[styles.rim, multiline && { height: multilineBoxHeight(maxLines) }, focused && styles.focusedRim]}
+      testID={testID ? `${testID}-box` : undefined}
+    >
+      <View style={[styles.inner, multiline && styles.multilineInner]}>
         {PrefixIcon ? (
           <View style={styles.prefix} aria-hidden>
             <PrefixIcon />
@@ -132,7 +140,7 @@ export function InputTextField({
             numberOfLines={multiline ? maxLines : undefined}
             cursorColor={hintColor}
             selectionColor={hintColor}
-            style={[styles.input, textStart, multiline && styles.multiline]}
+            style={[styles.input, textStart, multiline && [styles.multiline, { height: maxLines * MULTILINE_LINE_HEIGHT }]]}
           />
           {error ? (
             <Text style={[styles.error, textStart]} numberOfLines={1}>
@@ -148,6 +156,7 @@ export function InputTextField({
 
 const styles = StyleSheet.create({
   rim: {
+    alignSelf: 'stretch',
     height: INPUT_BOX_HEIGHT,
     borderRadius: 8,
     borderWidth: 1.5,
@@ -175,6 +184,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
     borderWidth: 0,
   } as object,
-  multiline: { textAlignVertical: 'top' },
+  multiline: { textAlignVertical: 'top', lineHeight: MULTILINE_LINE_HEIGHT },
+  multilineInner: { alignItems: 'flex-start', paddingVertical: MULTILINE_PADDING },
   error: { ...appTheme.textTheme.bodySmall, fontSize: 9, lineHeight: 10, color: 'red' },
 });

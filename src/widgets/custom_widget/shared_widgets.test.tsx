@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { renderWidget } from '../../test/test_utils';
 import { CustomButton } from './custom_button';
@@ -45,13 +45,22 @@ describe('InputTextField in a form', () => {
     expect(screen.getByText('ok 98765')).toBeOnTheScreen();
   });
 
-  it('hides obscured text, keeps its own text without a controller, and keeps its height for any maxLines', async () => {
-    await renderWidget(<PhoneForm maxLines={5} />);
+  it('hides obscured text, keeps its own text without a controller, and keeps its height with any text', async () => {
+    await renderWidget(<PhoneForm />);
     expect(screen.getByTestId('secret')).toHaveProp('secureTextEntry', true);
     expect(screen.getByTestId('phone')).toHaveProp('secureTextEntry', false);
     await fireEvent.changeText(screen.getByTestId('secret'), 'x'.repeat(500));
     expect(screen.getByTestId('secret')).toHaveProp('value', 'x'.repeat(500));
     expect(screen.getByTestId('phone-box')).toHaveStyle({ height: INPUT_BOX_HEIGHT });
+  });
+
+  it('gives a field of several lines a box that holds all of them: nothing typed is clipped', async () => {
+    await renderWidget(<PhoneForm maxLines={5} />);
+    const box = StyleSheet.flatten(screen.getByTestId('phone-box').props.style) as { height: number };
+    const input = StyleSheet.flatten(screen.getByTestId('phone').props.style) as { height: number; lineHeight: number };
+    expect(input.height).toBeGreaterThanOrEqual(5 * input.lineHeight);
+    expect(box.height).toBeGreaterThan(input.height);
+    expect(StyleSheet.flatten(screen.getByTestId('secret-box').props.style)).toMatchObject({ height: INPUT_BOX_HEIGHT });
   });
 });
 
