@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, type Page, chromium } from '@playwri
 
 import {
   type Account,
+  apiUrl,
   appUrl,
   chromiumLaunchOptions,
   codeSentTo,
@@ -78,6 +79,72 @@ export async function logInAs(page: Page, account: Account): Promise<void> {
   await expect(byTestId(page, 'app-bar')).toBeVisible();
 }
 
+/**
+ * Latin-letter words an Arabic screen may show: names (of the app, of people and places in the
+ * showcase data, of technologies) and kinds of code. Product data, product codes and numbers are
+ * allowed besides (see `latinTextProblems`).
+ */
+export const LATIN_IN_ARABIC: readonly string[] = ['Product Check', 'Tour Shopper', 'QR', 'NFC'];
+
+/** A code or batch number: a word with a digit in it, or capitals joined by dashes. */
+const CODE_SHAPED = /\b(?:[A-Za-z_]*\d[\w-]*|[A-Z0-9]+(?:-[A-Z0-9]+)+)\b/g;
+
+/** Everything the catalogue may show on a screen: names, companies, categories, codes, descriptions. */
+export async function productTexts(): Promise<string[]> {
+  const seeded = JSON.parse(process.env.E2E_PRODUCTS ?? '[]') as { code: string; name: string; company: string; category: string }[];
+  const texts = seeded.flatMap((product) => [product.code, product.name, product.company, product.category]);
+  // The List tab's entry (product/abc) shows the description and batch, which the list above lacks.
+  const info = (await (await fetch(`${apiUrl}product/abc`)).json()) as { product_info?: Record<string, unknown> };
+  for (const value of Object.values(info.product_info ?? {})) if (typeof value === 'string') texts.push(value);
+  return texts;
+}
+
+/**
+ * The texts drawn on the page (visible text and the placeholders of empty fields; typed
+ * values are the user's) that still hold a Latin letter once `allowed` texts, code-shaped
+ * tokens and numbers are taken out.
+ */
+export async function latinTextProblems(page: Page, allowed: readonly string[]): Promise<string[]> {
+  const drawn = await page.evaluate(() => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text === '' || parent === null || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) texts.push(text);
+    }
+    for (const field of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+      if (field.value === '' && field.placeholder.trim() !== '' && field.checkVisibility()) texts.push(field.placeholder.trim());
+    }
+    return texts;
+  });
+  const longestFirst = [...allowed].sort((a, b) => b.length - a.length);
+  return drawn.filter((text) => {
+    let rest = text;
+    for (const word of longestFirst) rest = rest.split(word).join(' ');
+    return /[A-Za-z]/.test(rest.replace(CODE_SHAPED, ' '));
+  });
+}
+
+/**
+ * Collects the errors and warnings the page prints (and uncaught exceptions) from now on.
+ * A request the test itself makes fail is the browser's report of it, not the app's: left out.
+ */
+export function watchConsole(page: Page): string[] {
+  const printed: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    if (message.text().startsWith('Failed to load resource:')) return;
+    printed.push(`${message.type()}: ${message.text().slice(0, 300)}`);
+  });
+  page.on('pageerror', (error) => printed.push(`exception: ${error.message.slice(0, 300)}`));
+  return printed;
+}
+
 /** A message that starts in Arabic and ends in English, full stop included. */
 export const MIXED_MESSAGE = 'تم التحقق من Product Check.';
 
@@ -91,7 +158,7 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await visit('02-login', page);
 
   // Sign-up, through the one-time code, to a new account.
-  await page.getByText('  Signup').click();
+  await byTestId(page, 'signup-link').click();
   const phone = uniquePhone();
   await expect(byTestId(page, 'signup-phone')).toBeVisible();
   await byTestId(page, 'signup-phone').fill(phone);
@@ -197,14 +264,14 @@ export function qrVideo(text: string, file: string): string {
 
 /**
  * A browser whose camera shows the tag `tag`: the scan result popup it opens,
- * in each language, visited as `stop`.
+ * in each language, visited as `stop` (with what the page printed on the way).
  */
 export async function tourPopup(
   tag: string,
   video: string,
   stop: string,
   layoutTestId: string,
-  visit: (lang: Lang, stop: string, page: Page) => Promise<void>,
+  visit: (lang: Lang, stop: string, page: Page, printed: string[]) => Promise<void>,
 ): Promise<void> {
   const browser = await chromium.launch(
     chromiumLaunchOptions([
@@ -218,9 +285,10 @@ export async function tourPopup(
     for (const lang of languages) {
       const context = await languageContext(browser, lang, outside);
       const page = await context.newPage();
+      const printed = watchConsole(page);
       await logInAs(page, await registerAccount());
       await expect(byTestId(page, layoutTestId)).toBeVisible();
-      await visit(lang, stop, page);
+      await visit(lang, stop, page, printed);
       await context.close();
     }
   } finally {

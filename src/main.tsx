@@ -132,7 +132,8 @@ function Root() {
       <StatusBar style="dark" />
       {startUp.kind === 'failed' ? (
         <>
-          <Text style={styles.errorTitle}>The app could not start</Text>
+          {/* Before the stored language is read: the device's. */}
+          <Text style={styles.errorTitle}>{lookupAppLocalizations(resolveDeviceLocale(deviceLocales())).appCouldNotStart}</Text>
           <Text style={styles.errorText}>{startUp.message}</Text>
         </>
       ) : null}

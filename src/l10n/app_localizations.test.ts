@@ -46,6 +46,27 @@ describe('localisation delegate', () => {
   });
 });
 
+describe('every text of both languages', () => {
+  // Every member, those added later included: getters read, text functions called with a sample.
+  const en = lookupAppLocalizations(makeLocale('en'));
+  const ar = lookupAppLocalizations(makeLocale('ar'));
+  const texts = Object.getOwnPropertyNames(AppLocalizationsEn.prototype)
+    .filter((name) => name !== 'constructor')
+    .map((name) => {
+      const read = (object: AppLocalizations) => {
+        const value: unknown = (object as unknown as Record<string, unknown>)[name];
+        return typeof value === 'function' ? String((value as (...args: unknown[]) => unknown).call(object, 3, 3)) : String(value);
+      };
+      return [name, read(en), read(ar)] as const;
+    });
+
+  it.each(texts)('%s is Arabic in Arabic', (_name, english, arabic) => {
+    expect(arabic).toMatch(/[\u0600-\u06FF]/);
+    expect(arabic).not.toBe(english);
+    expect(english).not.toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
 describe('device language before the stored one is read', () => {
   it.each([
     [[makeLocale('en', 'US')], 'en'],

@@ -58,4 +58,23 @@ export class AppLocalizationsAr extends AppLocalizations {
   get photoHint() { return 'قرّب الكاميرا، وتجنّب الانعكاس، واجعل العلامة مسطّحة.'; }
   get loginNoAnswer() { return 'تعذّر الوصول إلى الخادم. تحقق من اتصالك وحاول مرة أخرى.'; }
   get loginFailed() { return 'تعذّر تسجيل الدخول. حاول مرة أخرى بعد قليل.'; }
+  get loginButton() { return 'تسجيل الدخول'; }
+  get orText() { return 'أو'; }
+  get noAccount() { return 'ليس لديك حساب؟'; }
+  get signupLink() { return '  إنشاء حساب'; }
+  get sendOtp() { return 'إرسال رمز التحقق'; }
+  get haveAccountQuestion() { return 'لديك حساب بالفعل؟'; }
+  get haveAccount() { return 'لديك حساب بالفعل'; }
+  get loginLink() { return '  تسجيل الدخول'; }
+  get enterOtp() { return 'أدخل رمز التحقق'; }
+  // The number keeps its left-to-right order inside the Arabic line.
+  otpSentTo(phoneNumber: string) { return `أرسلنا رمز التحقق إلى \u2066${phoneNumber}\u2069`; }
+  get confirm() { return 'تأكيد'; }
+  get signupButton() { return 'إنشاء حساب'; }
+  get enterStrongPassword() { return 'أدخل كلمة سر قوية'; }
+  get enterName() { return 'أدخل اسمك'; }
+  get enterValidEmail() { return 'أدخل بريدًا إلكترونيًا صحيحًا'; }
+  get enterValidPhone() { return 'أدخل رقم هاتف صحيحًا'; }
+  get userAlreadyExist() { return 'هذا المستخدم مسجّل من قبل'; }
+  get appCouldNotStart() { return 'تعذّر بدء التطبيق'; }
 }

@@ -62,4 +62,24 @@ export abstract class AppLocalizations {
   abstract get photoHint(): string;
   abstract get loginNoAnswer(): string;
   abstract get loginFailed(): string;
+  // The account screens, their checks and messages.
+  abstract get loginButton(): string;
+  abstract get orText(): string;
+  abstract get noAccount(): string;
+  abstract get signupLink(): string;
+  abstract get sendOtp(): string;
+  abstract get haveAccountQuestion(): string;
+  abstract get haveAccount(): string;
+  abstract get loginLink(): string;
+  abstract get enterOtp(): string;
+  /** The one-time code screen's line naming the number the code went to. */
+  abstract otpSentTo(phoneNumber: string): string;
+  abstract get confirm(): string;
+  abstract get signupButton(): string;
+  abstract get enterStrongPassword(): string;
+  abstract get enterName(): string;
+  abstract get enterValidEmail(): string;
+  abstract get enterValidPhone(): string;
+  abstract get userAlreadyExist(): string;
+  abstract get appCouldNotStart(): string;
 }

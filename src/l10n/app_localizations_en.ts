@@ -58,4 +58,22 @@ export class AppLocalizationsEn extends AppLocalizations {
   get photoHint() { return 'Hold the camera closer, avoid glare and keep the tag flat.'; }
   get loginNoAnswer() { return 'The server cannot be reached. Check your connection and try again.'; }
   get loginFailed() { return 'Login failed. Try again in a moment.'; }
+  get loginButton() { return 'Login'; }
+  get orText() { return 'OR'; }
+  get noAccount() { return "Don't have an account?"; }
+  get signupLink() { return '  Signup'; }
+  get sendOtp() { return 'Send OTP'; }
+  get haveAccountQuestion() { return 'Already have an account?'; }
+  get haveAccount() { return 'Already have an account'; }
+  get loginLink() { return '  Login'; }
+  get enterOtp() { return 'Enter OTP'; }
+  otpSentTo(phoneNumber: string) { return `We sent a code to ${phoneNumber}`; }
+  get confirm() { return 'Confirm'; }
+  get signupButton() { return 'Signup'; }
+  get enterStrongPassword() { return 'Enter a strong password'; }
+  get enterName() { return 'Enter your name'; }
+  get enterValidEmail() { return 'Enter a valid email'; }
+  get enterValidPhone() { return 'Enter a valid phone number'; }
+  get userAlreadyExist() { return 'User already exist'; }
+  get appCouldNotStart() { return 'The app could not start'; }
 }

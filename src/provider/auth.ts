@@ -9,7 +9,6 @@ import { notify } from './notifications';
 import { scanHistory } from './scan_history';
 
 /** Shown for a refused registration whose answer carries no message (English only). */
-export const USER_ALREADY_EXIST = 'User already exist';
 
 /** Whether the user is signed in, and every way in and out. */
 export class AuthProvider extends ChangeNotifier {
@@ -82,7 +81,7 @@ export class AuthProvider extends ChangeNotifier {
       } else {
         const { message } = answer;
         console.log(textForm(message));
-        notify(typeof message === 'string' && message.trim() !== '' ? message : USER_ALREADY_EXIST);
+        notify(typeof message === 'string' && message.trim() !== '' ? message : (t) => t.userAlreadyExist);
       }
       this.notifyListeners();
       return succeeded;

@@ -1,8 +1,13 @@
 // The short messages the state objects show the user. The state objects only
 // name the text; whoever shows messages (the app root's toast host) says how.
 
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+/** A text to show: as it is (a server's message), or one of the app's texts, read in the language shown. */
+export type Notice = string | ((t: AppLocalizations) => string);
+
 /** Shows one short message to the user. */
-export type Notifier = (text: string) => void;
+export type Notifier = (notice: Notice) => void;
 
 let notifier: Notifier = () => undefined;
 
@@ -11,7 +16,7 @@ export function setNotifier(next: Notifier): void {
   notifier = next;
 }
 
-/** Shows `text` to the user the way the app shows short messages. */
-export function notify(text: string): void {
-  notifier(text);
+/** Shows `notice` to the user the way the app shows short messages. */
+export function notify(notice: Notice): void {
+  notifier(notice);
 }

@@ -58,6 +58,17 @@ async function serverAnswer(fullPhone: string, pass: string): Promise<{ status: 
   return (await res.json()) as { status: boolean; message: string };
 }
 
+describe('LoginScreen texts', () => {
+  it.each([
+    ['English', englishLocale(), ['Login', 'OR', "Don't have an account?  Signup", 'Enter a valid phone number', 'Enter a strong password']],
+    ['Arabic', arabicLocale(), ['تسجيل الدخول', 'أو', 'ليس لديك حساب؟  إنشاء حساب', 'أدخل رقم هاتف صحيحًا', 'أدخل كلمة سر قوية']],
+  ])('in %s, the form\'s checks included', async (_language, locale, texts) => {
+    await renderScreen(LoginScreen, { locale });
+    await fireEvent.press(screen.getByTestId('login-button'));
+    for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+  });
+});
+
 describe('LoginScreen for screen readers', () => {
   it.each([
     ['English', englishLocale(), 'Country code', 'Show password', 'Hide password'],

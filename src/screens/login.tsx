@@ -16,8 +16,7 @@ import { PasswordEyeButton } from '../widgets/custom_widget/password_eye';
 import { COUNTRY_CODE, PhoneNumberRow } from '../widgets/custom_widget/phone_number_row';
 import { TextSpanCustom } from '../widgets/custom_widget/text_span';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
-
-const passwordValidator = (value: string) => (value === '' ? 'Enter a strong password' : null);
+import { passwordValidator } from '../widgets/custom_widget/validators';
 
 /** Signs an existing user in with phone and password or with Google; leads new users to sign-up. */
 export function LoginScreen() {
@@ -74,14 +73,14 @@ export function LoginScreen() {
           hintText={t.password}
           controller={passwordController}
           keyboardType="visiblePassword"
-          validator={passwordValidator}
+          validator={passwordValidator(t)}
           obscureText={obscurePassword}
           suffixIcon={<PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((o) => !o)} />}
           onSubmitEditing={onLogin}
           testID="password"
         />
         <View style={styles.gapLarge} />
-        <CustomButton text="Login" onTap={onLogin} testID="login-button" />
+        <CustomButton text={t.loginButton} onTap={onLogin} testID="login-button" />
         <View style={styles.gap} />
         <OrText />
         <View style={styles.gap} />
@@ -96,7 +95,7 @@ export function LoginScreen() {
         <CustomButtonIcon text={t.loginWithGoogle} svgPath="assets/svg/path14.svg" testID="google-login-2" />
         <View style={styles.gapLarge} />
         <View style={styles.signupLine}>
-          <TextSpanCustom text="Don't have an account?" linkText="  Signup" onTap={() => appNavigation.push('/signup')} />
+          <TextSpanCustom text={t.noAccount} linkText={t.signupLink} onTap={() => appNavigation.push('/signup')} testID="signup-link" />
         </View>
       </Form>
     </ScrollView>

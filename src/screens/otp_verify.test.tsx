@@ -13,7 +13,7 @@ const errorLines = () => log.mock.calls.map((c) => String(c[0])).filter((line) =
 
 async function confirmWith(code: string) {
   await fireEvent.changeText(screen.getByTestId('otp-code'), code);
-  await fireEvent.press(screen.getByText('Confirm'));
+  await fireEvent.press(screen.getByTestId('otp-confirm'));
 }
 
 beforeEach(() => {

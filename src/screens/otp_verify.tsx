@@ -2,6 +2,7 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTextStart } from '../app_state';
 import { useAppNavigation } from '../navigation';
 import { firebasePlatform } from '../platform/firebase';
 import { useTranslation } from '../l10n/translation';
@@ -67,6 +68,15 @@ export function OtpVerify() {
   const mounted = useMountedRef();
 
   const _args = (): OtpVerifyArgs => otpVerifyArgs(route.params);
+  // Malformed arguments are reported when the code is confirmed; the screen still draws.
+  const phoneNumber = (() => {
+    try {
+      return _args().phoneNumber;
+    } catch {
+      return null;
+    }
+  })();
+  const textStart = useTextStart();
 
   // Why the last code was refused, shown under the field until the next try.
   const [problem, setProblem] = useState<OtpProblem | null>(null);
@@ -94,16 +104,21 @@ export function OtpVerify() {
       </View>
       <View style={styles.gap} />
       <View style={styles.form}>
+        {phoneNumber ? (
+          <Text testID="otp-sent-to" style={[styles.sentTo, textStart]}>
+            {t.otpSentTo(phoneNumber)}
+          </Text>
+        ) : null}
         <View style={styles.field}>
-          <InputTextField hintText="Enter OTP" controller={otpController} testID="otp-code" />
+          <InputTextField hintText={t.enterOtp} controller={otpController} testID="otp-code" />
           {problem ? (
             <Text testID="otp-error" accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.problem}>
               {t[problem]}
             </Text>
           ) : null}
         </View>
-        <CustomButton text="Confirm" onTap={() => runConfirm(confirm)} busy={confirming} testID="otp-confirm" />
-        <TextSpanCustom text="Already have an account" linkText="  Login" onTap={() => resetTo('/login')} />
+        <CustomButton text={t.confirm} onTap={() => runConfirm(confirm)} busy={confirming} testID="otp-confirm" />
+        <TextSpanCustom text={t.haveAccount} linkText={t.loginLink} onTap={() => resetTo('/login')} testID="login-link" />
       </View>
     </View>
   );
@@ -113,7 +128,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'flex-start', backgroundColor: scaffoldBackgroundColor },
   logo: { alignSelf: 'stretch' },
   gap: { height: 78 },
-  form: { alignSelf: 'stretch', alignItems: 'flex-start', gap: 24, paddingHorizontal: 24 },
+  // Centred like the sign-up screen's form, the field and the button as wide as the form.
+  form: { alignSelf: 'stretch', alignItems: 'center', gap: 24, paddingHorizontal: 24 },
+  sentTo: { ...appTheme.textTheme.bodyLarge, alignSelf: 'stretch' },
   field: { alignSelf: 'stretch', gap: 6 },
   problem: { ...appTheme.textTheme.bodySmall, color: gradientColor1 },
 });

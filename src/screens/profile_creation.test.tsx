@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { arabicLocale } from '../l10n/locale';
+import { arabicLocale, englishLocale } from '../l10n/locale';
 import { ProviderTree, type StateObjects } from '../provider/provider_tree';
 import { renderScreen } from '../test/test_utils';
 import { ProfileCreationScreen } from './profile_creation';
@@ -31,15 +31,30 @@ const signup = () => fireEvent.press(screen.getByText('Signup'));
 const shownMessages = () => MESSAGES.filter((message) => screen.queryByText(message) !== null);
 
 describe('ProfileCreationScreen', () => {
-  it('shows the localised hints and the English-only texts', async () => {
+  it.each([
+    ['English', englishLocale(), 'name', 'Signup', 'Already have an account  Login'],
+    ['Arabic', arabicLocale(), 'اسم', 'إنشاء حساب', 'لديك حساب بالفعل  تسجيل الدخول'],
+  ])('shows its texts in %s', async (_language, locale, nameHint, button, loginLine) => {
+    await renderScreen(ProfileCreationScreen, { state, locale, params: {} });
+    expect(screen.getByTestId('profile-name')).toHaveProp('placeholder', nameHint);
+    expect(screen.getByTestId('profile-signup')).toHaveTextContent(button);
+    expect(screen.getByTestId('login-link')).toHaveTextContent(loginLine);
+  });
+
+  it('asks for every field in Arabic', async () => {
     await renderScreen(ProfileCreationScreen, { state, locale: arabicLocale(), params: {} });
-    expect(screen.getByTestId('profile-name')).toHaveProp('placeholder', 'اسم');
+    await fireEvent.press(screen.getByTestId('profile-signup'));
+    for (const message of ['أدخل اسمك', 'أدخل بريدًا إلكترونيًا صحيحًا', 'أدخل كلمة سر قوية']) {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    }
+  });
+
+  it('sets the keyboards and hides the password', async () => {
+    await renderScreen(ProfileCreationScreen, { state, locale: arabicLocale(), params: {} });
     expect(screen.getByTestId('profile-email')).toHaveProp('keyboardType', 'email-address');
     // Hidden: the plain keyboard, since Android's visible-password one would show the text.
     expect(screen.getByTestId('profile-password')).toHaveProp('keyboardType', 'default');
     expect(screen.getByTestId('profile-password')).toHaveProp('secureTextEntry', true);
-    expect(screen.getByText('Signup')).toBeOnTheScreen();
-    expect(screen.getByText('Already have an account  Login')).toBeOnTheScreen();
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import isEmail from 'validator/lib/isEmail';
 
 import { useAppNavigation } from '../navigation';
 import { useTranslation } from '../l10n/translation';
@@ -15,15 +14,8 @@ import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
 import { PasswordEyeButton } from '../widgets/custom_widget/password_eye';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
+import { emailValidator, nameValidator, passwordValidator } from '../widgets/custom_widget/validators';
 import { TextSpanCustom } from '../widgets/custom_widget/text_span';
-
-export const nameValidator = (value: string): string | null => (value === '' ? 'Enter your name' : null);
-
-/** The e-mail validator decides alone, with its default options. */
-export const emailValidator = (value: string): string | null =>
-  value === '' || !isEmail(value) ? 'Enter a valid email' : null;
-
-export const passwordValidator = (value: string): string | null => (value === '' ? 'Enter a strong password' : null);
 
 /** Route arguments taken as a `ProfileCreationScreenArgs` record; anything else is an error. */
 export function profileCreationArgs(params: unknown): ProfileCreationScreenArgs {
@@ -80,7 +72,7 @@ export function ProfileCreationScreen() {
             controller={nameController}
             keyboardType="text"
             onChanged={doNothing}
-            validator={nameValidator}
+            validator={nameValidator(t)}
             testID="profile-name"
           />
           <InputTextField
@@ -88,7 +80,7 @@ export function ProfileCreationScreen() {
             controller={emailController}
             keyboardType="emailAddress"
             onChanged={doNothing}
-            validator={emailValidator}
+            validator={emailValidator(t)}
             testID="profile-email"
           />
           <InputTextField
@@ -96,15 +88,15 @@ export function ProfileCreationScreen() {
             controller={passwordController}
             keyboardType="visiblePassword"
             onChanged={doNothing}
-            validator={passwordValidator}
+            validator={passwordValidator(t)}
             obscureText={obscurePassword}
             suffixIcon={
               <PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((hidden) => !hidden)} />
             }
             testID="profile-password"
           />
-          <CustomButton text="Signup" onTap={onSignup} busy={registering} testID="profile-signup" />
-          <TextSpanCustom text="Already have an account" linkText="  Login" onTap={() => push('/login')} />
+          <CustomButton text={t.signupButton} onTap={onSignup} busy={registering} testID="profile-signup" />
+          <TextSpanCustom text={t.haveAccount} linkText={t.loginLink} onTap={() => push('/login')} testID="login-link" />
         </View>
       </Form>
     </View>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { arabicLocale } from '../l10n/locale';
+import { arabicLocale, englishLocale } from '../l10n/locale';
 import { ProviderTree } from '../provider/provider_tree';
 import { fakeFirebase } from '../test/fake_firebase';
 import { navigationRef, renderScreen } from '../test/test_utils';
@@ -24,12 +24,15 @@ const codeSent = (index: number, verificationId: string) =>
 beforeEach(() => fakeFirebase.reset());
 
 describe('SignupScreen', () => {
-  it('starts with "+91", the phone hint and the English-only texts, also in Arabic', async () => {
-    await renderScreen(SignupScreen, { locale: arabicLocale() });
+  it.each([
+    ['English', englishLocale(), 'Phone', 'Send OTP', 'Already have an account?  Login'],
+    ['Arabic', arabicLocale(), 'هاتف', 'إرسال رمز التحقق', 'لديك حساب بالفعل؟  تسجيل الدخول'],
+  ])('starts with "+91" and shows its texts in %s', async (_language, locale, hint, button, loginLine) => {
+    await renderScreen(SignupScreen, { locale });
     expect(screen.getByTestId('signup-country-code')).toHaveProp('value', '+91');
-    expect(screen.getByTestId('signup-phone')).toHaveProp('placeholder', 'هاتف');
-    expect(screen.getByText('Send OTP')).toBeOnTheScreen();
-    expect(screen.getByText('Already have an account?  Login')).toBeOnTheScreen();
+    expect(screen.getByTestId('signup-phone')).toHaveProp('placeholder', hint);
+    expect(screen.getByTestId('send-otp')).toHaveTextContent(button);
+    expect(screen.getByTestId('login-link')).toHaveTextContent(loginLine);
   });
 
   it.each([

@@ -71,8 +71,8 @@ export function SignupScreen() {
             onChanged={doNothing}
             testIDPrefix="signup-"
           />
-          <CustomButton text="Send OTP" onTap={sendOtp} busy={sending} testID="send-otp" />
-          <TextSpanCustom text="Already have an account?" linkText="  Login" onTap={() => resetTo('/login')} />
+          <CustomButton text={t.sendOtp} onTap={sendOtp} busy={sending} testID="send-otp" />
+          <TextSpanCustom text={t.haveAccountQuestion} linkText={t.loginLink} onTap={() => resetTo('/login')} testID="login-link" />
         </View>
       </Form>
     </ScrollView>

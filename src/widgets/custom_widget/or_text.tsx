@@ -1,14 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../prefhelper';
 import { hintColor } from '../../utils/constant/color';
 import { appTheme } from '../../utils/constant/theme';
 
 /** The "OR" separator between two ways of signing in. */
 export function OrText() {
+  const t = useTranslation();
   return (
     <View style={styles.row}>
       <View style={styles.rule} />
-      <Text style={[appTheme.textTheme.bodyMedium, styles.text]}>OR</Text>
+      <Text style={[appTheme.textTheme.bodyMedium, styles.text]}>{t.orText}</Text>
       <View style={styles.rule} />
     </View>
   );

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useTranslation } from '../../prefhelper';
 import { InputTextField } from './input_text_field';
+import { phoneValidator } from './validators';
 import type { TextEditingController } from './text_controller';
 
 /** The country code the phone fields start with. */
 export const COUNTRY_CODE = '+91';
 
-/** The phone field's rule, on the login and the sign-up screen alike. */
-export const phoneValidator = (value: string): string | null => (value === '' ? 'Enter a valid phone number' : null);
 
 export interface PhoneNumberRowProps {
   countryCodeController: TextEditingController;
@@ -32,6 +32,7 @@ export function PhoneNumberRow({
   onSubmitEditing,
   testIDPrefix = '',
 }: PhoneNumberRowProps) {
+  const t = useTranslation();
   return (
     <View style={styles.row}>
       <View style={styles.countryCode}>
@@ -48,7 +49,7 @@ export function PhoneNumberRow({
           controller={phoneController}
           keyboardType="phone"
           onChanged={onChanged}
-          validator={phoneValidator}
+          validator={phoneValidator(t)}
           onSubmitEditing={onSubmitEditing}
           testID={`${testIDPrefix}phone`}
         />

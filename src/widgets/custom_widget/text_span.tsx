@@ -8,12 +8,13 @@ export interface TextSpanCustomProps {
   /** The accented part; callers include their own leading spaces ("  Signup"). */
   linkText: string;
   onTap?: () => void;
+  testID?: string;
 }
 
 /** One line: a lead text and an accented link text; a tap anywhere calls `onTap`. */
-export function TextSpanCustom({ text, linkText, onTap }: TextSpanCustomProps) {
+export function TextSpanCustom({ text, linkText, onTap, testID }: TextSpanCustomProps) {
   return (
-    <Text onPress={onTap} accessibilityRole="link" style={[appTheme.textTheme.bodyLarge, { color: hintColor }]}>
+    <Text testID={testID} onPress={onTap} accessibilityRole="link" style={[appTheme.textTheme.bodyLarge, { color: hintColor }]}>
       {text}
       <Text style={{ color: textSpanColor }}>{linkText}</Text>
     </Text>

@@ -1,8 +1,11 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { setNotifier } from '../../provider/notifications';
+import { type AppLocalizations, lookupAppLocalizations, useAppLocalizationsOf } from '../../l10n/app_localizations';
+import { englishLocale } from '../../l10n/locale';
+import { type Notice, setNotifier } from '../../provider/notifications';
 import { TOAST_BOTTOM_OFFSET } from '../../utils/constant/style';
 
 /** How long a toast stays, like the platform's long toast. */
@@ -13,8 +16,15 @@ export function showToast(text: string): void {
   Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: TOAST_LONG_MS, swipeable: false });
 }
 
+// The texts of the language shown, for the state objects' notices that name one of them
+// (English until the toast host has been drawn).
+let shownTexts: AppLocalizations = lookupAppLocalizations(englishLocale());
+
 // The state objects' messages are toasts.
-setNotifier(showToast);
+setNotifier((notice: Notice) => {
+  if (typeof notice === 'string') showToast(notice);
+  else showToast(notice(shownTexts));
+});
 
 const toastConfig: ToastConfig = {
   // Like the platform's toast it only informs: every tap goes to what is below it.
@@ -28,6 +38,10 @@ const toastConfig: ToastConfig = {
 /** The toast host; the root renders it last so toasts sit above dialogs, and above the tab bar. */
 export function ToastHost() {
   const insets = useSafeAreaInsets();
+  const texts = useAppLocalizationsOf();
+  useEffect(() => {
+    if (texts !== null) shownTexts = texts;
+  }, [texts]);
   return <Toast config={toastConfig} bottomOffset={TOAST_BOTTOM_OFFSET + insets.bottom} />;
 }
 
