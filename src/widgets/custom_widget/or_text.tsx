@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTranslation } from '../../prefhelper';
+import { useTranslation } from '../../l10n/translation';
 import { hintColor } from '../../utils/constant/color';
 import { appTheme } from '../../utils/constant/theme';
 

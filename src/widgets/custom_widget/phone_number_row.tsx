@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useTranslation } from '../../prefhelper';
+import { useTranslation } from '../../l10n/translation';
 import { InputTextField } from './input_text_field';
 import { phoneValidator } from './validators';
 import type { TextEditingController } from './text_controller';
