@@ -18,6 +18,7 @@ import {
   type ScanRecord,
   type ScanResult,
   type SeedEntry,
+  type SqlAccess,
   type Store,
   type StoreOptions,
   StoreUnavailableError,
@@ -79,6 +80,12 @@ function isoNow(): string {
   return new Date().toISOString();
 }
 
+/** "?" placeholders as PostgreSQL's "$1", "$2", …; statements that use it have no "?" elsewhere. */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
 /** The server's data in a PostgreSQL database, shared by every instance that names it. */
@@ -122,6 +129,18 @@ export class PostgresStore implements Store {
         ),
     });
   }
+
+  readonly sql: SqlAccess = {
+    dialect: 'postgres',
+    all: async <R>(text: string, params: unknown[] = []) => (await this.#query(numbered(text), params)) as R[],
+    run: async (text: string, params: unknown[] = []) => {
+      try {
+        return (await this.#pool.query(numbered(text), params)).rowCount ?? 0;
+      } catch (error) {
+        throw translate(error);
+      }
+    },
+  };
 
   static async open(url: string, options: PostgresOptions): Promise<PostgresStore> {
     const store = new PostgresStore(url, options);

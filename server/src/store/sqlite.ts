@@ -21,6 +21,7 @@ import {
   type ScanRecord,
   type ScanResult,
   type SeedEntry,
+  type SqlAccess,
   type Store,
   type StoreOptions,
   StoreUnavailableError,
@@ -112,6 +113,23 @@ export class SqliteStore implements Store {
         (statements.changedSince.all(version, limit) as { product_code: string }[]).map((row) => row.product_code),
     });
   }
+
+  readonly #prepared = new Map<string, Database.Statement>();
+
+  #statement(text: string): Database.Statement {
+    let statement = this.#prepared.get(text);
+    if (statement === undefined) {
+      statement = this.#db.prepare(text);
+      this.#prepared.set(text, statement);
+    }
+    return statement;
+  }
+
+  readonly sql: SqlAccess = {
+    dialect: 'sqlite',
+    all: async <R>(text: string, params: unknown[] = []) => read(() => this.#statement(text).all(...params) as R[]),
+    run: async (text: string, params: unknown[] = []) => this.#write(() => this.#statement(text).run(...params).changes),
+  };
 
   static async open(file: string, options: StoreOptions): Promise<SqliteStore> {
     const store = new SqliteStore(file, options);

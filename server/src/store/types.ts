@@ -93,9 +93,21 @@ export type StoreOptions = {
   cachePollMs?: number;
 };
 
+/**
+ * Plain SQL for the small repositories kept beside the store (the console's, say). Statements use
+ * `?` placeholders and SQL that both back ends read alike; every value is a parameter.
+ */
+export interface SqlAccess {
+  readonly dialect: 'sqlite' | 'postgres';
+  all<R>(sql: string, params?: unknown[]): Promise<R[]>;
+  /** One writing statement; answers how many rows it changed. */
+  run(sql: string, params?: unknown[]): Promise<number>;
+}
+
 export interface Store {
   /** Where the data lives, for messages: a file path or a database URL without its password. */
   readonly location: string;
+  readonly sql: SqlAccess;
   close(): Promise<void>;
 
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
