@@ -80,13 +80,15 @@ export function importSummary(result: ImportResult): string {
   return lines.join('\n');
 }
 
+/** One checked row of an import file, with the stored entry it would change (none: a new product). */
+export type CheckedRow = { line: number; patch: ProductPatch; before: ProductRow | undefined };
+
 /**
- * Imports products from CSV text whose header names product_code and any of the other
- * CSV_COLUMNS, in any order. A row for an existing code changes only the columns the header
- * names; a new code needs product_name and authenticated. Every row is checked before anything
- * is written; one bad row imports nothing. Rows are then written in batches.
+ * Reads and checks an import file, writing nothing. The header names product_code and any of the
+ * other CSV_COLUMNS, in any order. A row for an existing code changes only the columns the header
+ * names; a new code needs product_name and authenticated. One bad row refuses the whole file.
  */
-export async function importCsv(store: Store, text: string): Promise<ImportResult> {
+export async function checkCsv(store: Store, text: string): Promise<CheckedRow[]> {
   const [header, ...rows] = parseCsvRows(text);
   if (header === undefined) throw new CatalogueError('the CSV file is empty');
   const columns = header.fields.map((name) => name.trim().toLowerCase());
@@ -114,20 +116,25 @@ export async function importCsv(store: Store, text: string): Promise<ImportResul
     return { line, patch };
   });
 
-  const existing = new Set<string>();
+  const existing = new Map<string, ProductRow>();
   for (let start = 0; start < patches.length; start += 1000) {
     const found = await store.findProducts(patches.slice(start, start + 1000).map(({ patch }) => patch.product_code));
-    for (const code of found.keys()) existing.add(code);
+    for (const [code, row] of found) existing.set(code, row);
   }
   // Every row is checked before the first batch is written.
-  for (const { line, patch } of patches) {
-    const missing = existing.has(patch.product_code) ? undefined : missingForNew(patch);
+  return patches.map(({ line, patch }) => {
+    const before = existing.get(patch.product_code);
+    const missing = before !== undefined ? undefined : missingForNew(patch);
     if (missing !== undefined) throw new CatalogueError(`line ${line}: product ${patch.product_code} is new, so the file needs its ${missing} column`);
-  }
+    return { line, patch, before };
+  });
+}
 
+/** Writes checked patches in batches, each planned against the entries stored at that moment. */
+export async function writePatches(store: Store, patches: ProductPatch[]): Promise<ImportResult> {
   const total: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
   for (let start = 0; start < patches.length; start += IMPORT_BATCH) {
-    const batch = patches.slice(start, start + IMPORT_BATCH).map(({ patch }) => patch);
+    const batch = patches.slice(start, start + IMPORT_BATCH);
     const result = await store.writeCatalogue(
       batch.map((patch) => patch.product_code),
       (stored) => planImport(batch, stored),
@@ -137,6 +144,14 @@ export async function importCsv(store: Store, text: string): Promise<ImportResul
     total.verdictChanges.push(...result.verdictChanges);
   }
   return total;
+}
+
+/**
+ * Imports products from CSV text (see checkCsv): every row is checked before anything is written;
+ * one bad row imports nothing. Rows are then written in batches.
+ */
+export async function importCsv(store: Store, text: string): Promise<ImportResult> {
+  return writePatches(store, (await checkCsv(store, text)).map(({ patch }) => patch));
 }
 
 /** Checks one CSV row: only the columns present are taken; empty texts are allowed except the name. */
