@@ -6,7 +6,7 @@ import { ADMIN_TOKEN, serverOrigin } from './settings';
 
 /** A genuine code of the running server's catalogue, read from its tag sheet. */
 async function genuineProduct(): Promise<{ code: string; name: string; company: string }> {
-  const sheet = await (await fetch(`${serverOrigin}/tags?key=${ADMIN_TOKEN}`)).text();
+  const sheet = await (await fetch(`${serverOrigin}/tags`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).text();
   for (const [, name, company, code, rest] of sheet.matchAll(
     /<strong>([^<]+)<\/strong>\s*<span>([^<]+)<\/span>\s*<code>([^<]+)<\/code>\s*([^<]*<p class="note">)?/g,
   )) {

@@ -216,13 +216,12 @@ await checkPorts([
 
 let serverListening;
 const serverReady = new Promise((resolve) => (serverListening = resolve));
-// The tag sheet lists every genuine code, so it needs a key: a new one each start unless
-// the shell sets ADMIN_TOKEN. The server checks registered phone numbers against the emulator.
-const adminToken = process.env.ADMIN_TOKEN || randomBytes(24).toString('base64url');
+// The server checks registered phone numbers against the emulator. Tags are printed from the
+// console; scripts reach /tags with ADMIN_TOKEN only when the shell sets one.
 const demoPassword = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
 const serverEnv = {
   PORT: String(SERVER_PORT),
-  ADMIN_TOKEN: adminToken,
+  ...(process.env.ADMIN_TOKEN ? { ADMIN_TOKEN: process.env.ADMIN_TOKEN } : {}),
   FIREBASE_PROJECT_ID: PROJECT_ID,
   FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,
   // A demo account to log in with at once: its password is a new one each start unless
@@ -270,7 +269,7 @@ const lines = [
   '',
   '================================================================',
   expo ? `  App (web):       http://localhost:${EXPO_PORT}` : '  App:             not started (--no-expo)',
-  `  Tag sheet:       http://localhost:${SERVER_PORT}/tags?key=${adminToken}`,
+  `  Console:         http://localhost:${SERVER_PORT}/console (first owner: npm --prefix server run admin -- add EMAIL --role owner)`,
   `  Server API:      http://localhost:${SERVER_PORT}/api/`,
   `  Auth emulator:   http://127.0.0.1:${AUTH_PORT} (project ${PROJECT_ID})`,
   `  Data:            ${path.relative(ROOT, DATA_DIR)}/ (server database, emulator accounts; delete it to start afresh)`,

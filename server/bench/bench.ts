@@ -126,7 +126,7 @@ try {
   let sheetMs = 0;
   const [scansDuringSheet, sheetStatus] = await Promise.all([
     load(scanUrl, '{}', SECONDS),
-    fetch(`${server.origin}/tags?key=${SHEET_KEY}`).then(async (answer) => {
+    fetch(`${server.origin}/tags`, { headers: { authorization: `Bearer ${SHEET_KEY}` } }).then(async (answer) => {
       await answer.text();
       sheetMs = performance.now() - sheetStarted;
       return answer.status;

@@ -220,7 +220,7 @@ test('media answers the placeholder picture and 404 JSON for an unknown name', a
 });
 
 test('the tag sheet shows one self-contained QR tag per catalogue entry', async () => {
-  const response = await fetch(`${server.origin}/tags?key=${ADMIN_TOKEN}`);
+  const response = await fetch(`${server.origin}/tags`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
   assert.equal(response.status, 200);
   assert.match(response.headers.get('content-type') ?? '', /^text\/html/);
   const html = await response.text();

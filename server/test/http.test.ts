@@ -110,7 +110,7 @@ test('PUBLIC_URL is the base of picture and tag URLs', async () => {
     const code = (await other.products())[3]?.code as string;
     const answer = await other.call('POST', `product_details?product_code=${code}`, {});
     assert.equal(answer.json.data.product_image, `${publicUrl}/media/${code.toLowerCase()}.png`);
-    const html = await (await fetch(`${other.origin}/tags?key=http-test-admin-key-0123`)).text();
+    const html = await (await fetch(`${other.origin}/tags`, { headers: { authorization: 'Bearer http-test-admin-key-0123' } })).text();
     const expected = await QRCode.toString(`${publicUrl}/p/${code}`, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
     assert.ok(html.includes(expected), 'the tag encodes its public URL');
   } finally {

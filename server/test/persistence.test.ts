@@ -36,7 +36,7 @@ test('accounts, tokens and the catalogue outlive a restart on the same database 
     assert.equal((await second.call('POST', 'login', { phone: user.phone, password: user.password })).json.status, true);
     assert.equal((await second.call('POST', 'register', user)).status, 409);
     // The catalogue is seeded once, not again on each start.
-    const html = await (await fetch(`${second.origin}/tags?key=persistence-admin-key-0123`)).text();
+    const html = await (await fetch(`${second.origin}/tags`, { headers: { authorization: 'Bearer persistence-admin-key-0123' } })).text();
     assert.equal(html.match(/<svg /g)?.length, 5);
     // The demo account takes the password of the current setting.
     const demo = (password: string) => second.call('POST', 'login', { phone: '+919999999999', password });

@@ -12,7 +12,7 @@ before(async () => {
     ['add', '--code', 'FAKE-77', '--name', 'Copied Watch', '--company', 'Nobody', '--category', 'Wearables', '--not-genuine'],
   );
   assert.equal(added.code, 0, added.stderr);
-  const listed = await fetch(`${server.origin}/tags?key=${ADMIN_TOKEN}`);
+  const listed = await fetch(`${server.origin}/tags`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
   assert.equal(listed.status, 200);
   seeded = [];
   const first = (await server.call('POST', 'product_details?product_code=abc', {})).json.data;
@@ -26,11 +26,12 @@ const page = async (query: string, headers: Record<string, string> = {}) => {
 };
 
 describe('the tag sheet', () => {
-  test('answers only with the admin key, in JSON otherwise', async () => {
+  test('answers only with the admin key as a bearer, in JSON otherwise', async () => {
     const refused: [string, string, Record<string, string>][] = [
       ['no key', '', {}],
-      ['a wrong key', '?key=not-the-key', {}],
-      ['a key one character short', `?key=${ADMIN_TOKEN.slice(0, -1)}`, {}],
+      // A key in the address would stay in browser history: not taken, even the right one.
+      ['the right key in the address', `?key=${ADMIN_TOKEN}`, {}],
+      ['a bearer one character short', '', { authorization: `Bearer ${ADMIN_TOKEN.slice(0, -1)}` }],
       ['a wrong bearer', '', { authorization: 'Bearer nope' }],
     ];
     for (const [name, query, headers] of refused) {
@@ -45,17 +46,19 @@ describe('the tag sheet', () => {
 
   test('is paged, each page with its own tags and links to its neighbours', async () => {
     const pages = [];
-    for (let n = 1; n <= 3; n++) pages.push((await page(`?key=${ADMIN_TOKEN}&page=${n}`)).text);
+    const key = { authorization: `Bearer ${ADMIN_TOKEN}` };
+    for (let n = 1; n <= 3; n++) pages.push((await page(`?page=${n}`, key)).text);
     // Five seeded products and one added: three pages of two.
     assert.deepEqual(pages.map((html) => html.match(/<svg /g)?.length), [2, 2, 2]);
     const codes = pages.flatMap((html) => [...html.matchAll(/<code>([^<]+)<\/code>/g)].map((m) => m[1]));
     assert.equal(new Set(codes).size, 6);
     assert.ok(codes.includes('FAKE-77'));
     assert.equal(pages.join('').match(/Not genuine/g)?.length, 1);
-    assert.match(pages[1] ?? '', new RegExp(`href="/tags\\?key=${ADMIN_TOKEN}&amp;page=1"`));
-    assert.match(pages[1] ?? '', new RegExp(`href="/tags\\?key=${ADMIN_TOKEN}&amp;page=3"`));
-    for (const [query, status] of [[`?key=${ADMIN_TOKEN}&page=4`, 404], [`?key=${ADMIN_TOKEN}&page=0`, 400], [`?key=${ADMIN_TOKEN}&page=x`, 400]] as const) {
-      const answer = await page(query);
+    assert.match(pages[1] ?? '', /href="\/tags\?page=1"/);
+    assert.match(pages[1] ?? '', /href="\/tags\?page=3"/);
+    assert.ok(!pages.join('').includes(ADMIN_TOKEN), 'the key is not written into the links');
+    for (const [query, status] of [['?page=4', 404], ['?page=0', 400], ['?page=x', 400]] as const) {
+      const answer = await page(query, key);
       assert.equal(answer.status, status, query);
       assert.equal(answer.type, 'application/json; charset=utf-8');
     }

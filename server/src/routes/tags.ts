@@ -80,10 +80,11 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** The key a request gives: "?key=…" (what the printed address carries) or a bearer token. */
+/**
+ * The key a script gives as "Authorization: Bearer …". A key in the address ("?key=…") is not
+ * taken: it stays in browser history and logs. People print tags from the console.
+ */
 function givenKey(request: FastifyRequest): string | undefined {
-  const query = (request.query as { key?: unknown }).key;
-  if (typeof query === 'string') return query;
   return bearerToken(request.headers.authorization);
 }
 
@@ -92,14 +93,14 @@ export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminT
   app.addHook('onClose', () => qr.close());
   const adminDigest = adminToken === undefined ? undefined : digest(adminToken);
 
-  // The sheet lists every genuine code, so only whoever holds the admin key sees it.
+  // The sheet lists every genuine code, so only a script holding the admin key sees it.
   app.get(
     '/tags',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { key: { type: 'string', maxLength: 512 }, page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
+          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
         },
       },
       config: { invalid: (issue) => issue.field === 'page' ? new RequestError(400, MESSAGES.tagPageNumber) : new RequestError(401, MESSAGES.tagSheetNeedsKey) },
@@ -118,7 +119,7 @@ export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminT
       const shown = products.slice((pageNumber - 1) * tagsPerPage, pageNumber * tagsPerPage);
       const base = publicUrl();
       const svgs = await qr.svgs(shown.map((product) => tagUrl(base, product.product_code)));
-      const link = (n: number, text: string) => `<a href="/tags?key=${encodeURIComponent(key)}&amp;page=${n}">${text}</a>`;
+      const link = (n: number, text: string) => `<a href="/tags?page=${n}">${text}</a>`;
       const nav =
         pages === 1
           ? ''
