@@ -12,6 +12,7 @@ const path = require('node:path');
 
 const MAIN = path.join(__dirname, 'src', 'main.ts');
 const CLI = path.join(__dirname, 'src', 'catalogue_cli.ts');
+const ADMIN_CLI = path.join(__dirname, 'src', 'console', 'admin_cli.ts');
 const READY = /^listening on (http:\/\/\S+:\d+)$/m;
 
 // Settings of the server that a test must not inherit from the shell by accident.
@@ -46,6 +47,8 @@ const SERVER_SETTINGS = [
   'ANDROID_CERT_SHA256',
   'IOS_TEAM_ID',
   'IOS_BUNDLE_ID',
+  'CONSOLE_SESSION_HOURS',
+  'ADMIN_PASSWORD',
 ];
 
 function nodeArgs() {
@@ -96,11 +99,17 @@ async function postgresDatabase(db) {
 
 /** Runs the catalogue command against the given store settings; resolves { code, stdout, stderr }. */
 function runCatalogue(storeEnv, args, cwd) {
+  return runCommand(CLI, storeEnv, args, cwd ? { INIT_CWD: cwd } : {});
+}
+
+/** Runs a command of the server package; input: text given on its standard input. */
+function runCommand(script, storeEnv, args, extraEnv, input) {
   const env = { ...process.env };
   for (const name of SERVER_SETTINGS) delete env[name];
-  Object.assign(env, storeEnv, cwd ? { INIT_CWD: cwd } : {});
+  Object.assign(env, storeEnv, extraEnv);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...nodeArgs(), CLI, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [...nodeArgs(), script, ...args], { env, stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
+    if (input !== undefined) child.stdin.end(input);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -221,7 +230,9 @@ async function startReferenceServer(opts = {}) {
         return { code: productCode, name, company, category, genuine: verdict === 'genuine' };
       });
   };
-  return { origin, baseUrl: `${origin}/api/`, port, dbPath, storeEnv, child, catalogue, products, stop };
+  const admin = (args, options = {}) =>
+    runCommand(ADMIN_CLI, { ...storeEnv, ...(opts.env ?? {}) }, args, options.password === undefined ? {} : { ADMIN_PASSWORD: options.password }, options.input);
+  return { origin, baseUrl: `${origin}/api/`, port, dbPath, storeEnv, child, catalogue, admin, products, stop };
 }
 
 module.exports = { startReferenceServer };

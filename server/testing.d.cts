@@ -23,6 +23,11 @@ export type ReferenceServer = {
   child: import('node:child_process').ChildProcess;
   /** Runs the catalogue command on the server's database (cwd: where relative file names start). */
   catalogue: (args: string[], cwd?: string) => Promise<{ code: number | null; stdout: string; stderr: string }>;
+  /**
+   * Runs the console-accounts command on the server's database; password: its ADMIN_PASSWORD,
+   * input: text on its standard input (a password given through a pipe).
+   */
+  admin: (args: string[], options?: { password?: string; input?: string }) => Promise<{ code: number | null; stdout: string; stderr: string }>;
   /** The catalogue in stored order, the demo code "abc" first. */
   products: () => Promise<{ code: string; name: string; company: string; category: string; genuine: boolean }[]>;
   /** Stops the server and waits for it to exit. */

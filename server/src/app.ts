@@ -9,6 +9,7 @@ import type { PhoneChecker } from './identity/phone_check.ts';
 import type { LineLogger } from './log.ts';
 import { type Message, MESSAGES, say } from './messages.ts';
 import { MessageFeed } from './desk/conversations.ts';
+import { consoleRoutes } from './console/plugin.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { deskRoutes } from './routes/desk.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -51,6 +52,7 @@ export type AppOptions = {
     | 'androidApp'
     | 'iosAppId'
     | 'deskLimits'
+    | 'consoleSessionMs'
   >;
   /** Base of absolute URLs in answers (pictures, tags), without a trailing slash. */
   publicUrl: () => string;
@@ -254,6 +256,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     appScheme: options.settings.appScheme,
     scanRateLimit: options.settings.scanRateLimit,
+  });
+  await app.register(consoleRoutes, {
+    store: options.store,
+    publicUrl: options.publicUrl,
+    sessionMs: options.settings.consoleSessionMs,
+    signInLimits: { perAccount: options.settings.loginRateLimit, perAddress: options.settings.loginAddressRateLimit },
   });
   await app.register(wellKnownRoutes, {
     publicUrl: options.publicUrl,

@@ -66,6 +66,8 @@ export type Settings = {
   androidApp: AndroidApp | undefined;
   /** "<team id>.<bundle id>" of the iOS app whose tag links this host vouches for; undefined: none. */
   iosAppId: string | undefined;
+  /** How long a console session lasts after signing in, in milliseconds. */
+  consoleSessionMs: number;
 };
 
 export type DeskLimits = { complaints: number; warranties: number; messages: number };
@@ -211,5 +213,6 @@ export function readSettings(env: Env = process.env): Settings {
     },
     androidApp: androidApp(env),
     iosAppId: iosAppId(env),
+    consoleSessionMs: integerSetting(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 60 * 60 * 1000,
   };
 }

@@ -289,6 +289,74 @@ CREATE INDEX conversation_messages_conversation ON conversation_messages(convers
 CREATE INDEX conversation_messages_user ON conversation_messages(user_id, id);
 CREATE UNIQUE INDEX conversation_messages_client ON conversation_messages(user_id, client_id) WHERE client_id IS NOT NULL;`,
   },
+  {
+    version: 4,
+    name: 'console accounts, sessions, audit log and pending imports',
+    sqlite: `
+CREATE TABLE console_accounts (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  email         TEXT    NOT NULL UNIQUE,
+  role          TEXT    NOT NULL,
+  password_hash TEXT    NOT NULL,
+  created_at    INTEGER NOT NULL
+);
+CREATE TABLE console_sessions (
+  token_hash TEXT    PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX console_sessions_account ON console_sessions(account_id);
+CREATE TABLE audit_log (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  at           INTEGER NOT NULL,
+  actor        TEXT    NOT NULL,
+  action       TEXT    NOT NULL,
+  product_code TEXT    NOT NULL,
+  changes      TEXT    NOT NULL,
+  verdict_flip INTEGER NOT NULL
+);
+CREATE INDEX audit_log_at ON audit_log(at);
+CREATE TABLE console_imports (
+  id         TEXT    PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+  file_name  TEXT    NOT NULL,
+  csv        TEXT    NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX verifications_at ON verifications(at);`,
+    postgres: `
+CREATE TABLE console_accounts (
+  id            SERIAL PRIMARY KEY,
+  email         TEXT   NOT NULL UNIQUE,
+  role          TEXT   NOT NULL,
+  password_hash TEXT   NOT NULL,
+  created_at    BIGINT NOT NULL
+);
+CREATE TABLE console_sessions (
+  token_hash TEXT    PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+  expires_at BIGINT  NOT NULL
+);
+CREATE INDEX console_sessions_account ON console_sessions(account_id);
+CREATE TABLE audit_log (
+  id           BIGSERIAL PRIMARY KEY,
+  at           BIGINT    NOT NULL,
+  actor        TEXT      NOT NULL,
+  action       TEXT      NOT NULL,
+  product_code TEXT      NOT NULL,
+  changes      TEXT      NOT NULL,
+  verdict_flip INTEGER   NOT NULL
+);
+CREATE INDEX audit_log_at ON audit_log(at);
+CREATE TABLE console_imports (
+  id         TEXT    PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+  file_name  TEXT    NOT NULL,
+  csv        TEXT    NOT NULL,
+  created_at BIGINT  NOT NULL
+);
+CREATE INDEX verifications_at ON verifications(at);`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -1,0 +1,112 @@
+// Console accounts: separate from shoppers', with passwords hashed the same way, sign-in attempts
+// limited in the database, and sessions kept there (as hashes) so every instance knows them.
+import { hashPassword, newToken, tokenHash, verifyAgainstDummy, verifyPassword } from '../crypto.ts';
+import type { Store } from '../db.ts';
+import { type ConsoleAccount, ConsoleRepository, type Role, ROLES } from './repository.ts';
+
+export class ConsoleAccountError extends Error {}
+
+/** Passwords of console accounts: at least this long (they open the whole catalogue). */
+export const MIN_PASSWORD = 10;
+const MAX_PASSWORD = 1024;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,60}$/;
+
+export function normaliseEmail(email: string): string {
+  const text = email.trim().toLowerCase();
+  if (!EMAIL.test(text)) throw new ConsoleAccountError(`"${email}" is not an e-mail address`);
+  return text;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) throw new ConsoleAccountError(`the password must have at least ${MIN_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD) throw new ConsoleAccountError(`the password must have at most ${MAX_PASSWORD} characters`);
+}
+
+export function parseRole(role: string | undefined): Role {
+  if (role !== undefined && (ROLES as readonly string[]).includes(role)) return role as Role;
+  throw new ConsoleAccountError(`the role must be ${ROLES.join(' or ')}`);
+}
+
+export async function addAccount(repository: ConsoleRepository, email: string, role: Role, password: string): Promise<string> {
+  const address = normaliseEmail(email);
+  checkPassword(password);
+  if (!(await repository.addAccount(address, role, await hashPassword(password)))) {
+    throw new ConsoleAccountError(`${address} has a console account already`);
+  }
+  return address;
+}
+
+export async function removeAccount(repository: ConsoleRepository, email: string): Promise<string> {
+  const address = normaliseEmail(email);
+  const account = await repository.accountByEmail(address);
+  if (account === undefined) throw new ConsoleAccountError(`${address} has no console account`);
+  // The last owner stays: without one, nobody could manage the console from it.
+  if (account.role === 'owner' && (await repository.owners()) <= 1) {
+    throw new ConsoleAccountError(`${address} is the only owner; add another owner first`);
+  }
+  await repository.removeAccount(address);
+  return address;
+}
+
+export async function resetPassword(repository: ConsoleRepository, email: string, password: string): Promise<string> {
+  const address = normaliseEmail(email);
+  checkPassword(password);
+  if (!(await repository.setAccountPassword(address, await hashPassword(password)))) {
+    throw new ConsoleAccountError(`${address} has no console account`);
+  }
+  return address;
+}
+
+/** Window of the sign-in counters. */
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+export type SignInLimits = { perAccount: number; perAddress: number };
+
+export type SignIn =
+  | { kind: 'signed-in'; account: ConsoleAccount; token: string; expiresAt: number }
+  | { kind: 'wrong' }
+  | { kind: 'limited'; retryMs: number };
+
+/**
+ * Checks an e-mail and password. Attempts are counted before the password is checked, per
+ * account and client address and per client address; a success gives its attempt back.
+ */
+export async function signIn(
+  store: Store,
+  repository: ConsoleRepository,
+  credentials: { email: string; password: string; address: string },
+  limits: SignInLimits,
+  sessionMs: number,
+): Promise<SignIn> {
+  const email = credentials.email.trim().toLowerCase();
+  const pairKey = `console-login:${store.addressHash(`${credentials.address}|${email}`)}`;
+  const addressKey = `console-login-address:${store.addressHash(credentials.address)}`;
+  const [pair, fromAddress] = await Promise.all([
+    store.hitCounter(pairKey, SIGN_IN_WINDOW_MS),
+    store.hitCounter(addressKey, SIGN_IN_WINDOW_MS),
+  ]);
+  const over = pair.count > limits.perAccount ? pair : fromAddress.count > limits.perAddress ? fromAddress : undefined;
+  if (over !== undefined) return { kind: 'limited', retryMs: Math.max(0, over.resetAt - Date.now()) };
+
+  const account = email.length <= 254 ? await repository.accountByEmail(email) : undefined;
+  const password = credentials.password.slice(0, MAX_PASSWORD);
+  if (account === undefined) {
+    await verifyAgainstDummy(password);
+    return { kind: 'wrong' };
+  }
+  if (!(await verifyPassword(password, account.password_hash))) return { kind: 'wrong' };
+  await Promise.all([store.hitCounter(pairKey, SIGN_IN_WINDOW_MS, -1), store.hitCounter(addressKey, SIGN_IN_WINDOW_MS, -1)]);
+  const token = newToken();
+  const expiresAt = Date.now() + sessionMs;
+  await repository.addSession(tokenHash(token), account.id, expiresAt);
+  return { kind: 'signed-in', account, token, expiresAt };
+}
+
+export async function sessionAccount(repository: ConsoleRepository, token: string | undefined): Promise<ConsoleAccount | undefined> {
+  if (token === undefined || token.length > 100) return undefined;
+  return repository.sessionAccount(tokenHash(token), Date.now());
+}
+
+export async function signOut(repository: ConsoleRepository, token: string | undefined): Promise<void> {
+  if (token !== undefined && token.length <= 100) await repository.removeSession(tokenHash(token));
+}

@@ -1,0 +1,24 @@
+// What the console's section pages are given, and who may open them.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../db.ts';
+import type { PageContext } from './layout.ts';
+import type { ConsoleRepository, Role } from './repository.ts';
+
+export type ConsoleOptions = {
+  store: Store;
+  publicUrl: () => string;
+  /** How long a console session lasts after signing in. */
+  sessionMs: number;
+  signInLimits: { perAccount: number; perAddress: number };
+};
+
+/** What each section's routes are given. */
+export type ConsoleDeps = ConsoleOptions & {
+  repository: ConsoleRepository;
+  context: (request: FastifyRequest, reply: FastifyReply) => Promise<PageContext>;
+  /** Answers the console's own 404 page. */
+  notFound: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+};
+
+export const OWNER_ONLY: readonly Role[] = ['owner'];
+export const ANY_ROLE: readonly Role[] = ['owner', 'support'];

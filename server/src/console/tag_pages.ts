@@ -1,0 +1,74 @@
+// Tags: choose products and print their tag sheet. The sheet draws each product's tag URL as a QR
+// code, with the product's name, company and code under it.
+import type { FastifyInstance } from 'fastify';
+import { QrCodes } from '../qr_codes.ts';
+import { tagUrl } from '../routes/tags.ts';
+import { html, trusted } from './html.ts';
+import { formatNumber, page, sendPage } from './layout.ts';
+import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
+import { PRODUCTS_PER_PAGE } from './catalogue_pages.ts';
+
+/** Tags on one printed sheet at most; more codes are printed sheet after sheet. */
+export const SHEET_LIMIT = 500;
+
+export async function tagSheetRoutes(app: FastifyInstance, { store, repository, publicUrl, context }: ConsoleDeps): Promise<void> {
+  const config = { consoleRoles: OWNER_ONLY };
+  const qr = new QrCodes();
+  app.addHook('onClose', () => qr.close());
+
+  app.get<{ Querystring: { q?: string; page?: string } }>('/console/tags', { config }, async (request, reply) => {
+    const ctx = await context(request, reply);
+    const { t, lang } = ctx;
+    const q = (request.query.q ?? '').trim().slice(0, 100);
+    const pageNumber = Math.max(1, Math.min(1_000_000, Number.parseInt(request.query.page ?? '1', 10) || 1));
+    const { products, total } = await repository.searchProducts(q, PRODUCTS_PER_PAGE, (pageNumber - 1) * PRODUCTS_PER_PAGE);
+    const pages = Math.max(1, Math.ceil(total / PRODUCTS_PER_PAGE));
+    const link = (n: number) => `/console/tags?${new URLSearchParams({ ...(q ? { q } : {}), page: String(n) })}`;
+    const body = html`<p>${t.tagsHint}</p>
+<form method="get" action="/console/tags" class="search" role="search">
+<label for="q">${t.searchLabel}</label>
+<input id="q" name="q" type="search" value="${q}" maxlength="100">
+<button type="submit">${t.search}</button>
+</form>
+<form method="get" action="/console/tags/sheet">
+<fieldset><legend>${t.chooseProducts.replace('{n}', formatNumber(lang, total))}</legend>
+<ul class="choices">
+${products.map(
+  (product) => html`<li><label><input type="checkbox" name="code" value="${product.product_code}" checked>
+<span>${product.product_name}</span> <code dir="ltr">${product.product_code}</code>${product.authenticated ? '' : html` <span class="badge bad">${t.notGenuine}</span>`}</label></li>`,
+)}
+</ul></fieldset>
+<button type="submit" class="primary">${t.printSheet}</button>
+</form>
+${
+  pages > 1
+    ? html`<nav class="pager" aria-label="${t.pagesLabel}">${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}" rel="prev">${t.previous}</a>` : ''}
+<span>${t.pageOf.replace('{page}', formatNumber(lang, pageNumber)).replace('{pages}', formatNumber(lang, pages))}</span>
+${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.next}</a>` : ''}</nav>`
+    : ''
+}`;
+    return sendPage(reply, page(ctx, { title: t.navTags, body }));
+  });
+
+  app.get<{ Querystring: { code?: string | string[] } }>('/console/tags/sheet', { config }, async (request, reply) => {
+    const ctx = await context(request, reply);
+    const { t } = ctx;
+    const given = request.query.code;
+    const codes = [...new Set((Array.isArray(given) ? given : given === undefined ? [] : [given]).filter((code) => code.length <= 64))].slice(0, SHEET_LIMIT);
+    const found = await store.findProducts(codes);
+    const products = codes.flatMap((code) => found.get(code) ?? []);
+    const base = publicUrl();
+    const svgs = await qr.svgs(products.map((product) => tagUrl(base, product.product_code)));
+    const body = html`${products.length === 0 ? html`<p>${t.noTagsChosen} <a href="/console/tags">${t.navTags}</a></p>` : html`<p class="hint no-print">${t.sheetHint}</p>`}
+<div class="sheet">
+${products.map(
+  (product, i) => html`<figure class="tag">
+${trusted(svgs[i] ?? '')}
+<figcaption><strong>${product.product_name}</strong><span>${product.company_name}</span><code dir="ltr">${product.product_code}</code>
+${product.authenticated ? '' : html`<span class="note">${t.notGenuine}</span>`}</figcaption>
+</figure>`,
+)}
+</div>`;
+    return sendPage(reply, page(ctx, { title: t.tagSheet, body }));
+  });
+}
