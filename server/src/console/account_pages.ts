@@ -13,7 +13,7 @@ export async function accountRoutes(app: FastifyInstance, { repository, context 
     const { t, lang } = ctx;
     const accounts = await repository.accounts();
     const body = html`${message ? notice(message.kind, message.text) : ''}
-<div class="table-wrap"><table><thead><tr><th scope="col">${t.email}</th><th scope="col">${t.role}</th><th scope="col">${t.since}</th><th scope="col">${t.action}</th></tr></thead><tbody>
+<div class="table-wrap" tabindex="0"><table><thead><tr><th scope="col">${t.email}</th><th scope="col">${t.role}</th><th scope="col">${t.since}</th><th scope="col">${t.action}</th></tr></thead><tbody>
 ${accounts.map(
   (account) => html`<tr><td dir="ltr">${account.email}</td><td>${account.role === 'owner' ? t.roleOwner : t.roleSupport}</td><td>${formatTime(lang, Number(account.created_at))}</td>
 <td>${

@@ -88,8 +88,8 @@ ${
 }
 ${TEXT_FIELDS.map((field) =>
   field === 'product_desc'
-    ? html`<label for="${field}">${fieldLabel(t, field)}</label><textarea id="${field}" name="${field}" maxlength="500" rows="3">${value(field)}</textarea>`
-    : html`<label for="${field}">${fieldLabel(t, field)}</label><input id="${field}" name="${field}" maxlength="500" ${field === 'product_name' ? 'required' : ''} value="${value(field)}">`,
+    ? html`<label for="${field}">${fieldLabel(t, field)}</label><textarea id="${field}" name="${field}" maxlength="500" rows="3" dir="auto">${value(field)}</textarea>`
+    : html`<label for="${field}">${fieldLabel(t, field)}</label><input id="${field}" name="${field}" maxlength="500" dir="auto"${field === 'product_name' ? html` required` : ''} value="${value(field)}">`,
 )}
 <label class="check"><input type="checkbox" name="authenticated" value="true"${product === undefined || product.authenticated === 1 ? html` checked` : ''}> ${t.fieldGenuine}</label>
 <button type="submit" class="primary">${isNew ? t.addProduct : t.save}</button>
@@ -127,7 +127,7 @@ export async function catalogueRoutes(app: FastifyInstance, deps: ConsoleDeps): 
 <button type="submit">${t.search}</button>
 </form>
 <p class="count" role="status">${t.productsFound.replace('{n}', formatNumber(lang, total))}</p>
-<div class="table-wrap"><table>
+<div class="table-wrap" tabindex="0"><table>
 <caption class="visually-hidden">${t.navCatalogue}</caption>
 <thead><tr><th scope="col">${t.fieldCode}</th><th scope="col">${t.fieldName}</th><th scope="col">${t.fieldCompany}</th><th scope="col">${t.fieldGenuine}</th></tr></thead>
 <tbody>
@@ -289,7 +289,7 @@ ${csrfField(ctx)}
 ${
   summary.flips.length === 0
     ? html`<p>${t.noVerdictChanges}</p>`
-    : html`<div class="table-wrap"><table class="flips"><thead><tr><th scope="col">${t.fieldCode}</th><th scope="col">${t.fieldName}</th><th scope="col">${t.verdictAfter}</th></tr></thead><tbody>
+    : html`<div class="table-wrap" tabindex="0"><table class="flips"><thead><tr><th scope="col">${t.fieldCode}</th><th scope="col">${t.fieldName}</th><th scope="col">${t.verdictAfter}</th></tr></thead><tbody>
 ${summary.flips.map((flip) => html`<tr class="flip"><td dir="ltr">${flip.code}</td><td>${flip.name}</td><td>${flip.genuine ? html`<span class="badge ok">${t.genuine}</span>` : html`<span class="badge bad">${t.notGenuine}</span>`}</td></tr>`)}
 </tbody></table></div>`
 }

@@ -50,7 +50,7 @@ export async function scanRoutes(app: FastifyInstance, { store, repository, cont
 <h2 id="per-day">${t.checksPerDay}</h2>
 <div class="chart-box"><canvas id="checks-chart" role="img" aria-label="${t.checksPerDay}" data-labels="${JSON.stringify(days.map((day) => formatDay(lang, day)))}" data-values="${JSON.stringify(days.map((day) => counts.get(day) ?? 0))}" data-label="${t.checks}" data-rtl="${lang === 'ar' ? '1' : '0'}"></canvas></div>
 <details class="chart-table"${perDay.length === 0 ? ' open' : ''}><summary>${t.chartAsTable}</summary>
-<div class="table-wrap"><table><thead><tr><th scope="col">${t.day}</th><th scope="col">${t.checks}</th></tr></thead><tbody>
+<div class="table-wrap" tabindex="0"><table><thead><tr><th scope="col">${t.day}</th><th scope="col">${t.checks}</th></tr></thead><tbody>
 ${days.map((day) => html`<tr><td>${formatDay(lang, day)}</td><td>${n(counts.get(day) ?? 0)}</td></tr>`)}
 </tbody></table></div></details>
 </section>
@@ -64,7 +64,7 @@ ${days.map((day) => html`<tr><td>${formatDay(lang, day)}</td><td>${n(counts.get(
 ${
   suspects.length === 0
     ? html`<p role="status">${t.noAlerts}</p>`
-    : html`<div class="table-wrap"><table class="alerts"><thead><tr><th scope="col">${t.fieldCode}</th><th scope="col">${t.fieldName}</th><th scope="col">${t.networks}</th><th scope="col">${t.checks}</th><th scope="col">${t.verdict}</th><th scope="col">${t.action}</th></tr></thead><tbody>
+    : html`<div class="table-wrap" tabindex="0"><table class="alerts"><thead><tr><th scope="col">${t.fieldCode}</th><th scope="col">${t.fieldName}</th><th scope="col">${t.networks}</th><th scope="col">${t.checks}</th><th scope="col">${t.verdict}</th><th scope="col">${t.action}</th></tr></thead><tbody>
 ${suspects.map((row) => {
   const product = products.get(row.product_code);
   return html`<tr><td>${codeLink(row.product_code)}</td><td>${nameOf(row.product_code)}</td><td>${n(row.networks)}</td><td>${n(row.checks)}</td>
@@ -83,7 +83,7 @@ ${suspects.map((row) => {
 ${
   top.length === 0
     ? html`<p>${t.noChecks}</p>`
-    : html`<div class="table-wrap"><table><thead><tr><th scope="col">${t.fieldCode}</th><th scope="col">${t.fieldName}</th><th scope="col">${t.checks}</th><th scope="col">${t.networks}</th></tr></thead><tbody>
+    : html`<div class="table-wrap" tabindex="0"><table><thead><tr><th scope="col">${t.fieldCode}</th><th scope="col">${t.fieldName}</th><th scope="col">${t.checks}</th><th scope="col">${t.networks}</th></tr></thead><tbody>
 ${top.map((row) => html`<tr><td>${codeLink(row.product_code)}</td><td>${nameOf(row.product_code)}</td><td>${n(row.checks)}</td><td>${n(row.networks)}</td></tr>`)}
 </tbody></table></div>`
 }
@@ -128,10 +128,10 @@ ${
 ${
   perNetwork.size === 0
     ? ''
-    : html`<h2>${t.networks}</h2><div class="table-wrap"><table><thead><tr><th scope="col">${t.network}</th><th scope="col">${t.checks}</th><th scope="col">${t.firstSeen}</th><th scope="col">${t.lastSeen}</th></tr></thead><tbody>
+    : html`<h2>${t.networks}</h2><div class="table-wrap" tabindex="0"><table><thead><tr><th scope="col">${t.network}</th><th scope="col">${t.checks}</th><th scope="col">${t.firstSeen}</th><th scope="col">${t.lastSeen}</th></tr></thead><tbody>
 ${[...perNetwork].map(([hash, seen]) => html`<tr><td dir="ltr"><code>${networkLabel(hash)}</code></td><td>${n(seen.checks)}</td><td>${formatTime(lang, seen.first)}</td><td>${formatTime(lang, seen.last)}</td></tr>`)}
 </tbody></table></div>
-<h2>${t.latestChecks}</h2><div class="table-wrap"><table><thead><tr><th scope="col">${t.time}</th><th scope="col">${t.network}</th></tr></thead><tbody>
+<h2>${t.latestChecks}</h2><div class="table-wrap" tabindex="0"><table><thead><tr><th scope="col">${t.time}</th><th scope="col">${t.network}</th></tr></thead><tbody>
 ${history.checks.map((check) => html`<tr><td>${formatTime(lang, check.at)}</td><td dir="ltr"><code>${networkLabel(check.client_hash)}</code></td></tr>`)}
 </tbody></table></div>`
 }`;
