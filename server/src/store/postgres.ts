@@ -2,6 +2,7 @@ import pg from 'pg';
 import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
 import { type DeskStore, postgresDesk } from './desk/index.ts';
+import { numbered } from './desk/handles.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
   type CatalogueWrites,
@@ -78,12 +79,6 @@ export function redactUrl(url: string): string {
 
 function isoNow(): string {
   return new Date().toISOString();
-}
-
-/** "?" placeholders as PostgreSQL's "$1", "$2", …; statements that use it have no "?" elsewhere. */
-function numbered(text: string): string {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${++n}`);
 }
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
