@@ -291,7 +291,7 @@ CREATE UNIQUE INDEX conversation_messages_client ON conversation_messages(user_i
   },
   {
     version: 4,
-    name: 'console accounts, sessions, audit log and pending imports',
+    name: 'console accounts, sessions, audit log, pending imports, inbox state',
     sqlite: `
 CREATE TABLE console_accounts (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -323,7 +323,15 @@ CREATE TABLE console_imports (
   csv        TEXT    NOT NULL,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX verifications_at ON verifications(at);`,
+CREATE INDEX verifications_at ON verifications(at);
+CREATE TABLE console_inbox (
+  kind       TEXT    NOT NULL,
+  item_id    INTEGER NOT NULL,
+  read_at    INTEGER,
+  handled_at INTEGER,
+  handled_by TEXT,
+  PRIMARY KEY (kind, item_id)
+);`,
     postgres: `
 CREATE TABLE console_accounts (
   id            SERIAL PRIMARY KEY,
@@ -355,7 +363,15 @@ CREATE TABLE console_imports (
   csv        TEXT    NOT NULL,
   created_at BIGINT  NOT NULL
 );
-CREATE INDEX verifications_at ON verifications(at);`,
+CREATE INDEX verifications_at ON verifications(at);
+CREATE TABLE console_inbox (
+  kind       TEXT   NOT NULL,
+  item_id    BIGINT NOT NULL,
+  read_at    BIGINT,
+  handled_at BIGINT,
+  handled_by TEXT,
+  PRIMARY KEY (kind, item_id)
+);`,
   },
 ];
 
