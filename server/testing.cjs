@@ -49,6 +49,8 @@ const SERVER_SETTINGS = [
   'IOS_BUNDLE_ID',
   'CONSOLE_SESSION_HOURS',
   'ADMIN_PASSWORD',
+  'TAG_KEYS_SECRET',
+  'TAG_SIGNING_KEY',
 ];
 
 function nodeArgs() {
@@ -235,4 +237,4 @@ async function startReferenceServer(opts = {}) {
   return { origin, baseUrl: `${origin}/api/`, port, dbPath, storeEnv, child, catalogue, admin, products, stop };
 }
 
-module.exports = { startReferenceServer };
+module.exports = { startReferenceServer, runCatalogue };

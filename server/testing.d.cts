@@ -35,3 +35,10 @@ export type ReferenceServer = {
 };
 
 export function startReferenceServer(opts?: ReferenceServerOptions): Promise<ReferenceServer>;
+
+/** Runs the catalogue command with these settings only (besides the shell's non-server ones). */
+export function runCatalogue(
+  env: Record<string, string>,
+  args: string[],
+  cwd?: string,
+): Promise<{ code: number | null; stdout: string; stderr: string }>;

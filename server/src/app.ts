@@ -14,6 +14,8 @@ import { accountRoutes } from './routes/accounts.ts';
 import { deskRoutes } from './routes/desk.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { productRoutes } from './routes/products.ts';
+import { secureTagRoutes } from './routes/secure_tags.ts';
+import type { SecureTags } from './secure_tags/setup.ts';
 import { tagPageRoutes } from './routes/tag_page.ts';
 import { tagRoutes } from './routes/tags.ts';
 import { wellKnownRoutes } from './routes/well_known.ts';
@@ -58,6 +60,8 @@ export type AppOptions = {
   publicUrl: () => string;
   /** Confirms that a phone number being registered was verified with Firebase. */
   phoneChecker: PhoneChecker;
+  /** The checks of NFC taps and the keys of signed tag links. */
+  secureTags: SecureTags;
   /** Receives one line per answered request; omitted: no request log. */
   logger?: LineLogger;
 };
@@ -239,6 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     publicUrl: options.publicUrl,
     scanRateLimit: options.settings.scanRateLimit,
+    tagKeys: options.secureTags.keys,
   });
   // One watch of the database's new messages feeds every event stream of this instance.
   const feed = new MessageFeed(options.store);
@@ -251,13 +256,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     adminToken: options.settings.adminToken,
     tagsPerPage: options.settings.tagsPerPage,
+    tagKeys: options.secureTags.keys,
   });
   await app.register(tagPageRoutes, {
     store: options.store,
     appScheme: options.settings.appScheme,
     scanRateLimit: options.settings.scanRateLimit,
+    publicUrl: options.publicUrl,
+    tagKeys: options.secureTags.keys,
+  });
+  await app.register(secureTagRoutes, {
+    store: options.store,
+    publicUrl: options.publicUrl,
+    scanRateLimit: options.settings.scanRateLimit,
+    nfc: options.secureTags.nfc,
+    tagKeys: options.secureTags.keys,
   });
   await app.register(consoleRoutes, {
+    tagKeys: options.secureTags.keys,
     store: options.store,
     publicUrl: options.publicUrl,
     sessionMs: options.settings.consoleSessionMs,

@@ -6,7 +6,10 @@ import { addProduct, CatalogueError } from './catalogue/entry.ts';
 import { CSV_COLUMNS, importCsv, importSummary } from './catalogue/import.ts';
 import { ensureSeeded } from './catalogue/seed.ts';
 import { openStore } from './db.ts';
-import { readSettings, SettingsError, userPath } from './settings.ts';
+import { importNfcCsv, NfcImportError } from './secure_tags/nfc.ts';
+import { openSecureTags } from './secure_tags/setup.ts';
+import { SigningKeyError, TagKeys } from './secure_tags/signing.ts';
+import { readSettings, SettingsError, userPath, type Settings } from './settings.ts';
 
 const USAGE = `usage:
   npm run catalogue -- add --code CODE --name NAME [--company NAME] [--category NAME]
@@ -16,8 +19,26 @@ const USAGE = `usage:
       (product_code required; an existing code gets only the named columns changed;
        a new code needs product_name and authenticated)
   npm run catalogue -- list
+  npm run catalogue -- nfc-import FILE.csv
+      header row: product_code,uid,key[,mac_key]  (hex: a 7-byte UID; AES-128 keys, key the
+      meta-read key, mac_key the file-read key when it differs); needs TAG_KEYS_SECRET
+  npm run catalogue -- sign CODE
+      prints the product's signed tag link (PUBLIC_URL/p/CODE?sig=…&kid=…)
+  npm run catalogue -- keys [rotate]
+      lists the tag signing keys; rotate makes a new one sign (the old ones stay published)
 
 The database is DATABASE_URL (PostgreSQL) when set, else SERVER_DB (default server/.data/server.db).`;
+
+/** The public address tags carry: PUBLIC_URL, else the server's own address. */
+function publicUrl(settings: Settings): string {
+  return settings.publicUrl ?? `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+}
+
+function onePositional(rest: string[], what: string): string {
+  const { positionals } = parseArgs({ args: rest, strict: true, allowPositionals: true, options: {} });
+  if (positionals.length !== 1) throw new CatalogueError(what);
+  return positionals[0] as string;
+}
 
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
@@ -25,7 +46,8 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const store = await openStore(readSettings());
+  const settings = readSettings();
+  const store = await openStore(settings);
   try {
     await ensureSeeded(store);
     switch (command) {
@@ -73,6 +95,38 @@ async function run(argv: string[]): Promise<void> {
           console.log([p.product_code, p.product_name, p.company_name, p.category, p.authenticated ? 'genuine' : 'not genuine'].join('\t'));
         }
         break;
+      case 'nfc-import': {
+        const file = onePositional(rest, 'nfc-import takes one CSV file');
+        const { box } = await openSecureTags(store, settings);
+        const result = await importNfcCsv(store, box, fs.readFileSync(userPath(file), 'utf8'));
+        console.log(`imported ${result.added + result.updated} NFC tag(s): ${result.added} added, ${result.updated} updated`);
+        break;
+      }
+      case 'sign': {
+        const code = onePositional(rest, 'sign takes one product code');
+        if ((await store.findProduct(code)) === undefined) throw new CatalogueError(`product "${code}" is not in the catalogue`);
+        const { keys } = await openSecureTags(store, settings);
+        console.log(await keys.signedTagUrl(publicUrl(settings), code));
+        break;
+      }
+      case 'keys': {
+        const { positionals } = parseArgs({ args: rest, strict: true, allowPositionals: true, options: {} });
+        if (positionals.length > 1 || (positionals[0] !== undefined && positionals[0] !== 'rotate')) {
+          throw new CatalogueError('keys takes nothing, or rotate');
+        }
+        const { box } = await openSecureTags(store, settings);
+        if (positionals[0] === 'rotate') {
+          if (settings.tagSigningKeyFile !== undefined) {
+            throw new CatalogueError('tag links are signed by the key of TAG_SIGNING_KEY: put a new key file there instead');
+          }
+          console.log(`signing with the new key ${await TagKeys.rotate(store.secureTags, box)}`);
+        }
+        for (const key of await store.secureTags.signingKeys()) {
+          const role = key.retired_at === null ? (key.private_key === null ? 'from TAG_SIGNING_KEY' : 'signs') : `retired ${key.retired_at}`;
+          console.log([key.kid, key.created_at, role].join('\t'));
+        }
+        break;
+      }
       default:
         throw new CatalogueError(`unknown command "${command}"\n${USAGE}`);
     }
@@ -86,6 +140,8 @@ try {
 } catch (error) {
   const known =
     error instanceof CatalogueError ||
+    error instanceof NfcImportError ||
+    error instanceof SigningKeyError ||
     error instanceof SettingsError ||
     (error as NodeJS.ErrnoException).code === 'ENOENT' ||
     (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');

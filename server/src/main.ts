@@ -8,6 +8,7 @@ import { phoneChecker } from './identity/phone_check.ts';
 import { lineLogger } from './log.ts';
 import { redactUrl } from './store/postgres.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { openSecureTags, type SecureTags } from './secure_tags/setup.ts';
 
 function fail(message: string, code: number): never {
   process.stderr.write(`error: ${message}\n`);
@@ -36,6 +37,16 @@ async function main(): Promise<void> {
     fail(`cannot open the database ${settings.databaseUrl === undefined ? settings.dbPath : redactUrl(settings.databaseUrl)}: ${(error as Error).message}`, 1);
   }
 
+  let secureTags: SecureTags;
+  try {
+    secureTags = await openSecureTags(store, settings);
+  } catch (error) {
+    fail((error as Error).message, error instanceof SettingsError ? 2 : 1);
+  }
+  if (secureTags.box === undefined && (await store.secureTags.nfcMetaKeys()).length > 0) {
+    process.stdout.write('NFC tags are stored but TAG_KEYS_SECRET is not set: their taps answer "Invalid"\n');
+  }
+
   limitHashes(settings.hashConcurrency, settings.hashQueue);
   let phones;
   try {
@@ -54,6 +65,7 @@ async function main(): Promise<void> {
     settings,
     publicUrl: () => settings.publicUrl ?? origin,
     phoneChecker: phones,
+    secureTags,
     logger,
   });
 

@@ -68,6 +68,10 @@ export type Settings = {
   iosAppId: string | undefined;
   /** How long a console session lasts after signing in, in milliseconds. */
   consoleSessionMs: number;
+  /** Key under which NFC tag keys (and a generated signing key) are sealed at rest; undefined: no NFC tags. */
+  tagKeysSecret: Buffer | undefined;
+  /** PEM file of the Ed25519 key that signs tag links; undefined: a key kept in the database. */
+  tagSigningKeyFile: string | undefined;
 };
 
 export type DeskLimits = { complaints: number; warranties: number; messages: number };
@@ -114,6 +118,13 @@ function adminToken(env: Env): string | undefined {
   const token = nonEmpty(env.ADMIN_TOKEN);
   if (token !== undefined && token.length < 16) throw new SettingsError('ADMIN_TOKEN must have at least 16 characters');
   return token;
+}
+
+function tagKeysSecret(env: Env): Buffer | undefined {
+  const secret = nonEmpty(env.TAG_KEYS_SECRET);
+  if (secret === undefined) return undefined;
+  if (!/^[0-9A-Fa-f]{64}$/.test(secret)) throw new SettingsError('TAG_KEYS_SECRET must be 64 hex digits (32 random bytes, e.g. openssl rand -hex 32)');
+  return Buffer.from(secret, 'hex');
 }
 
 function appScheme(env: Env): string {
@@ -214,5 +225,7 @@ export function readSettings(env: Env = process.env): Settings {
     androidApp: androidApp(env),
     iosAppId: iosAppId(env),
     consoleSessionMs: integerSetting(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 60 * 60 * 1000,
+    tagKeysSecret: tagKeysSecret(env),
+    tagSigningKeyFile: nonEmpty(env.TAG_SIGNING_KEY) === undefined ? undefined : userPath(nonEmpty(env.TAG_SIGNING_KEY) as string, env),
   };
 }

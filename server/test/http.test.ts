@@ -111,8 +111,11 @@ test('PUBLIC_URL is the base of picture and tag URLs', async () => {
     const answer = await other.call('POST', `product_details?product_code=${code}`, {});
     assert.equal(answer.json.data.product_image, `${publicUrl}/media/${code.toLowerCase()}.png`);
     const html = await (await fetch(`${other.origin}/tags`, { headers: { authorization: 'Bearer http-test-admin-key-0123' } })).text();
-    const expected = await QRCode.toString(`${publicUrl}/p/${code}`, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
-    assert.ok(html.includes(expected), 'the tag encodes its public URL');
+    // The tag encodes its public URL, signed: the same link the catalogue command prints.
+    const signed = (await other.catalogue(['sign', code])).stdout.trim();
+    assert.ok(signed.startsWith(`${publicUrl}/p/${code}?sig=`), signed);
+    const expected = await QRCode.toString(signed, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    assert.ok(html.includes(expected), 'the tag encodes its signed public URL');
   } finally {
     await other.stop();
   }

@@ -1,12 +1,15 @@
 // What the console's section pages are given, and who may open them.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
+import type { TagKeys } from '../secure_tags/signing.ts';
 import type { PageContext } from './layout.ts';
 import type { ConsoleRepository, Role } from './repository.ts';
 
 export type ConsoleOptions = {
   store: Store;
   publicUrl: () => string;
+  /** The keys that sign the links printed on tags. */
+  tagKeys: TagKeys;
   /** How long a console session lasts after signing in. */
   sessionMs: number;
   signInLimits: { perAccount: number; perAddress: number };

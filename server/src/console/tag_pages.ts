@@ -1,8 +1,8 @@
-// Tags: choose products and print their tag sheet. The sheet draws each product's tag URL as a QR
+// Tags: choose products and print their tag sheet. The sheet draws each product's signed tag URL as a QR
 // code, with the product's name, company and code under it.
 import type { FastifyInstance } from 'fastify';
 import { QrCodes } from '../qr_codes.ts';
-import { tagUrl } from '../routes/tags.ts';
+import { signedTagUrl } from '../routes/tags.ts';
 import { html, trusted } from './html.ts';
 import { formatNumber, page, sendPage } from './layout.ts';
 import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
@@ -11,7 +11,7 @@ import { PRODUCTS_PER_PAGE } from './catalogue_pages.ts';
 /** Tags on one printed sheet at most; more codes are printed sheet after sheet. */
 export const SHEET_LIMIT = 500;
 
-export async function tagSheetRoutes(app: FastifyInstance, { store, repository, publicUrl, context }: ConsoleDeps): Promise<void> {
+export async function tagSheetRoutes(app: FastifyInstance, { store, repository, publicUrl, tagKeys, context }: ConsoleDeps): Promise<void> {
   const config = { consoleRoles: OWNER_ONLY };
   const qr = new QrCodes();
   app.addHook('onClose', () => qr.close());
@@ -58,7 +58,8 @@ ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.nex
     const found = await store.findProducts(codes);
     const products = codes.flatMap((code) => found.get(code) ?? []);
     const base = publicUrl();
-    const svgs = await qr.svgs(products.map((product) => tagUrl(base, product.product_code)));
+    const links = await Promise.all(products.map((product) => signedTagUrl(tagKeys, base, product.product_code)));
+    const svgs = await qr.svgs(links);
     const body = html`${products.length === 0 ? html`<p>${t.noTagsChosen} <a href="/console/tags">${t.navTags}</a></p>` : html`<p class="hint no-print">${t.sheetHint}</p>`}
 <div class="sheet">
 ${products.map(

@@ -7,8 +7,10 @@ import { bearerUser } from './bearer.ts';
 import { RequestError } from './request_error.ts';
 import { anyBody, productDetailsAnswers, productInfoAnswers, productParams, productQuery } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
+import type { TagKeys } from '../secure_tags/signing.ts';
+import { checkSignature, countOnly, TAG_MESSAGES, tagReason } from '../secure_tags/verdicts.ts';
 
-type Options = { store: Store; publicUrl: () => string; scanRateLimit: number };
+type Options = { store: Store; publicUrl: () => string; scanRateLimit: number; tagKeys: TagKeys };
 
 export function imageUrl(publicUrl: string, product: ProductRow): string {
   return `${publicUrl}/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
@@ -17,6 +19,7 @@ export function imageUrl(publicUrl: string, product: ProductRow): string {
 export const INVALID_CODE = MESSAGES.invalidCode;
 
 function invalidVerification(issue: Issue): RequestError {
+  if (issue.field === 'sig' || issue.field === 'kid') return new RequestError(400, TAG_MESSAGES.signatureTwice);
   if (issue.field !== 'product_code') return new RequestError(400, MESSAGES.bodyNotObject);
   if (isMissing(issue)) return new RequestError(400, MESSAGES.codeRequired);
   if (issue.keyword === 'type') return new RequestError(400, MESSAGES.codeTwice);
@@ -24,21 +27,27 @@ function invalidVerification(issue: Issue): RequestError {
   return new RequestError(404, INVALID_CODE);
 }
 
-export async function productRoutes(app: FastifyInstance, { store, publicUrl, scanRateLimit }: Options): Promise<void> {
+export async function productRoutes(app: FastifyInstance, { store, publicUrl, scanRateLimit, tagKeys }: Options): Promise<void> {
   // Verification of a scanned tag: the code comes in the query, the body is an empty object.
-  app.post<{ Querystring: { product_code: string } }>(
+  // A signed tag link's sig and kid may come along: a signature that fails makes the tag invalid.
+  app.post<{ Querystring: { product_code: string; sig?: string; kid?: string } }>(
     '/product_details',
     {
       schema: { querystring: productQuery, body: anyBody, response: productDetailsAnswers },
       config: { refusal: 'success', invalid: invalidVerification },
     },
     async (request, reply) => {
-      const verification = await verify(store, request.query.product_code, request.ip, scanRateLimit);
+      const signature = await checkSignature(store, tagKeys, publicUrl(), request.query.product_code, request.query, request.ip);
+      const forged = signature === 'bad-signature' || signature === 'unknown-key';
+      const verification = forged
+        ? await countOnly(store, request.ip, scanRateLimit)
+        : await verify(store, request.query.product_code, request.ip, scanRateLimit);
       if (verification.limited) {
         const seconds = Math.max(1, Math.ceil(verification.retryMs / 1000));
         reply.header('retry-after', String(seconds));
         throw new RequestError(429, MESSAGES.tooManyVerifications(seconds));
       }
+      if (forged) return { success: false, message: say(request, tagReason(signature)) };
       const { product, previous } = verification;
       // A signed-in shopper's check is kept for the account's list of products.
       if (request.headers.authorization !== undefined) {

@@ -42,7 +42,12 @@ export const authorizationHeaders = {
 /** The verification call carries its code in the query; its body is an empty object, or none. */
 export const productQuery = {
   type: 'object',
-  properties: { product_code: { type: 'string', minLength: 1, maxLength: MAX_PRODUCT_CODE } },
+  properties: {
+    product_code: { type: 'string', minLength: 1, maxLength: MAX_PRODUCT_CODE },
+    // A signed tag link's signature and key id (checked by the route, any length refused there).
+    sig: { type: 'string' },
+    kid: { type: 'string' },
+  },
   required: ['product_code'],
 } as const;
 

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { verify } from '../catalogue/verify.ts';
 import { PLACEHOLDER_IMAGE, type ProductRow, type Store } from '../db.ts';
 import { type Language, languageOf } from '../messages.ts';
+import type { TagKeys } from '../secure_tags/signing.ts';
+import { checkSignature, countOnly, signedQuery, tagReason } from '../secure_tags/verdicts.ts';
 import { MAX_PRODUCT_CODE } from './schemas.ts';
 import { escapeHtml, sendHtml } from './tags.ts';
 
-type Options = { store: Store; appScheme: string; scanRateLimit: number };
+type Options = { store: Store; appScheme: string; scanRateLimit: number; publicUrl: () => string; tagKeys: TagKeys };
 
 const TEXTS = {
   en: {
@@ -50,6 +52,7 @@ h2{margin:8px 0 4px;font-size:20px}
 .by{margin:12px 0 0;color:#475569;font-size:14px}
 .company{margin:2px 0 0;font-size:17px;font-weight:600}
 .hint{margin:16px 0 0;color:#334155}
+.hint::first-letter{text-transform:uppercase}
 code{display:inline-block;margin-top:12px;color:#475569;unicode-bidi:isolate;direction:ltr}
 .open{display:block;margin:20px 0 0;padding:14px;border-radius:8px;background:#1d4ed8;color:#fff;text-decoration:none;font-weight:600}
 `;
@@ -58,10 +61,14 @@ function productImage(product: ProductRow): string {
   return `/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
 }
 
-/** What the page shows: the verdict, or that the address is over its verification limit. */
-type Outcome = { kind: 'verdict'; product: ProductRow | undefined } | { kind: 'limited' };
+/**
+ * What the page shows: the verdict (with why a tag is invalid, when it is known), or that the
+ * address is over its verification limit.
+ */
+export type Outcome = { kind: 'verdict'; product: ProductRow | undefined; reason?: string } | { kind: 'limited' };
 
-function render(language: Language, code: string, outcome: Outcome, appScheme: string): string {
+/** The verdict page of a tag; openLink: the address that opens the app on the same tag, if any. */
+export function renderVerdictPage(language: Language, code: string, outcome: Outcome, openLink: string | undefined): string {
   const t = TEXTS[language];
   const product = outcome.kind === 'verdict' ? outcome.product : undefined;
   const genuine = product !== undefined && product.authenticated === 1;
@@ -75,10 +82,9 @@ function render(language: Language, code: string, outcome: Outcome, appScheme: s
 <p class="by">${t.authenticatedBy}</p>
 <p class="company"><bdi>${escapeHtml(product.company_name)}</bdi></p>`
     : `<div class="verdict-box"><p class="lead">${t.invalidLead}</p><h1>${t.invalid}</h1></div>
-<p class="hint">${t.invalidHint}</p>`;
+<p class="hint">${outcome.kind === 'verdict' && outcome.reason !== undefined ? escapeHtml(outcome.reason) : t.invalidHint}</p>`;
   const content = outcome.kind === 'limited' ? limited : verdict;
-  const shownCode = code.length <= MAX_PRODUCT_CODE ? `<code>${escapeHtml(code)}</code>` : '';
-  const openLink = `${appScheme}://p/${encodeURIComponent(code.slice(0, MAX_PRODUCT_CODE))}`;
+  const shownCode = code !== '' && code.length <= MAX_PRODUCT_CODE ? `<code>${escapeHtml(code)}</code>` : '';
   return `<!doctype html>
 <html lang="${language}" dir="${language === 'ar' ? 'rtl' : 'ltr'}">
 <head>
@@ -94,32 +100,39 @@ function render(language: Language, code: string, outcome: Outcome, appScheme: s
 ${content}
 ${shownCode}
 </section>
-<a class="open" href="${escapeHtml(openLink)}">${t.open}</a>
+${openLink === undefined ? '' : `<a class="open" href="${escapeHtml(openLink)}">${t.open}</a>`}
 </main>
 </body>
 </html>
 `;
 }
 
-export async function tagPageRoutes(app: FastifyInstance, { store, appScheme, scanRateLimit }: Options): Promise<void> {
+export async function tagPageRoutes(app: FastifyInstance, { store, appScheme, scanRateLimit, publicUrl, tagKeys }: Options): Promise<void> {
   // What a phone's own camera app opens from a tag: the verdict itself, as the app would show
   // it, in the browser's language. No script, one request besides the picture.
   // A wildcard, so that over-long codes and codes with "/" get the same page as unknown ones.
-  app.get<{ Params: { '*': string } }>('/p/*', async (request, reply) => {
+  app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>('/p/*', async (request, reply) => {
     const code = request.params['*'];
     const language = languageOf(request.headers['accept-language']);
+    const plausible = code.length <= MAX_PRODUCT_CODE && code !== '';
+    // A signed link whose signature fails is a forgery, whatever its code: it is not looked up.
+    const signature = plausible ? await checkSignature(store, tagKeys, publicUrl(), code, request.query, request.ip) : 'unsigned';
     // The same verification as product_details: counted against the address's limit and,
     // for a known code, recorded. A code no catalogue entry can have is not looked up.
     const verification =
-      code.length <= MAX_PRODUCT_CODE && code !== ''
+      plausible && (signature === 'valid' || signature === 'unsigned')
         ? await verify(store, code, request.ip, scanRateLimit)
-        : { limited: false as const, product: undefined, previous: 0 };
+        : await countOnly(store, request.ip, scanRateLimit);
     reply.header('cache-control', 'no-store').header('vary', 'Accept-Language').header('content-language', language);
+    const openLink = `${appScheme}://p/${encodeURIComponent(code.slice(0, MAX_PRODUCT_CODE))}${signedQuery(request.query)}`;
     if (verification.limited) {
       reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(verification.retryMs / 1000))));
-      return sendHtml(reply, render(language, code, { kind: 'limited' }, appScheme));
+      return sendHtml(reply, renderVerdictPage(language, code, { kind: 'limited' }, openLink));
+    }
+    if (signature === 'bad-signature' || signature === 'unknown-key') {
+      return sendHtml(reply.code(200), renderVerdictPage(language, code, { kind: 'verdict', product: undefined, reason: tagReason(signature)[language] }, openLink));
     }
     reply.code(verification.product === undefined ? 404 : 200);
-    return sendHtml(reply, render(language, code, { kind: 'verdict', product: verification.product }, appScheme));
+    return sendHtml(reply, renderVerdictPage(language, code, { kind: 'verdict', product: verification.product }, openLink));
   });
 }

@@ -4,9 +4,10 @@ import { bearerToken } from '../accounts.ts';
 import { MESSAGES } from '../messages.ts';
 import type { ProductRow, Store } from '../db.ts';
 import { QrCodes } from '../qr_codes.ts';
+import type { TagKeys } from '../secure_tags/signing.ts';
 import { RequestError } from './request_error.ts';
 
-type Options = { store: Store; publicUrl: () => string; adminToken: string | undefined; tagsPerPage?: number };
+type Options = { store: Store; publicUrl: () => string; adminToken: string | undefined; tagsPerPage?: number; tagKeys: TagKeys };
 
 // Pages that load nothing from elsewhere: inline styles, inline SVG and our own pictures only.
 export const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
@@ -17,9 +18,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The URL a product's tag encodes; its last path segment is the product code. */
+/** A product's tag URL without a signature; its last path segment is the product code. */
 export function tagUrl(publicUrl: string, code: string): string {
   return `${publicUrl}/p/${encodeURIComponent(code)}`;
+}
+
+/** The URL a product's printed tag encodes: its tag URL signed by the brand ("?sig=…&kid=…"). */
+export function signedTagUrl(keys: TagKeys, publicUrl: string, code: string): Promise<string> {
+  return keys.signedTagUrl(publicUrl, code);
 }
 
 export function sendHtml(reply: FastifyReply, html: string): FastifyReply {
@@ -88,7 +94,7 @@ function givenKey(request: FastifyRequest): string | undefined {
   return bearerToken(request.headers.authorization);
 }
 
-export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminToken, tagsPerPage = TAGS_PER_PAGE }: Options): Promise<void> {
+export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminToken, tagsPerPage = TAGS_PER_PAGE, tagKeys }: Options): Promise<void> {
   const qr = new QrCodes();
   app.addHook('onClose', () => qr.close());
   const adminDigest = adminToken === undefined ? undefined : digest(adminToken);
@@ -118,7 +124,8 @@ export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminT
       if (pageNumber > pages) throw new RequestError(404, MESSAGES.tagPages(pages));
       const shown = products.slice((pageNumber - 1) * tagsPerPage, pageNumber * tagsPerPage);
       const base = publicUrl();
-      const svgs = await qr.svgs(shown.map((product) => tagUrl(base, product.product_code)));
+      const links = await Promise.all(shown.map((product) => signedTagUrl(tagKeys, base, product.product_code)));
+      const svgs = await qr.svgs(links);
       const link = (n: number, text: string) => `<a href="/tags?page=${n}">${text}</a>`;
       const nav =
         pages === 1

@@ -373,6 +373,70 @@ CREATE TABLE console_inbox (
   PRIMARY KEY (kind, item_id)
 );`,
   },
+  {
+    version: 5,
+    name: 'secure tags: NFC tags and their taps, QR signing keys',
+    sqlite: `
+CREATE TABLE nfc_tags (
+  uid          TEXT    PRIMARY KEY,
+  product_code TEXT    NOT NULL REFERENCES products(product_code),
+  meta_key     TEXT    NOT NULL,
+  meta_key_id  TEXT    NOT NULL,
+  file_key     TEXT    NOT NULL,
+  last_counter INTEGER NOT NULL DEFAULT -1,
+  created_at   TEXT    NOT NULL,
+  updated_at   TEXT    NOT NULL
+);
+CREATE INDEX nfc_tags_meta_key ON nfc_tags(meta_key_id);
+CREATE TABLE tag_checks (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind         TEXT    NOT NULL,
+  outcome      TEXT    NOT NULL,
+  uid          TEXT,
+  product_code TEXT,
+  counter      INTEGER,
+  at           INTEGER NOT NULL,
+  client_hash  TEXT    NOT NULL
+);
+CREATE INDEX tag_checks_uid ON tag_checks(uid, counter);
+CREATE TABLE tag_signing_keys (
+  kid         TEXT PRIMARY KEY,
+  x           TEXT NOT NULL,
+  private_key TEXT,
+  created_at  TEXT NOT NULL,
+  retired_at  TEXT
+);`,
+    postgres: `
+CREATE TABLE nfc_tags (
+  uid          TEXT    PRIMARY KEY,
+  product_code TEXT    NOT NULL REFERENCES products(product_code),
+  meta_key     TEXT    NOT NULL,
+  meta_key_id  TEXT    NOT NULL,
+  file_key     TEXT    NOT NULL,
+  last_counter BIGINT  NOT NULL DEFAULT -1,
+  created_at   TEXT    NOT NULL,
+  updated_at   TEXT    NOT NULL
+);
+CREATE INDEX nfc_tags_meta_key ON nfc_tags(meta_key_id);
+CREATE TABLE tag_checks (
+  id           BIGSERIAL PRIMARY KEY,
+  kind         TEXT      NOT NULL,
+  outcome      TEXT      NOT NULL,
+  uid          TEXT,
+  product_code TEXT,
+  counter      BIGINT,
+  at           BIGINT    NOT NULL,
+  client_hash  TEXT      NOT NULL
+);
+CREATE INDEX tag_checks_uid ON tag_checks(uid, counter);
+CREATE TABLE tag_signing_keys (
+  kid         TEXT PRIMARY KEY,
+  x           TEXT NOT NULL,
+  private_key TEXT,
+  created_at  TEXT NOT NULL,
+  retired_at  TEXT
+);`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -4,6 +4,8 @@ import { ProductCache } from './cache.ts';
 import { type DeskStore, postgresDesk } from './desk/index.ts';
 import { numbered } from './desk/handles.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
+import type { SecureTagStore } from './secure_tags/types.ts';
+import { PostgresSecureTags } from './secure_tags/postgres.ts';
 import {
   type CatalogueWrites,
   type CounterState,
@@ -93,6 +95,7 @@ export class PostgresStore implements Store {
   #addressKey = '';
   readonly #cache: ProductCache;
   readonly desk: DeskStore;
+  readonly secureTags: SecureTagStore;
 
   private constructor(url: string, options: PostgresOptions) {
     this.location = redactUrl(url);
@@ -115,6 +118,10 @@ export class PostgresStore implements Store {
       transaction: (fn) => this.#transaction(fn),
       connectionString: url,
     });
+    this.secureTags = new PostgresSecureTags(
+      (text, values) => this.#query(text, values),
+      (fn) => this.#transaction(fn),
+    );
     this.#cache = new ProductCache({
       load: async (code) => (await this.#query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1`, [code]))[0],
       version: async () => (await this.#query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1'))[0]?.version ?? 0,

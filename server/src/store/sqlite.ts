@@ -6,6 +6,8 @@ import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
 import { type DeskStore, sqliteDesk } from './desk/index.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
+import type { SecureTagStore } from './secure_tags/types.ts';
+import { SqliteSecureTags } from './secure_tags/sqlite.ts';
 import {
   type CatalogueWrites,
   type CounterState,
@@ -80,6 +82,7 @@ export class SqliteStore implements Store {
   readonly #addressKey: string;
   readonly #cache: ProductCache;
   readonly desk: DeskStore;
+  readonly secureTags: SecureTagStore;
   /** Inserts of n verifications at once, by n. */
   readonly #verificationInserts = new Map<number, Database.Statement>();
 
@@ -100,6 +103,7 @@ export class SqliteStore implements Store {
       this.#statements = prepare(this.#db);
       this.#statements.insertMetaIfMissing.run('address_key', newAddressKey());
       this.#addressKey = this.#getMeta('address_key') as string;
+      this.secureTags = new SqliteSecureTags(this.#db, (fn) => this.#write(fn));
     } catch (error) {
       this.#db.close();
       throw error;

@@ -1,5 +1,6 @@
 // What the server keeps, and the operations on it that every storage back end provides.
 import type { DeskStore } from './desk/types.ts';
+import type { SecureTagStore } from './secure_tags/types.ts';
 
 export type UserRow = {
   id: number;
@@ -109,6 +110,8 @@ export interface Store {
   readonly location: string;
   readonly sql: SqlAccess;
   close(): Promise<void>;
+  /** NFC tags, their taps and the keys that sign QR links. */
+  readonly secureTags: SecureTagStore;
 
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
   /**
