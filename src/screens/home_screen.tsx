@@ -38,9 +38,13 @@ export interface HomeScreenState {
 /** The scan screen's key, shared by the dashboard's Scan tab and the "/home_screen" route. */
 export const homeKey = createRef<HomeScreenState>();
 
-/** The product code of a tag's text: what follows its last "/" (all of it when there is none). */
+/**
+ * The product code of a tag's text: what follows its last "/" (all of it when there is none),
+ * without a link's query or fragment (a signed tag's "?sig=…&kid=…").
+ */
 export function productCodeOf(text: string): string {
-  return text.slice(text.lastIndexOf('/') + 1);
+  const link = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text.replace(/[?#].*$/s, '') : text;
+  return link.slice(link.lastIndexOf('/') + 1);
 }
 
 /** The side of the scan window: 300 on screens at least 400 by 400, else 200. */

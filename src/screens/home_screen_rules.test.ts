@@ -5,6 +5,8 @@ import { cutOutSizeFor, productCodeOf } from './home_screen';
 describe('productCodeOf', () => {
   it.each([
     ['http://127.0.0.1:8401/p/GEN-1001', 'GEN-1001'],
+    ['https://check.example.com/p/GEN-1001?sig=a/b_c-d&kid=k1', 'GEN-1001'],
+    ['https://check.example.com/p/GEN-1001#top', 'GEN-1001'],
     ['a/b/c', 'c'],
     ['abc', 'abc'],
     ['tags/', ''],
