@@ -94,18 +94,25 @@ export class NfcChecker {
     this.#box = box;
   }
 
-  async #readKeys(): Promise<Buffer[]> {
+  #reading: Promise<void> | undefined;
+
+  /**
+   * Reads the meta-read keys again, at most once a second; a check that arrives while they are
+   * being read waits for that reading instead of starting its own.
+   */
+  #refresh(): Promise<void> {
+    if (this.#reading !== undefined) return this.#reading;
+    if (this.#box === undefined || Date.now() - this.#readAt < RELOAD_EVERY_MS) return Promise.resolve();
     const box = this.#box;
-    if (box === undefined) return [];
     this.#readAt = Date.now();
-    const fresh: Buffer[] = [];
-    for (const row of await this.#store.secureTags.nfcMetaKeys()) {
-      if (this.#metaKeys.has(row.meta_key_id)) continue;
-      const key = box.open(metaLabel(row.uid), row.meta_key);
-      this.#metaKeys.set(row.meta_key_id, key);
-      fresh.push(key);
-    }
-    return fresh;
+    this.#reading = (async () => {
+      for (const row of await this.#store.secureTags.nfcMetaKeys()) {
+        if (!this.#metaKeys.has(row.meta_key_id)) this.#metaKeys.set(row.meta_key_id, box.open(metaLabel(row.uid), row.meta_key));
+      }
+    })().finally(() => {
+      this.#reading = undefined;
+    });
+    return this.#reading;
   }
 
   async #findTag(picc: Buffer, keys: Iterable<[string, Buffer]>) {
@@ -128,11 +135,13 @@ export class NfcChecker {
       return { outcome, productCode: productCode ?? undefined };
     };
     if (params === undefined) return record('malformed');
-    let found = await this.#findTag(params.picc, this.#metaKeys);
-    if (found === undefined && Date.now() - this.#readAt >= RELOAD_EVERY_MS) {
-      const fresh = await this.#readKeys();
-      const box = this.#box;
-      if (box !== undefined) found = await this.#findTag(params.picc, fresh.map((key) => [box.fingerprint(key), key] as [string, Buffer]));
+    // The keys known before this check began: any read later are tried again after a miss.
+    const known = this.#metaKeys.size;
+    let found = await this.#findTag(params.picc, [...this.#metaKeys]);
+    if (found === undefined) {
+      await this.#refresh();
+      // Keys read meanwhile, by this check or another one.
+      if (this.#metaKeys.size !== known) found = await this.#findTag(params.picc, [...this.#metaKeys].slice(known));
     }
     if (found === undefined) return record('unknown');
     const { tag, counter } = found;
