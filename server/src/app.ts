@@ -250,6 +250,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   feed.start();
   app.addHook('onClose', async () => feed.stop());
   await app.register(deskRoutes, { prefix: '/api', store: options.store, publicUrl: options.publicUrl, limits: options.settings.deskLimits, feed });
+  await app.register(consoleRoutes, {
+    tagKeys: options.secureTags.keys,
+    store: options.store,
+    publicUrl: options.publicUrl,
+    sessionMs: options.settings.consoleSessionMs,
+    feed,
+    signInLimits: { perAccount: options.settings.loginRateLimit, perAddress: options.settings.loginAddressRateLimit },
+  });
   await app.register(mediaRoutes, { store: options.store });
   await app.register(tagRoutes, {
     store: options.store,
@@ -271,13 +279,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scanRateLimit: options.settings.scanRateLimit,
     nfc: options.secureTags.nfc,
     tagKeys: options.secureTags.keys,
-  });
-  await app.register(consoleRoutes, {
-    tagKeys: options.secureTags.keys,
-    store: options.store,
-    publicUrl: options.publicUrl,
-    sessionMs: options.settings.consoleSessionMs,
-    signInLimits: { perAccount: options.settings.loginRateLimit, perAddress: options.settings.loginAddressRateLimit },
   });
   await app.register(wellKnownRoutes, {
     publicUrl: options.publicUrl,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type TestServer } from './helpers.ts';
+import { openEvents, png, upload } from './desk_helpers.ts';
+import { bearer, registered, startServer, type TestServer } from './helpers.ts';
 
 const OWNER = { email: 'owner@brand.example', password: 'owner-password-1' };
 const SUPPORT = { email: 'support@brand.example', password: 'support-password-1' };
@@ -126,7 +127,7 @@ describe('console accounts from the command line', () => {
 describe('signing in', () => {
   test('every console page sends a visitor without a session to the sign-in, and back after it', async () => {
     const browser = new ConsoleClient(server.origin);
-    for (const path of ['/console', '/console/catalogue', '/console/scans?hours=2', '/console/inbox', '/console/audit']) {
+    for (const path of ['/console', '/console/catalogue', '/console/scans?hours=2', '/console/inbox', '/console/audit', '/console/conversations/1', '/console/pictures/x.png']) {
       const answer = await browser.get(path);
       assert.equal(answer.status, 303, path);
       assert.match(answer.headers.get('location') ?? '', /^\/console\/login/, path);
@@ -454,5 +455,92 @@ describe('the console in Arabic', () => {
     assert.equal(switched.headers.get('location'), '/console/login');
     assert.match((await browser.get('/console/login')).html, /<html lang="ar" dir="rtl">/);
     assert.equal((await browser.get('/console/language?to=ar&back=https%3A%2F%2Fevil.example')).headers.get('location'), '/console');
+  });
+});
+
+describe('the inbox', () => {
+  test('lists complaints, warranties with their invoice and conversations, newest first, unread marked; handled ones leave the open list', async () => {
+    const { user, token } = await registered(server, { name: 'Asha <b>Rao</b>' });
+    const code = (await server.products())[1]?.code as string;
+    const complaint = await server.call('POST', 'complaints', { product_code: code, category: 'billing_issue', comment: 'Charged <twice>' }, bearer(token));
+    assert.equal(complaint.status, 201, JSON.stringify(complaint.json));
+    const warranty = await upload(server, 'warranties', token, { product_code: code, billing_date: new Date().toISOString().slice(0, 10), invoice: await png() });
+    assert.equal(warranty.status, 201, JSON.stringify(warranty.json));
+    const conversation = await server.call('POST', 'conversations', { subject: 'Strap broke', text: 'It broke after a week' }, bearer(token));
+    assert.equal(conversation.status, 201, JSON.stringify(conversation.json));
+
+    const support = new ConsoleClient(server.origin);
+    await support.signIn(SUPPORT);
+    const inbox = await support.get('/console/inbox');
+    const kinds = [...inbox.html.matchAll(/<li class="(unread)?" data-kind="(\w+)">/g)].map((m) => `${m[2]}${m[1] ? '*' : ''}`);
+    assert.deepEqual(kinds.slice(0, 3), ['conversation*', 'warranty*', 'complaint*']);
+    assert.ok(inbox.html.includes('Asha &#60;b&#62;Rao&#60;/b&#62;') && !inbox.html.includes('<b>Rao'), 'the shopper\'s name is text');
+    assert.ok(inbox.html.includes('Charged &#60;twice&#62;'));
+    for (const [kind, expected] of [['complaint', ['complaint*']], ['warranty', ['warranty*']], ['conversation', ['conversation*']]] as const) {
+      const filtered = await support.get(`/console/inbox?kind=${kind}`);
+      assert.deepEqual([...filtered.html.matchAll(/data-kind="(\w+)"/g)].map((m) => `${m[1]}*`).slice(0, 1), expected, kind);
+    }
+
+    // The warranty's page shows its invoice, served to the console only; opening it reads it.
+    const warrantyId = warranty.json.data.id as number;
+    const page = await support.get(`/console/inbox/warranty/${warrantyId}`);
+    const src = /<img class="invoice" src="([^"]+)"/.exec(page.html)?.[1];
+    assert.ok(src);
+    const picture = await support.get(src);
+    assert.equal(picture.status, 200);
+    assert.match(picture.headers.get('content-type') ?? '', /^image\//);
+    assert.equal((await fetch(new URL(src, server.origin), { redirect: 'manual' })).status, 303, 'not without a session');
+    assert.doesNotMatch((await support.get('/console/inbox?kind=warranty')).html, /<li class="unread" data-kind="warranty">/);
+
+    // Handled: out of the open list, into the handled one; the shopper sees the complaint closed.
+    const complaintId = complaint.json.data.id as number;
+    await support.get('/console/inbox');
+    assert.equal((await support.post('/console/inbox/handled', { kind: 'complaint', id: String(complaintId) })).status, 303);
+    assert.doesNotMatch((await support.get('/console/inbox?kind=complaint')).html, new RegExp(`/console/inbox/complaint/${complaintId}"`));
+    assert.match((await support.get('/console/inbox?kind=complaint&status=handled')).html, new RegExp(`/console/inbox/complaint/${complaintId}"`));
+    const mine = await server.call('GET', 'complaints', undefined, bearer(token));
+    assert.equal(mine.json.data.find((row: { id: number }) => row.id === complaintId)?.status, 'closed');
+    assert.ok(user);
+  });
+
+  test('a reply reaches the shopper\'s event stream at once, and the console\'s thread gets the shopper\'s answer live', async () => {
+    const { token } = await registered(server);
+    const started = await server.call('POST', 'conversations', { subject: 'Where is my refund', text: 'Waiting since Monday' }, bearer(token));
+    const id = started.json.data.id as number;
+    const shopperStream = await openEvents(server, token);
+
+    const support = new ConsoleClient(server.origin);
+    await support.signIn(SUPPORT);
+    const thread = await support.get(`/console/conversations/${id}`);
+    assert.match(thread.html, /Waiting since Monday/);
+    assert.match(thread.html, /<script src="\/console\/assets\/console.js" defer><\/script>/);
+    const consoleStream = await fetch(new URL(`/console/conversations/${id}/events`, server.origin), {
+      headers: { cookie: `console_session=${support.cookies.get('console_session')}` },
+    });
+    assert.equal(consoleStream.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+
+    const empty = await support.post(`/console/conversations/${id}`, { text: '   ' });
+    assert.equal(empty.status, 400);
+    await support.get(`/console/conversations/${id}`);
+    const sent = await support.post(`/console/conversations/${id}`, { text: 'Refunded today <3' });
+    assert.equal(sent.status, 303);
+    const event = await shopperStream.next((candidate) => candidate.event === 'message' && candidate.data.text === 'Refunded today <3');
+    assert.equal(event.data.from, 'brand');
+    shopperStream.close();
+
+    const answered = await server.call('POST', `conversations/${id}/messages`, { text: 'Thank you!' }, bearer(token));
+    assert.equal(answered.status, 201);
+    const reader = (consoleStream.body as ReadableStream<Uint8Array>).getReader();
+    let received = '';
+    while (!received.includes('Thank you!')) {
+      const { value, done } = await reader.read();
+      assert.ok(!done, 'the console stream stays open');
+      received += new TextDecoder().decode(value);
+    }
+    assert.match(received, /event: message\ndata: \{[^\n]*"sender":"user"/);
+    await reader.cancel();
+
+    const after = await support.get(`/console/conversations/${id}`);
+    assert.ok(after.html.includes('Refunded today &#60;3'));
   });
 });

@@ -1,6 +1,7 @@
 // What the console's section pages are given, and who may open them.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
+import type { MessageFeed } from '../desk/conversations.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import type { PageContext } from './layout.ts';
 import type { ConsoleRepository, Role } from './repository.ts';
@@ -13,6 +14,8 @@ export type ConsoleOptions = {
   /** How long a console session lasts after signing in. */
   sessionMs: number;
   signInLimits: { perAccount: number; perAddress: number };
+  /** New conversation messages on this instance, for the live thread. */
+  feed: MessageFeed;
 };
 
 /** What each section's routes are given. */

@@ -45,13 +45,15 @@ function languageSwitch(context: PageContext): Markup {
 export type PageOptions = {
   title: string;
   body: Interpolated;
-  /** Adds the console's script (chart, live thread); the page works without it. */
-  script?: boolean;
+  /** Adds the console's script for the chart or the live thread; the page works without it. */
+  script?: 'chart' | 'thread';
 };
 
 export function page(context: PageContext, options: PageOptions): string {
   const { t, account } = context;
-  const section = SECTIONS.find((candidate) => context.here === candidate.path || context.here.startsWith(`${candidate.path}/`) || context.here.startsWith(`${candidate.path}?`));
+  // A conversation belongs to the inbox.
+  const here = context.here.startsWith('/console/conversations/') ? '/console/inbox/' : context.here;
+  const section = SECTIONS.find((candidate) => here === candidate.path || here.startsWith(`${candidate.path}/`) || here.startsWith(`${candidate.path}?`));
   const nav =
     account === undefined
       ? ''
@@ -71,7 +73,8 @@ export function page(context: PageContext, options: PageOptions): string {
 <meta name="referrer" content="same-origin">
 <title>${options.title} · ${t.consoleName}</title>
 <link rel="stylesheet" href="/console/assets/console.css">
-${options.script ? html`<script src="/console/assets/chart.js" defer></script><script src="/console/assets/console.js" defer></script>` : ''}
+${options.script === 'chart' ? html`<script src="/console/assets/chart.js" defer></script>` : ''}
+${options.script ? html`<script src="/console/assets/console.js" defer></script>` : ''}
 </head>
 <body>
 <a class="skip" href="#main">${t.skipToContent}</a>

@@ -141,7 +141,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   });
 
   app.get('/console', { config: { consoleRoles: ANY_ROLE } }, async (request, reply) =>
-    reply.redirect(request.consoleAccount?.role === 'owner' ? '/console/catalogue' : '/console/inbox', 303),
+    reply.redirect('/console/inbox', 303),
   );
 
   app.get<{ Querystring: { to?: string; back?: string } }>('/console/language', async (request, reply) => {

@@ -217,3 +217,114 @@ export class ConsoleRepository {
     };
   }
 }
+
+// The inbox: every shopper's complaints, warranty registrations and conversations, with what the
+// console has read and handled (kept apart from the shopper's records).
+
+export type InboxKind = 'complaint' | 'warranty' | 'conversation';
+export const INBOX_KINDS: readonly InboxKind[] = ['complaint', 'warranty', 'conversation'];
+
+export type InboxItem = {
+  kind: InboxKind;
+  id: number;
+  /** When it came in (a conversation: its latest message), ISO 8601. */
+  at: string;
+  shopper: string;
+  phone: string;
+  product_code: string | null;
+  product_name: string | null;
+  /** The complaint's category, the conversation's subject; for a warranty its billing date. */
+  title: string;
+  /** The complaint's comment, the latest message; for a warranty the invoice picture's name. */
+  text: string;
+  unread: boolean;
+  handled: boolean;
+};
+
+type InboxRow = Omit<InboxItem, 'unread' | 'handled' | 'id'> & { id: number; read_at: number | null; handled_at: number | null; extra: number | null };
+
+export class InboxRepository {
+  readonly #sql: SqlAccess;
+
+  constructor(sql: SqlAccess) {
+    this.#sql = sql;
+  }
+
+  /** The newest items of one kind, or of all kinds merged by time. */
+  async items(kind: InboxKind | undefined, limit: number): Promise<InboxItem[]> {
+    const kinds = kind === undefined ? INBOX_KINDS : [kind];
+    const lists = await Promise.all(kinds.map((one) => this.#items(one, limit)));
+    return lists
+      .flat()
+      .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
+      .slice(0, limit);
+  }
+
+  async item(kind: InboxKind, id: number): Promise<InboxItem | undefined> {
+    return (await this.#items(kind, 1, id))[0];
+  }
+
+  async #items(kind: InboxKind, limit: number, id?: number): Promise<InboxItem[]> {
+    const state = `LEFT JOIN console_inbox i ON i.kind = '${kind}' AND i.item_id = x.id`;
+    const one = id === undefined ? '' : 'WHERE x.id = ?';
+    const params = [...(id === undefined ? [] : [id]), limit];
+    let rows: InboxRow[];
+    if (kind === 'complaint') {
+      rows = await this.#sql.all<InboxRow>(
+        `SELECT x.id, x.created_at AS at, u.name AS shopper, u.phone, x.product_code, p.product_name, x.category AS title, x.comment AS text,
+                i.read_at, i.handled_at, NULL AS extra
+         FROM complaints x JOIN users u ON u.id = x.user_id LEFT JOIN products p ON p.product_code = x.product_code ${state}
+         ${one} ORDER BY x.id DESC LIMIT ?`,
+        params,
+      );
+    } else if (kind === 'warranty') {
+      rows = await this.#sql.all<InboxRow>(
+        `SELECT x.id, x.created_at AS at, u.name AS shopper, u.phone, x.product_code, p.product_name, x.billing_date AS title, x.invoice AS text,
+                i.read_at, i.handled_at, NULL AS extra
+         FROM warranties x JOIN users u ON u.id = x.user_id LEFT JOIN products p ON p.product_code = x.product_code ${state}
+         ${one} ORDER BY x.id DESC LIMIT ?`,
+        params,
+      );
+    } else {
+      // extra: 1 when the shopper wrote last and the brand has not read it.
+      rows = await this.#sql.all<InboxRow>(
+        `SELECT x.id, COALESCE(m.created_at, x.created_at) AS at, u.name AS shopper, u.phone, x.product_code, p.product_name, x.subject AS title,
+                COALESCE(m.text, '') AS text, i.read_at, i.handled_at,
+                CASE WHEN x.last_message_id > x.brand_read_id AND m.sender = 'user' THEN 1 ELSE 0 END AS extra
+         FROM conversations x JOIN users u ON u.id = x.user_id LEFT JOIN products p ON p.product_code = x.product_code
+         LEFT JOIN conversation_messages m ON m.id = x.last_message_id ${state}
+         ${one} ORDER BY x.last_message_id DESC LIMIT ?`,
+        params,
+      );
+    }
+    return rows.map(({ read_at, handled_at, extra, ...row }) => {
+      const waiting = kind === 'conversation' ? Number(extra) === 1 : read_at === null;
+      return {
+        ...row,
+        kind,
+        id: Number(row.id),
+        unread: waiting,
+        // A conversation in which the shopper wrote again is open again.
+        handled: handled_at !== null && !(kind === 'conversation' && waiting),
+      };
+    });
+  }
+
+  async markRead(kind: InboxKind, id: number): Promise<void> {
+    await this.#sql.run(
+      `INSERT INTO console_inbox (kind, item_id, read_at) VALUES (?, ?, ?)
+       ON CONFLICT (kind, item_id) DO UPDATE SET read_at = COALESCE(console_inbox.read_at, excluded.read_at)`,
+      [kind, id, Date.now()],
+    );
+  }
+
+  async markHandled(kind: InboxKind, id: number, by: string): Promise<void> {
+    const now = Date.now();
+    await this.#sql.run(
+      `INSERT INTO console_inbox (kind, item_id, read_at, handled_at, handled_by) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (kind, item_id) DO UPDATE SET handled_at = excluded.handled_at, handled_by = excluded.handled_by,
+         read_at = COALESCE(console_inbox.read_at, excluded.read_at)`,
+      [kind, id, now, now, by],
+    );
+  }
+}

@@ -95,7 +95,7 @@ ${top.map((row) => html`<tr><td>${codeLink(row.product_code)}</td><td>${nameOf(r
 <button type="submit">${t.show}</button>
 </form>
 </section>`;
-    return sendPage(reply, page(ctx, { title: t.navScans, body, script: true }));
+    return sendPage(reply, page(ctx, { title: t.navScans, body, script: 'chart' }));
   });
 
   app.get<{ Querystring: { code?: string; copied?: string } }>('/console/scans/code', { config }, async (request, reply) => {

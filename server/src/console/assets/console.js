@@ -22,3 +22,33 @@
     canvas.dataset.drawn = '1';
   }
 })();
+
+(function () {
+  // The live thread: messages written after the page was made appear as they come.
+  const thread = document.getElementById('thread');
+  if (!thread || typeof window.EventSource !== 'function') return;
+  let last = Number(thread.dataset.last || '0');
+  const source = new window.EventSource(thread.dataset.events);
+  source.addEventListener('message', function (event) {
+    const message = JSON.parse(event.data);
+    if (message.id <= last || document.getElementById('m' + message.id)) return;
+    last = message.id;
+    const item = document.createElement('li');
+    item.id = 'm' + message.id;
+    item.className = message.sender === 'brand' ? 'brand' : 'shopper';
+    const meta = document.createElement('span');
+    meta.className = 'meta';
+    const at = new Date(message.at);
+    meta.textContent =
+      (message.sender === 'brand' ? thread.dataset.brand : thread.dataset.shopper) +
+      ' · ' +
+      new Intl.DateTimeFormat(document.documentElement.lang === 'ar' ? 'ar-EG' : 'en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(at);
+    const text = document.createElement('span');
+    text.className = 'text';
+    text.dir = 'auto';
+    text.textContent = message.text;
+    item.append(meta, text);
+    thread.append(item);
+  });
+  thread.dataset.live = '1';
+})();
