@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Page, type Request } from '@playwright/test';
@@ -120,9 +121,48 @@ test('a picture from the gallery: its tag is verified; a picture without a code 
   await closePopup(page);
 
   await pick(join(__dirname, '../assets/images/logowithname.png'));
-  await expect(page.getByText('No QR code could be read in this picture.')).toBeVisible();
+  // With a hint of what to try.
+  await expect(page.getByText('No QR code could be read in this picture. Hold the camera closer, avoid glare and keep the tag flat.')).toBeVisible();
   await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
   expect(codes).toEqual([shampoo]);
+});
+
+test('a picture holding the tag and a Wi-Fi code verifies the tag; a foreign QR alone is not a product tag', async ({ page }, testInfo) => {
+  await logIn(page, await registerAccount());
+  const codes = watchVerifications(page);
+  const water = seededCode('Aqua Pure Mineral Water 1 L');
+  // One photo of two codes side by side, drawn in the page: the shop's Wi-Fi first, then the tag.
+  const twoCodes = testInfo.outputPath('two-codes.png');
+  const wifi = await QRCode.toDataURL('WIFI:S:Shop;T:WPA;P:secret;;', { width: 400, margin: 4 });
+  const tag = await QRCode.toDataURL(`${serverOrigin}/p/${water}/`, { width: 400, margin: 4 });
+  const png = await page.evaluate(async ([a, b]) => {
+    const canvas = new OffscreenCanvas(880, 440);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, 880, 440);
+    for (const [i, url] of [a, b].entries()) context.drawImage(await createImageBitmap(await (await fetch(url)).blob()), 20 + i * 440, 20);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    return Array.from(bytes);
+  }, [wifi, tag] as const);
+  writeFileSync(twoCodes, Buffer.from(png));
+  const foreign = testInfo.outputPath('foreign.png');
+  await QRCode.toFile(foreign, `http://check-example.test/p/${water}`, { width: 600, margin: 8 });
+
+  const pick = async (file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('scan-photo').click();
+    await (await chooser).setFiles(file);
+  };
+  await pick(twoCodes);
+  await expect(page.getByTestId('genuine-layout').getByText('Aqua Pure Mineral Water 1 L')).toBeVisible();
+  expect(codes).toEqual([water]);
+  await closePopup(page);
+
+  await pick(foreign);
+  await expect(page.getByText('This QR code is not a product tag')).toBeVisible();
+  await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+  expect(codes).toEqual([water]);
 });
 
 test('the history lists the verdicts seen, survives a reload, verifies again on a tap and is emptied by logout', async ({ page }) => {

@@ -131,6 +131,24 @@ test('after a popup closes, a second tag opens one at once; Escape closes it', a
   });
 });
 
+test('a frame holding the tag and another QR code verifies the tag; a foreign QR alone sends nothing', async ({}, testInfo) => {
+  const code = seededCode('Solaris Wireless Earbuds');
+  // A lookalike site's code printed beside the real tag, on the left where it is read first.
+  const lookalike = `http://check-example.test/p/${code}`;
+  const both = writeQrVideo(lookalike, testInfo.outputPath('two-codes.y4m'), ['--beside', `${serverOrigin}/p/${code}?utm_source=label`]);
+  await withCameraOn(both, async ({ page, verifications }) => {
+    await expect(page.getByTestId('genuine-layout').getByText('Solaris Wireless Earbuds')).toBeVisible();
+    expect(verifications).toEqual([`${serverOrigin}/api/product_details?product_code=${code}`]);
+  });
+
+  await withCameraOn(tagVideo(lookalike, testInfo.outputPath('foreign.y4m')), async ({ page, verifications }) => {
+    await expect(page.getByText('This QR code is not a product tag')).toBeVisible();
+    await cameraPlays(page, 2);
+    await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+    expect(verifications).toEqual([]);
+  });
+});
+
 test('an unknown tag is "Invalid"', async ({}, testInfo) => {
   await withCameraOn(tagVideo(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m')), async ({ page, verifications }) => {
     const popup = page.getByTestId('invalid-layout');

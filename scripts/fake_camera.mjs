@@ -2,9 +2,10 @@
 // (--use-file-for-fake-video-capture=<file>.y4m): a QR code of the given text,
 // black on white in the middle of a 640×480 picture, optionally after some
 // blank frames, optionally followed by as many frames of a second code. Chromium
-// plays the file in a loop, at the file's frame rate.
+// plays the file in a loop, at the file's frame rate. With --beside, each frame
+// shows two smaller codes side by side: <text> on the left, the other on the right.
 //
-//   node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N] [--then <text>] [--fps N]
+//   node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N] [--then <text>] [--beside <text>] [--fps N]
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,14 +19,26 @@ const QUIET_ZONE = 4;
 const WHITE = 255;
 const BLACK = 0;
 
-/** The luma plane of a frame showing the QR code of `text` (all white when `text` is null). */
-export function qrLuma(text, { side = 360 } = {}) {
+/** The luma plane of a frame showing the QR code of `text` (all white when `text` is null); with `beside`, two codes side by side. */
+export function qrLuma(text, { side = 360, beside = null } = {}) {
   const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
   if (text === null) return luma;
+  if (beside === null) {
+    drawQr(luma, text, side, WIDTH / 2);
+  } else {
+    // Both inside the middle of the picture, where the scan window is.
+    drawQr(luma, text, 200, WIDTH / 2 - 105);
+    drawQr(luma, beside, 200, WIDTH / 2 + 105);
+  }
+  return luma;
+}
+
+/** Draws the QR code of `text` in `luma`, about `side` pixels square, centred on column `centreX`. */
+function drawQr(luma, text, side, centreX) {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const count = modules.size + 2 * QUIET_ZONE;
   const scale = Math.max(1, Math.floor(side / count));
-  const left = Math.floor((WIDTH - count * scale) / 2);
+  const left = Math.floor(centreX - (count * scale) / 2);
   const top = Math.floor((HEIGHT - count * scale) / 2);
   for (let row = 0; row < modules.size; row += 1) {
     for (let col = 0; col < modules.size; col += 1) {
@@ -35,14 +48,13 @@ export function qrLuma(text, { side = 360 } = {}) {
       for (let y = y0; y < y0 + scale; y += 1) luma.fill(BLACK, y * WIDTH + x0, y * WIDTH + x0 + scale);
     }
   }
-  return luma;
 }
 
 /**
  * Writes `file`: `blankFrames` white frames, then `frames` frames of the QR code of `text`,
  * then (with `then`) `frames` frames of the QR code of `then`. Resolves to the absolute path.
  */
-export async function writeQrVideo(text, file, { frames = 2, blankFrames = 0, then = null, fps = 30 } = {}) {
+export async function writeQrVideo(text, file, { frames = 2, blankFrames = 0, then = null, beside = null, fps = 30 } = {}) {
   const path = resolve(file);
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frameMark = Buffer.from('FRAME\n');
@@ -50,7 +62,7 @@ export async function writeQrVideo(text, file, { frames = 2, blankFrames = 0, th
   try {
     writeSync(fd, Buffer.from(header(fps)));
     const blank = qrLuma(null);
-    const code = qrLuma(text);
+    const code = qrLuma(text, { beside });
     const second = then === null ? null : qrLuma(then);
     const total = blankFrames + frames * (second === null ? 1 : 2);
     for (let i = 0; i < total; i += 1) {
@@ -79,11 +91,13 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const fps = option('--fps', 30);
   const thenAt = args.indexOf('--then');
   const then = thenAt < 0 ? null : args.splice(thenAt, 2)[1];
+  const besideAt = args.indexOf('--beside');
+  const beside = besideAt < 0 ? null : args.splice(besideAt, 2)[1];
   const [text, file] = args;
-  if (text === undefined || file === undefined || then === undefined || fps === 0) {
-    console.error('usage: node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N] [--then <text>] [--fps N]');
+  if (text === undefined || file === undefined || then === undefined || beside === undefined || fps === 0) {
+    console.error('usage: node scripts/fake_camera.mjs <text> <file.y4m> [--blank N] [--frames N] [--then <text>] [--beside <text>] [--fps N]');
     process.exit(2);
   }
-  const path = await writeQrVideo(text, file, { frames, blankFrames, then, fps });
+  const path = await writeQrVideo(text, file, { frames, blankFrames, then, beside, fps });
   console.log(`wrote ${path}: ${blankFrames} blank and ${frames} QR frames of ${WIDTH}×${HEIGHT}`);
 }

@@ -6,6 +6,8 @@ export interface Barcode {
   readonly code: string | null;
   /** The code's format as the decoder names it ("qr"). */
   readonly format: string;
+  /** Every code read in the same picture, this one first, where the camera reads several at once. */
+  readonly frameCodes?: readonly string[];
 }
 
 export interface Subscription {

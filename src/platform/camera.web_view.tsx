@@ -13,8 +13,17 @@ import { switchTorch, trackHasTorch } from './torch.web';
 
 /** Share of the scan window's side read around it as well, for a tag held a little off the window. */
 const WINDOW_MARGIN = 0.125;
-/** Crops are scaled down to at most this side before decoding; QR codes keep enough pixels per module. */
-const MAX_DECODE_SIDE = 480;
+/**
+ * Crops are scaled down to at most this side before decoding. The scan window of
+ * a 1280 × 720 picture is about this size: dense codes keep every pixel per module.
+ */
+const MAX_DECODE_SIDE = 720;
+
+/** What the camera is asked for: the back camera, ideally at least 1280 × 720 (a smaller one still opens). */
+export const CAMERA_CONSTRAINTS = {
+  audio: false,
+  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+} as const satisfies MediaStreamConstraints;
 
 type VideoWithFrames = HTMLVideoElement & {
   requestVideoFrameCallback?: (callback: () => void) => number;
@@ -55,7 +64,7 @@ function videoFrames(video: VideoWithFrames, shape: () => QrScannerOverlayShape)
 
 /** The controller of one camera view; it lives as long as the view. */
 class WebCameraController extends CodeStreamController {
-  private reader: FrameReader<ImageBitmap> | null = null;
+  private reader: FrameReader<ImageBitmap, string[]> | null = null;
 
   /** Starts reading the frames of `video` (reading stays off while paused). */
   attach(video: VideoWithFrames, shape: () => QrScannerOverlayShape): void {
@@ -63,7 +72,8 @@ class WebCameraController extends CodeStreamController {
     this.reader = new FrameReader(
       videoFrames(video, shape),
       decodeQrBitmap,
-      (text) => this.emit({ code: text, format: 'qr' }),
+      // One event a frame: its first code, with every code the frame showed.
+      (texts) => this.emit({ code: texts[0] ?? null, format: 'qr', frameCodes: texts }),
       () => performance.now(),
       undefined,
       (error) => console.log(`QR decoding failed: ${String(error)}`),
@@ -134,7 +144,7 @@ export default function WebQRView({ onQRViewCreated, onPermissionSet, overlay, t
       return;
     }
     navigator.mediaDevices
-      .getUserMedia({ audio: false, video: { facingMode: 'environment' } })
+      .getUserMedia(CAMERA_CONSTRAINTS)
       .then(
         (media) => {
           opened = media;

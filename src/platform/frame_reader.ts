@@ -31,7 +31,7 @@ type State = 'stopped' | 'running' | 'paused';
  * the reader has run without a pause since the decode began, so a frame taken
  * before a pause is never reported after it.
  */
-export class FrameReader<Image> {
+export class FrameReader<Image, Found = string> {
   private state: State = 'stopped';
   private generation = 0;
   private inFlight = false;
@@ -43,8 +43,9 @@ export class FrameReader<Image> {
 
   constructor(
     private readonly source: FrameSource<Image>,
-    private readonly decode: (image: Image) => Promise<string | null>,
-    private readonly onCode: (text: string) => void,
+    /** What the image shows; null (or an empty list) when it shows no code. */
+    private readonly decode: (image: Image) => Promise<Found | null>,
+    private readonly onCode: (found: Found) => void,
     private readonly now: () => number,
     private readonly pacing: Pacing = DEFAULT_PACING,
     private readonly onFailure: (error: unknown) => void = () => {},
@@ -115,11 +116,12 @@ export class FrameReader<Image> {
       .grab()
       .then((image) => (image === null ? null : this.decode(image)))
       .then(
-        (text) => {
-          if (text === null || generation !== this.generation || this.state !== 'running') return;
+        (found) => {
+          if (found === null || (Array.isArray(found) && found.length === 0)) return;
+          if (generation !== this.generation || this.state !== 'running') return;
           this.lastFindAt = this.now();
           this.nextStartAt = 0;
-          this.onCode(text);
+          this.onCode(found);
         },
         (error: unknown) => {
           if (this.failureReported) return;

@@ -6,18 +6,18 @@ import { decodeQrBitmap } from './qr_decoder.web';
 const FIRST_PASS_SIDE = 1600;
 
 /**
- * The text of the first QR code in the picture at `uri` (the blob address the
- * browser's file picker gave), or null when none can be read. Decoded in the
+ * The texts of every QR code in the picture at `uri` (the blob address the
+ * browser's file picker gave); none when none can be read. Decoded in the
  * page's decoder worker, which ships with the app; nothing is uploaded.
  */
-export async function readQrFromImage(uri: string): Promise<string | null> {
+export async function readQrFromImage(uri: string): Promise<string[]> {
   const blob = await (await fetch(uri)).blob();
   let full: ImageBitmap;
   try {
     full = await createImageBitmap(blob);
   } catch {
     // Not a picture the browser can decode.
-    return null;
+    return [];
   }
   const side = Math.max(full.width, full.height);
   if (side <= FIRST_PASS_SIDE) return decodeQrBitmap(full);
@@ -32,7 +32,7 @@ export async function readQrFromImage(uri: string): Promise<string | null> {
     full.close();
     throw error;
   });
-  if (found !== null) {
+  if (found.length > 0) {
     full.close();
     return found;
   }

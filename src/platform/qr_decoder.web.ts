@@ -8,7 +8,7 @@ import type { DecoderAnswer, DecoderRequest } from './qr_decoder_protocol';
 const zxingReaderWasm: string = require('zxing-wasm/reader/zxing_reader.wasm');
 
 interface Pending {
-  resolve(text: string | null): void;
+  resolve(texts: string[]): void;
   reject(error: Error): void;
 }
 
@@ -40,7 +40,7 @@ function decoderWorker(): Worker {
       case 'failed': {
         const request = pending.get(answer.id);
         pending.delete(answer.id);
-        if (answer.kind === 'decoded') request?.resolve(answer.text);
+        if (answer.kind === 'decoded') request?.resolve(answer.texts);
         else request?.reject(new Error(answer.message));
         return;
       }
@@ -57,10 +57,10 @@ export function prepareQrDecoder(): void {
 }
 
 /**
- * The text of the QR code in `image`, or null when it shows none. The bitmap
+ * The texts of every QR code in `image` (none when it shows none). The bitmap
  * is handed over to the decoder (and closed there): the caller must not use it again.
  */
-export function decodeQrBitmap(image: ImageBitmap): Promise<string | null> {
+export function decodeQrBitmap(image: ImageBitmap): Promise<string[]> {
   if (unavailable) {
     image.close();
     return Promise.reject(unavailable);

@@ -7,5 +7,5 @@ export type DecoderRequest =
 export type DecoderAnswer =
   | { kind: 'ready' }
   | { kind: 'unavailable'; message: string }
-  | { kind: 'decoded'; id: number; text: string | null }
+  | { kind: 'decoded'; id: number; texts: string[] }
   | { kind: 'failed'; id: number; message: string };

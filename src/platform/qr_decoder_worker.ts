@@ -33,12 +33,15 @@ function pixelsOf(image: ImageBitmap): ImageData {
   return context.getImageData(0, 0, image.width, image.height);
 }
 
-async function decode(image: ImageBitmap): Promise<string | null> {
+/** At most this many codes are read from one picture (a tag and whatever else is printed beside it). */
+const MAX_CODES = 8;
+
+async function decode(image: ImageBitmap): Promise<string[]> {
   try {
     if (!ready) throw new Error('the decoder was not prepared');
     await ready;
-    const results = await readBarcodes(pixelsOf(image), { formats: ['QRCode'], maxNumberOfSymbols: 1 });
-    return results.find((result) => result.isValid)?.text ?? null;
+    const results = await readBarcodes(pixelsOf(image), { formats: ['QRCode'], maxNumberOfSymbols: MAX_CODES });
+    return results.filter((result) => result.isValid && result.text !== '').map((result) => result.text);
   } finally {
     image.close();
   }
@@ -53,7 +56,7 @@ scope.onmessage = ({ data: request }) => {
     return;
   }
   decode(request.image).then(
-    (text) => scope.postMessage({ kind: 'decoded', id: request.id, text }),
+    (texts) => scope.postMessage({ kind: 'decoded', id: request.id, texts }),
     (error: unknown) => scope.postMessage({ kind: 'failed', id: request.id, message: String(error) }),
   );
 };

@@ -1,7 +1,23 @@
 import { config } from '../config';
 import { incomingLinks } from '../platform/incoming_links';
-import { tagCodeFromUrl } from '../utils/tag_link';
+import { chooseScannedText, type ScannedText, tagCodeFromUrl, type TagLinkSources } from '../utils/tag_link';
 import { ChangeNotifier } from './change_notifier';
+
+export type { ScannedText } from '../utils/tag_link';
+
+/** Where this app's tag links may point: the tags' public address, the app's scheme, the web app's own origin. */
+function tagSources(): TagLinkSources {
+  return { publicUrl: config.publicUrl, scheme: config.appScheme, ownOrigin: incomingLinks.ownOrigin() };
+}
+
+/**
+ * What to check for the texts read from one picture, typed or pasted (one text) or
+ * shown to the camera (every code of one frame): this server's tag link before
+ * anything else, plain text as a code, any other address not a product tag.
+ */
+export function readTagTexts(texts: readonly string[]): ScannedText {
+  return chooseScannedText(texts, tagSources());
+}
 
 /**
  * The product code of the last tag link the app was opened with, waiting until

@@ -3,11 +3,15 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import { BackHandler, Vibration } from 'react-native';
 
 import { ProductInterface } from '../api_interface/product_info';
+import { config } from '../config';
 import { withReferenceServer, withStoreLocked } from '../test/reference_server';
 import { scanWindowSides } from '../test/scan_window_cases';
 import { renderScreen } from '../test/test_utils';
 import { setWindow } from '../test/window_size';
 import { HomeScreen, homeKey } from './home_screen';
+
+/** The start of this app's tag links, as printed on tags. */
+const TAG_LINK = `${config.publicUrl}/p/`;
 
 // The camera is the one native part: a stand-in view lets the tests play the
 // codes it would read, and answers the permission question as each test says.
@@ -149,7 +153,7 @@ describe('scan window', () => {
 describe('reading a code', () => {
   it('vibrates once, pauses the camera, sends one request and shows the verdict; closing resumes', async () => {
     await renderHome();
-    await read('http://127.0.0.1:8401/p/abc');
+    await read(`${TAG_LINK}abc`);
 
     expect(vibrate).toHaveBeenCalledTimes(1);
     expect(vibrate).toHaveBeenCalledWith(500);
@@ -169,7 +173,7 @@ describe('reading a code', () => {
 
   it('opens one popup and sends one request for a burst of events of one code', async () => {
     await renderHome();
-    await read(`http://127.0.0.1:8401/p/${earbuds}`, 9);
+    await read(`${TAG_LINK}${earbuds}`, 9);
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
     expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
     expect(vibrate).toHaveBeenCalledTimes(1);
@@ -273,12 +277,29 @@ describe('reading a code', () => {
     expect(log.join('')).not.toContain('product_details');
   });
 
-  it('sends a code that ends with "/" as an empty product code, which the server refuses: no verdict', async () => {
+  it.each([
+    ['a lookalike site', 'https://check-example.com/p/GEN-1002'],
+    ['a tag link without a code', `${config.publicUrl}/p/`],
+    ['a Wi-Fi login', 'WIFI:S:Home;T:WPA;P:secret;;'],
+  ])('%s is not a product tag: it says so, sends nothing and keeps reading', async (_case, text) => {
     await renderHome();
-    await read('http://127.0.0.1:8401/p/');
-    expect(await screen.findByTestId('scan-failure-card')).toBeOnTheScreen();
-    expect(screen.queryByText('Invalid')).toBeNull();
-    expect(verificationsOf('')).toBe(1);
+    await read(text, 3);
+    expect(await screen.findByText('This QR code is not a product tag')).toBeOnTheScreen();
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    expect(isReading()).toBe(true);
+    await afterRequestsSoFar();
+    expect(log.join('')).not.toContain('product_details');
+  });
+
+  it('a tag beside another QR code: the other one is passed over, the tag verified', async () => {
+    await renderHome();
+    await read('https://evil.example.net/p/abc');
+    await read(`${TAG_LINK}${earbuds}?utm_source=label`);
+    expect(await screen.findByText('Solaris Wireless Earbuds')).toBeOnTheScreen();
+    expect(homeKey.current?.result).toBe(earbuds);
+    await waitFor(() => expect(verificationsOf(earbuds)).toBe(1));
+    expect(log.join('')).not.toContain('product_details?product_code=abc');
   });
 });
 

@@ -10,7 +10,7 @@ import { pickImage } from '../platform/image_picker';
 import { vibrate } from '../platform/vibration';
 import { useTranslation } from '../l10n/translation';
 import { useProductProvider } from '../provider/provider_tree';
-import { pendingTag } from '../provider/tag_links';
+import { pendingTag, readTagTexts } from '../provider/tag_links';
 import { primaryColor, scaffoldBackgroundColor, textColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
@@ -37,15 +37,6 @@ export interface HomeScreenState {
 
 /** The scan screen's key, shared by the dashboard's Scan tab and the "/home_screen" route. */
 export const homeKey = createRef<HomeScreenState>();
-
-/**
- * The product code of a tag's text: what follows its last "/" (all of it when there is none),
- * without a link's query or fragment (a signed tag's "?sig=…&kid=…").
- */
-export function productCodeOf(text: string): string {
-  const link = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text.replace(/[?#].*$/s, '') : text;
-  return link.slice(link.lastIndexOf('/') + 1);
-}
 
 /** The side of the scan window: 300 on screens at least 400 by 400, else 200. */
 export function cutOutSizeFor({ width, height }: { width: number; height: number }): number {
@@ -75,6 +66,12 @@ function localIsoTime(date: Date): string {
 
 const SWIPE_DISTANCE = 40;
 
+/** A typed code or pasted link read as a scanned tag is: its product code, or null when it is not a product tag. */
+function readTypedCode(text: string): string | null {
+  const read = readTagTexts([text]);
+  return read.kind === 'code' ? read.code : null;
+}
+
 /** The Scan tab: the back camera reading product tags, and the NFC placeholder. */
 export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const screen = useWindowDimensions();
@@ -94,9 +91,9 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   // One popup at a time, and a tag left in view does not reopen it once closed.
   const gate = useRef(new ScanGate());
   // The state objects change after a language change; the code handler reads the current ones.
-  const current = useRef({ productProvider, overlay });
+  const current = useRef({ productProvider, overlay, t });
   useLayoutEffect(() => {
-    current.current = { productProvider, overlay };
+    current.current = { productProvider, overlay, t };
   });
 
   // Set by the effect below: shows the verdict of a tag link waiting for this screen.
@@ -121,11 +118,23 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
     });
   }, []);
 
+  // Said once per address while it stays in view, not on every frame that shows it.
+  const lastForeign = useRef<string | null>(null);
   const onCode = useCallback(
     (barcode: Barcode) => {
-      const text = barcode.code;
-      if (!text) return;
-      verify(productCodeOf(text), { fromCamera: true });
+      const texts = barcode.frameCodes ?? (barcode.code ? [barcode.code] : []);
+      if (texts.length === 0) return;
+      const read = readTagTexts(texts);
+      if (read.kind === 'not-a-tag') {
+        const key = texts.join('\n');
+        if (lastForeign.current !== key) {
+          lastForeign.current = key;
+          current.current.overlay.showSnackBar(current.current.t.notProductTag, 4000);
+        }
+        return;
+      }
+      lastForeign.current = null;
+      verify(read.code, { fromCamera: true });
     },
     [verify],
   );
@@ -214,12 +223,17 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
       if (uri === null) return;
       // Busy only while decoding: a browser that never reports a closed picker must not lock the control.
       setReadingPhoto(true);
-      const text = await readQrFromImage(uri);
-      if (text === null || text === '') {
-        dialogs.showSnackBar(t.noCodeInPicture, 4000);
+      const texts = await readQrFromImage(uri);
+      if (texts.length === 0) {
+        dialogs.showSnackBar(`${t.noCodeInPicture} ${t.photoHint}`, 6000);
         return;
       }
-      verify(productCodeOf(text));
+      const read = readTagTexts(texts);
+      if (read.kind === 'not-a-tag') {
+        dialogs.showSnackBar(t.notProductTag, 4000);
+        return;
+      }
+      verify(read.code);
     } catch (error: unknown) {
       console.log(`could not read a code from the picture: ${String(error)}`);
       dialogs.showSnackBar(error instanceof Error && error.message !== '' ? error.message : t.noCodeInPicture, 4000);
@@ -231,10 +245,11 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const onEnterCode = useCallback(() => {
     const { overlay: dialogs } = current.current;
     dialogs
-      .showDialog<string>((close) => <CodeEntryDialog onSubmit={(text) => close(text)} onCancel={() => close()} />)
-      .then((text) => {
-        // A pasted tag link gives the code after its last "/", as a scanned tag does.
-        if (text !== undefined) verify(productCodeOf(text));
+      .showDialog<string>((close) => (
+        <CodeEntryDialog onSubmit={(code) => close(code)} onCancel={() => close()} readCode={readTypedCode} />
+      ))
+      .then((code) => {
+        if (code !== undefined) verify(code);
       });
   }, [verify]);
 

@@ -4,9 +4,13 @@ import { Vibration } from 'react-native';
 
 import { pendingTag } from '../provider/tag_links';
 import { scanHistory } from '../provider/scan_history';
+import { config } from '../config';
 import { withReferenceServer } from '../test/reference_server';
 import { renderScreen } from '../test/test_utils';
 import { HomeScreen, homeKey } from './home_screen';
+
+/** The start of this app's tag links, as printed on tags. */
+const TAG_LINK = `${config.publicUrl}/p/`;
 
 // The camera module and the image picker are the native parts: stand-ins play
 // what they would report.
@@ -102,7 +106,7 @@ async function enterCode(text: string) {
 describe('entering a code', () => {
   it.each([
     ['a product code', () => earbuds, () => earbuds, 'Genuine'],
-    ['a pasted tag link', () => '  http://127.0.0.1:8401/p/abc \n', () => 'abc', 'Genuine'],
+    ['a pasted tag link', () => `  ${TAG_LINK}abc \n`, () => 'abc', 'Genuine'],
     ['an unknown code', () => 'NOT-A-TAG', () => 'NOT-A-TAG', 'Invalid'],
   ])('%s: one request, the verdict popup, then the history', async (_case, typedText, codeText, verdict) => {
     const [typed, code] = [typedText(), codeText()];
@@ -114,10 +118,13 @@ describe('entering a code', () => {
     await waitFor(() => expect(scanHistory.entries.map((e) => [e.code, e.verdict])).toEqual([[code, verdict.toLowerCase()]]));
   });
 
-  it('asks for a code when the field is empty, and Cancel sends nothing', async () => {
+  it('asks for a code when the field is empty or holds another address, and Cancel sends nothing', async () => {
     await renderHome();
     await enterCode('   ');
     expect(screen.getByTestId('code-entry-error')).toHaveTextContent('A product code is needed');
+    await fireEvent.changeText(screen.getByTestId('code-entry-field'), 'https://check-example.com/p/abc');
+    await fireEvent.press(screen.getByTestId('code-entry-verify'));
+    expect(screen.getByTestId('code-entry-error')).toHaveTextContent('This QR code is not a product tag');
     await fireEvent.press(screen.getByTestId('code-entry-cancel'));
     expect(screen.queryByTestId('code-entry')).toBeNull();
     expect(verified()).toEqual([]);
@@ -125,9 +132,9 @@ describe('entering a code', () => {
 });
 
 describe('a photo of a tag', () => {
-  it('verifies the code read from the picked picture', async () => {
+  it('verifies the tag among the codes read from the picked picture', async () => {
     mockPicker.uri = 'file:///photos/tag.jpg';
-    mockCamera.scanned = [{ data: `http://127.0.0.1:8401/p/${earbuds}` }];
+    mockCamera.scanned = [{ data: 'WIFI:S:Shop;T:WPA;P:secret;;' }, { data: `${TAG_LINK}${earbuds}/` }];
     await renderHome();
     await fireEvent.press(screen.getByTestId('scan-photo'));
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
@@ -144,7 +151,14 @@ describe('a photo of a tag', () => {
 
     mockPicker.uri = 'file:///photos/cat.jpg';
     await fireEvent.press(screen.getByTestId('scan-photo'));
-    expect(await screen.findByText('No QR code could be read in this picture.')).toBeOnTheScreen();
+    // With a hint of what to try.
+    expect(
+      await screen.findByText('No QR code could be read in this picture. Hold the camera closer, avoid glare and keep the tag flat.'),
+    ).toBeOnTheScreen();
+
+    mockCamera.scanned = [{ data: 'https://check-example.com/p/abc' }];
+    await fireEvent.press(screen.getByTestId('scan-photo'));
+    expect(await screen.findByText('This QR code is not a product tag')).toBeOnTheScreen();
     expect(verified()).toEqual([]);
   });
 });

@@ -83,13 +83,15 @@ export function TorchButton({ on, onToggle }: { on: boolean; onToggle: () => voi
 }
 
 export interface CodeEntryDialogProps {
-  /** Called with what was typed or pasted, trimmed and not empty. */
-  onSubmit: (text: string) => void;
+  /** Called with the product code of what was typed or pasted. */
+  onSubmit: (code: string) => void;
   onCancel: () => void;
+  /** The product code of a typed text or pasted link, or null when it is not a product tag. */
+  readCode?: (text: string) => string | null;
 }
 
 /** The card in which the user types a product code or pastes a tag's link. */
-export function CodeEntryDialog({ onSubmit, onCancel }: CodeEntryDialogProps) {
+export function CodeEntryDialog({ onSubmit, onCancel, readCode = (text) => text }: CodeEntryDialogProps) {
   const t = useTranslation();
   const textStart = useTextStart();
   const { width } = useWindowDimensions();
@@ -102,7 +104,12 @@ export function CodeEntryDialog({ onSubmit, onCancel }: CodeEntryDialogProps) {
       setError(t.codeRequired);
       return;
     }
-    onSubmit(entered);
+    const code = readCode(entered);
+    if (code === null) {
+      setError(t.notProductTag);
+      return;
+    }
+    onSubmit(code);
   };
 
   // On iOS the keyboard covers the lower half of the screen, the card's buttons with

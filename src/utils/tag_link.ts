@@ -58,3 +58,39 @@ export function tagCodeFromUrl(url: string, sources: TagLinkSources): string | n
   }
   return null;
 }
+
+/** What a text read from a tag (camera, photo, typed or pasted) asks the app to check. */
+export type ScannedText =
+  | { readonly kind: 'code'; readonly code: string }
+  /** An address that is not one of this server's tag links, or no code at all: nothing is sent. */
+  | { readonly kind: 'not-a-tag' };
+
+// Web addresses ("scheme://…", "www.…") and the other payloads QR codes commonly carry
+// (Wi-Fi logins, contacts, mail, phone numbers, places): never product codes.
+const ADDRESS = /^(?:[a-z][a-z\d+.-]*:\/\/|www\.)/i;
+const OTHER_PAYLOAD = /^(?:wifi|mailto|tel|sms|smsto|mms|mmsto|geo|matmsg|mecard|bitcoin|upi|otpauth):|^begin:(?:vcard|vevent|vcalendar)\b/i;
+
+/**
+ * The one reading of a tag's text, whichever way it came: a tag link of this server
+ * (see tagCodeFromUrl) gives its code; any other address is not a product tag; plain
+ * text is a product code, the part after its last "/" (all of it without one).
+ */
+export function readScannedText(text: string, sources: TagLinkSources): ScannedText {
+  const trimmed = text.trim();
+  const linked = tagCodeFromUrl(trimmed, sources);
+  if (linked !== null) return { kind: 'code', code: linked };
+  if (ADDRESS.test(trimmed) || OTHER_PAYLOAD.test(trimmed)) return { kind: 'not-a-tag' };
+  const code = trimmed.slice(trimmed.lastIndexOf('/') + 1);
+  return code === '' ? { kind: 'not-a-tag' } : { kind: 'code', code };
+}
+
+/**
+ * Which of the codes read in one picture to check: this server's tag link first,
+ * then plain text; when every one is another address, not a product tag.
+ */
+export function chooseScannedText(texts: readonly string[], sources: TagLinkSources): ScannedText {
+  const read = texts.map((text) => readScannedText(text, sources));
+  const linked = texts.findIndex((text) => tagCodeFromUrl(text.trim(), sources) !== null);
+  if (linked >= 0) return read[linked]!;
+  return read.find((one) => one.kind === 'code') ?? { kind: 'not-a-tag' };
+}
