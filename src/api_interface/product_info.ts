@@ -17,10 +17,6 @@ export function productPictureUrl(apiBaseUrl: string = config.apiBaseUrl): strin
   return `${origin}/media/placeholder.png`;
 }
 
-// How many times a code had been verified before, for the answers that said so.
-// Kept beside the answers so that the answer record stays as the server's three keys.
-const earlierVerifications = new WeakMap<QrData, number>();
-
 /** "previous_verifications" of a verification answer: a whole number, or null when absent or not one. */
 export function readPreviousVerifications(answer: JsonMap): number | null {
   const count = member(answer, 'previous_verifications');
@@ -44,22 +40,15 @@ export class ProductInterface {
    */
   static async scanQR(code: string): Promise<QrData> {
     try {
-      const path = `product_details?product_code=${encodeURIComponent(code)}`;
-      const answer = (await ApiRequest.exchange({}, ApiMethod.POST, {}, path)).map(isVerdict);
+      const answer = (await ApiRequest.exchange({}, ApiMethod.POST, { product_code: code }, 'product_details')).map(isVerdict);
       const record = QrData.fromJson(answer);
       if (typeof record.success !== 'boolean') throw new FormatException('"success" of the scan answer is not a boolean');
-      const count = readPreviousVerifications(answer);
-      if (count !== null) earlierVerifications.set(record, count);
+      record.previousVerifications = readPreviousVerifications(answer);
       return record;
     } catch (error) {
       console.log(`error:${errorText(error)}`);
       throw ApiException.of(error);
     }
-  }
-
-  /** How many earlier verifications of its code the server reported with `answer`; null when it did not. */
-  static previousVerificationsOf(answer: QrData): number | null {
-    return earlierVerifications.get(answer) ?? null;
   }
 
   /** GET "product/abc": the product information, or null when no usable answer arrived. */

@@ -47,8 +47,14 @@ export class QrData {
   success: boolean | null = null;
   data: Data | null = null;
   message: string | null = null;
+  /**
+   * How many times the code had been verified before, when the server said so
+   * ("previous_verifications", read by ProductInterface.scanQR); not one of the answer's
+   * three keys, so `toJson` leaves it out.
+   */
+  previousVerifications: number | null = null;
 
-  constructor(fields: Partial<Pick<QrData, 'success' | 'data' | 'message'>> = {}) {
+  constructor(fields: Partial<Pick<QrData, 'success' | 'data' | 'message' | 'previousVerifications'>> = {}) {
     assignDefined(this, fields);
   }
 

@@ -31,7 +31,7 @@ export class ProductProvider extends ChangeNotifier {
    * least as high as the warning threshold (the tag may have been copied); else null.
    */
   copiedTagWarning(answer: QrData): number | null {
-    const count = ProductInterface.previousVerificationsOf(answer);
+    const count = answer.previousVerifications;
     return count !== null && count >= config.copyWarningThreshold ? count : null;
   }
 

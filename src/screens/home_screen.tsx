@@ -25,8 +25,6 @@ export type ScanPage = (typeof scanPages)[number];
 
 /** What the scan screen exposes through `homeKey`. */
 export interface HomeScreenState {
-  /** The camera view's key. */
-  readonly qrKey: 'QR';
   /** The live camera view's controller; null until a camera view is ready. */
   readonly controller: QRViewController | null;
   /** The product code of the last code read; null before the first. */
@@ -165,7 +163,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
 
   useImperativeHandle(
     ref,
-    () => ({ qrKey: 'QR' as const, controller, result, page, selectPage: setPage }),
+    () => ({ controller, result, page, selectPage: setPage }),
     [controller, result, page],
   );
 

@@ -5,8 +5,6 @@ export class ApiMethod {
   static readonly DELETE = new ApiMethod('DELETE');
   static readonly PUT = new ApiMethod('PUT');
 
-  static readonly values: readonly ApiMethod[] = [ApiMethod.GET, ApiMethod.POST, ApiMethod.DELETE, ApiMethod.PUT];
-
   private constructor(readonly name: 'GET' | 'POST' | 'DELETE' | 'PUT') {}
 
   toString(): string {

@@ -84,9 +84,6 @@ export class ResponseData {
     public statusCode: number,
     public headers: HeaderMap,
     public body: string,
-    public bodyBytes: Uint8Array,
-    public isRedirect: boolean,
-    public persistentConnection: boolean,
     public request: RequestData | null,
   ) {}
 
@@ -330,16 +327,7 @@ export class InterceptedHttpClient {
     const responseHeaders = new HeaderMap();
     response.headers.forEach((value, name) => responseHeaders.set(name, value));
     const text = decodeBody(bytes, responseHeaders.get('content-type'));
-    const connection = responseHeaders.get('connection')?.toLowerCase();
-    let answer = new ResponseData(
-      response.status,
-      responseHeaders,
-      text,
-      bytes,
-      response.redirected === true,
-      connection !== 'close',
-      request,
-    );
+    let answer = new ResponseData(response.status, responseHeaders, text, request);
     for (const interceptor of this.interceptors) answer = await interceptor.interceptResponse(answer);
     return answer;
   }
