@@ -2,7 +2,7 @@ import { DefaultTheme, getPathFromState, NavigationContainer, type LinkingOption
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppFrame } from './app_frame';
@@ -15,7 +15,7 @@ import { loadFonts } from './platform/fonts';
 import { resetStartAddress } from './platform/start_address';
 import { hideStaticSplash } from './platform/static_splash';
 import { PrefUtils } from './prefhelper';
-import { ProviderTree } from './provider/provider_tree';
+import { ProviderTree, type StateObjects } from './provider/provider_tree';
 import { listenForTagLinks } from './provider/tag_links';
 import type { RootStackParamList } from './route_params';
 import { AppRoutes } from './routes';
@@ -55,7 +55,14 @@ export interface MyAppProps {
 
 /** The root: holds the current language and builds the whole app in it. */
 export function MyApp({ initialRouteName = 'splash' }: MyAppProps) {
-  const [_locale, setLocaleState] = useState<Locale | null>(null);
+  // The language and the state objects built for it change together: every build of the
+  // root in a new language hands the screens new state objects.
+  const [build, setBuild] = useState<{ locale: Locale | null; state: StateObjects }>(() => ({
+    locale: null,
+    state: new ProviderTree().get(),
+  }));
+  const { locale: _locale, state } = build;
+  const setLocaleState = useCallback((locale: Locale) => setBuild({ locale, state: new ProviderTree().get() }), []);
 
   useEffect(() => {
     let active = true;
@@ -68,13 +75,11 @@ export function MyApp({ initialRouteName = 'splash' }: MyAppProps) {
     return () => {
       active = false;
     };
-  }, []);
+  }, [setLocaleState]);
 
-  const rootState = useMemo<_MyAppState>(() => ({ _locale, setLocale: (locale) => setLocaleState(locale) }), [_locale]);
+  const rootState = useMemo<_MyAppState>(() => ({ _locale, setLocale: setLocaleState }), [_locale, setLocaleState]);
   const locale = _locale ?? resolveDeviceLocale(deviceLocales());
   const localizations = useMemo(() => lookupAppLocalizations(locale), [locale]);
-  // Every build of the root in a new language hands the screens new state objects.
-  const state = useMemo(() => new ProviderTree().get(), [_locale]); // eslint-disable-line react-hooks/exhaustive-deps
   const routes = useMemo(() => [...new AppRoutes().get()], []);
 
   return (

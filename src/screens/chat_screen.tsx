@@ -120,7 +120,6 @@ export function ChatScreen() {
   const rtl = isRtl(locale);
   const t = useTranslation();
   const chatInputController = useTextEditingController('');
-  const [version, setVersion] = useState(0);
   const listRef = useRef<SectionList<Entry, Day>>(null);
   // Follow the newest message while the reader is at the bottom, and always after sending.
   const atBottom = useRef(true);
@@ -129,9 +128,8 @@ export function ChatScreen() {
     () => new Intl.DateTimeFormat(localeTag, { year: 'numeric', month: 'short', day: 'numeric' }),
     [localeTag],
   );
-  // `version` changes whenever a message is added to the shared list.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const sections = useMemo(() => groupByDay(messages()), [version]);
+  // Grouped again whenever a message is added to the shared list.
+  const [sections, setSections] = useState(() => groupByDay(messages()));
   // The conversation lives in memory and stays small, so it is laid out whole
   // (each day adds a header and a footer cell): scrolling to its end then lands
   // exactly on the newest message instead of on an estimate.
@@ -143,7 +141,7 @@ export function ChatScreen() {
     messages().push(new ChatMessage({ text: chatInputController.text, date: clock.now(), isSender: true }));
     chatInputController.clear();
     atBottom.current = true;
-    setVersion((v) => v + 1);
+    setSections(groupByDay(messages()));
   };
 
   const scrollToEnd = useCallback(() => {
