@@ -1,4 +1,4 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { type NavigationProp, StackActions, useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 
 import type { RootStackParamList } from './route_params';
@@ -14,7 +14,14 @@ export interface AppNavigation {
   replace<R extends keyof RootStackParamList>(route: R, args?: Args<R>): void;
   /** Goes to a route, removing every earlier route (and any open dialog). */
   resetTo<R extends keyof RootStackParamList>(route: R, args?: Args<R>): void;
+  /** Goes back one screen, when there is one to go back to. */
   pop(): void;
+  /** Goes back to the nearest earlier screen of this route, closing the ones above it. */
+  popTo<R extends keyof RootStackParamList>(route: R): void;
+  /** Whether there is a screen to go back to. */
+  canGoBack(): boolean;
+  /** Whether the calling screen is the one shown. */
+  isFocused(): boolean;
   readonly navigation: Nav;
 }
 
@@ -38,6 +45,11 @@ export function useAppNavigation(): AppNavigation {
       pop: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
+      popTo: (route) => {
+        navigation.dispatch(StackActions.popTo(route));
+      },
+      canGoBack: () => navigation.canGoBack(),
+      isFocused: () => navigation.isFocused(),
     }),
     [navigation, overlay],
   );

@@ -1,11 +1,11 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactElement, useEffect, useState } from 'react';
+import { useRoute } from '@react-navigation/native';
+import { type ReactElement, useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useTranslation } from '../l10n/translation';
+import { useAppNavigation } from '../navigation';
 import { useUserProvider } from '../provider/provider_tree';
 import { pendingTag } from '../provider/tag_links';
 import type { RootStackParamList } from '../route_params';
@@ -55,22 +55,23 @@ export function DashBoard() {
 
   // A tag link that arrives while the dashboard is open shows its verdict on the Scan tab.
   // A screen pushed over the dashboard (the History, a form) gives way to it.
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const appNavigation = useAppNavigation();
   const route = useRoute();
   useEffect(
     () =>
       pendingTag.addListener(() => {
         setSelectedIndex(0);
-        if (!navigation.isFocused()) navigation.popTo(route.name as keyof RootStackParamList);
+        if (!appNavigation.isFocused()) appNavigation.popTo(route.name as keyof RootStackParamList);
       }),
-    [navigation, route.name],
+    [appNavigation, route.name],
   );
 
-  // The profile is fetched once, when the dashboard is created; nothing here waits for it.
-  useEffect(() => {
+  // The profile is fetched once, when the dashboard is created, from the state objects of that
+  // moment; nothing here waits for it.
+  const fetchProfile = useEffectEvent(() => {
     userProvider.fetchUser().catch((error: unknown) => console.log(`could not fetch the profile: ${String(error)}`));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => fetchProfile(), []);
 
   return (
     <View style={styles.screen}>

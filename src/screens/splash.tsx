@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -15,11 +14,10 @@ export const SPLASH_DURATION_MS = 5000;
 export function Splash() {
   const authProvider = useAuthProvider();
   const appNavigation = useAppNavigation();
-  const navigation = useNavigation();
 
   // The root hands out new state objects when it rebuilds (the stored language
   // is read just after start), so the decision reads the ones current when it runs.
-  const stillShown = useEffectEvent(() => navigation.isFocused());
+  const stillShown = useEffectEvent(() => appNavigation.isFocused());
   const currentAuthProvider = useEffectEvent(() => authProvider);
   const replaceWith = useEffectEvent((route: '/home' | '/login') => appNavigation.replace(route));
 

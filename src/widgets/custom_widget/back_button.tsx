@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsRtl } from '../../app_state';
 import { useTranslation } from '../../l10n/translation';
+import { useAppNavigation } from '../../navigation';
 import { hintColor, primaryColor, withOpacity } from '../../utils/constant/color';
 import { Icon } from './icons';
 
@@ -14,15 +14,13 @@ import { Icon } from './icons';
 export function BackButton({ color = primaryColor, testID = 'back-button' }: { color?: string; testID?: string }) {
   const t = useTranslation();
   const rtl = useIsRtl();
-  const navigation = useNavigation();
+  const appNavigation = useAppNavigation();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={t.back}
-      onPress={() => {
-        if (navigation.canGoBack()) navigation.goBack();
-      }}
+      onPress={() => appNavigation.pop()}
       android_ripple={{ color: withOpacity(hintColor, 0.12), borderless: true }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -38,9 +36,9 @@ export function BackButton({ color = primaryColor, testID = 'back-button' }: { c
  * bar of their own. Shows nothing when there is no screen to go back to.
  */
 export function BackBar({ safeTop = true }: { safeTop?: boolean }) {
-  const navigation = useNavigation();
+  const appNavigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  if (!navigation.canGoBack()) return null;
+  if (!appNavigation.canGoBack()) return null;
   return (
     <View style={[styles.bar, safeTop && { paddingTop: insets.top }]} testID="back-bar">
       <BackButton />
