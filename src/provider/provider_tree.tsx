@@ -2,6 +2,8 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import { AuthProvider } from './auth';
 import { ProductProvider } from './product_info';
+import { type ScanHistory, scanHistory } from './scan_history';
+import { type PendingTag, pendingTag } from './tag_links';
 import { UserProvider } from './user';
 
 const ProductContext = createContext<ProductProvider | null>(null);
@@ -47,3 +49,8 @@ function required<T>(value: T | null, name: string): T {
 export const useProductProvider = (): ProductProvider => required(useContext(ProductContext), 'ProductProvider');
 export const useAuthProvider = (): AuthProvider => required(useContext(AuthContext), 'AuthProvider');
 export const useUserProvider = (): UserProvider => required(useContext(UserContext), 'UserProvider');
+
+// The verdict history and the tag-link inbox are one each for the app's run: a new build of
+// the root (a language change) keeps them.
+export const useScanHistory = (): ScanHistory => scanHistory;
+export const usePendingTag = (): PendingTag => pendingTag;

@@ -6,8 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useTranslation } from '../l10n/translation';
 import { useAppNavigation } from '../navigation';
-import { useUserProvider } from '../provider/provider_tree';
-import { pendingTag } from '../provider/tag_links';
+import { usePendingTag, useUserProvider } from '../provider/provider_tree';
 import type { RootStackParamList } from '../route_params';
 import {
   primaryColor,
@@ -56,6 +55,7 @@ export function DashBoard() {
   // A tag link that arrives while the dashboard is open shows its verdict on the Scan tab.
   // A screen pushed over the dashboard (the History, a form) gives way to it.
   const appNavigation = useAppNavigation();
+  const pendingTag = usePendingTag();
   const route = useRoute();
   useEffect(
     () =>
@@ -63,7 +63,7 @@ export function DashBoard() {
         setSelectedIndex(0);
         if (!appNavigation.isFocused()) appNavigation.popTo(route.name as keyof RootStackParamList);
       }),
-    [appNavigation, route.name],
+    [appNavigation, pendingTag, route.name],
   );
 
   // The profile is fetched once, when the dashboard is created, from the state objects of that

@@ -9,8 +9,8 @@ import { readQrFromImage } from '../platform/image_scan';
 import { pickImage } from '../platform/image_picker';
 import { vibrate } from '../platform/vibration';
 import { useTranslation } from '../l10n/translation';
-import { useProductProvider } from '../provider/provider_tree';
-import { pendingTag, readTagTexts } from '../provider/tag_links';
+import { usePendingTag, useProductProvider } from '../provider/provider_tree';
+import { readTagTexts } from '../provider/tag_links';
 import { primaryColor, scaffoldBackgroundColor, textColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
@@ -74,6 +74,7 @@ function readTypedCode(text: string): string | null {
 export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const screen = useWindowDimensions();
   const productProvider = useProductProvider();
+  const pendingTag = usePendingTag();
   const overlay = useOverlay();
   const rtl = useIsRtl();
   const focused = useIsFocused();
@@ -199,7 +200,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
       stop();
       showPendingTag.current = () => {};
     };
-  }, [focused, verify]);
+  }, [focused, pendingTag, verify]);
 
   // The torch is off whenever the camera is not shown; a new camera view says again whether it has one.
   const [torchAvailable, setTorchAvailable] = useState(false);

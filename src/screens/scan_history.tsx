@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLocale, useTextStart } from '../app_state';
 import { useTranslation } from '../l10n/translation';
-import { useProductProvider } from '../provider/provider_tree';
-import { type HistoryEntry, scanHistory } from '../provider/scan_history';
+import { useProductProvider, useScanHistory } from '../provider/provider_tree';
+import type { HistoryEntry } from '../provider/scan_history';
 import {
   backGroundColor,
   closeIconColor,
@@ -21,9 +21,6 @@ import { Icon } from '../widgets/custom_widget/icons';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { openVerdictPopup } from '../widgets/verdict_popup';
 
-const subscribe = (onChange: () => void) => scanHistory.addListener(onChange);
-const entries = () => scanHistory.entries;
-
 /** The verdicts seen on this device, newest first; tapping one verifies its code again. */
 export function ScanHistoryScreen() {
   const t = useTranslation();
@@ -31,12 +28,14 @@ export function ScanHistoryScreen() {
   const insets = useSafeAreaInsets();
   const productProvider = useProductProvider();
   const overlay = useOverlay();
-  const list = useSyncExternalStore(subscribe, entries);
+  const scanHistory = useScanHistory();
+  const subscribe = useCallback((onChange: () => void) => scanHistory.addListener(onChange), [scanHistory]);
+  const list = useSyncExternalStore(subscribe, () => scanHistory.entries);
   const popupOpen = useRef(false);
 
   useEffect(() => {
     scanHistory.load().catch(() => {});
-  }, []);
+  }, [scanHistory]);
 
   const time = useMemo(
     () =>
