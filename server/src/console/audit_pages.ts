@@ -43,7 +43,7 @@ ${entries.map(
 <p class="when"><time datetime="${new Date(entry.at).toISOString()}">${formatTime(lang, entry.at)}</time> · <span dir="ltr">${entry.actor}</span> · ${actionName(t, entry.action)} <a href="/console/catalogue/item/${encodeURIComponent(entry.product_code)}" dir="ltr">${entry.product_code}</a>
 ${entry.verdict_flip ? html` <strong class="badge bad">${t.verdictChanged}</strong>` : ''}</p>
 <ul class="changes">${Object.entries(entry.changes).map(
-    ([field, [before, after]]) => html`<li${field === 'authenticated' ? html` class="verdict"` : ''}><span class="field">${field}</span>: <del>${shown(t, field, before)}</del> → <ins>${shown(t, field, after)}</ins></li>`,
+    ([field, [before, after]]) => html`<li${field === 'authenticated' ? html` class="verdict"` : ''}><span class="field">${field}</span>: <del>${shown(t, field, before)}</del> ${lang === 'ar' ? '←' : '→'} <ins>${shown(t, field, after)}</ins></li>`,
   )}</ul>
 </li>`,
 )}

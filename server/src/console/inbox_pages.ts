@@ -196,7 +196,7 @@ ${csrfField(ctx)}
 
 function messageItem(ctx: PageContext, message: MessageRow): Markup {
   const { t } = ctx;
-  return html`<li id="m${message.id}" class="${message.sender === 'brand' ? 'brand' : 'shopper'}"><span class="meta">${message.sender === 'brand' ? t.senderBrand : t.senderShopper} · ${when(ctx, message.created_at)}</span>
+  return html`<li id="m${message.id}" class="${message.sender === 'brand' ? 'from-brand' : 'from-shopper'}"><span class="meta">${message.sender === 'brand' ? t.senderBrand : t.senderShopper} · ${when(ctx, message.created_at)}</span>
 <span class="text" dir="auto">${message.text}</span>${message.picture ? html`<a href="/console/pictures/${encodeURIComponent(message.picture)}"><img class="invoice" src="/console/pictures/${encodeURIComponent(message.picture)}" alt="${t.pictureFromShopper}"></a>` : ''}</li>`;
 }
 

@@ -84,7 +84,7 @@ ${options.script ? html`<script src="/console/assets/console.js" defer></script>
 ${nav}
 </header>
 <main id="main">
-<h1>${options.title}</h1>
+<h1><bdi>${options.title}</bdi></h1>
 ${options.body}
 </main>
 </body>

@@ -35,7 +35,7 @@
     last = message.id;
     const item = document.createElement('li');
     item.id = 'm' + message.id;
-    item.className = message.sender === 'brand' ? 'brand' : 'shopper';
+    item.className = message.sender === 'brand' ? 'from-brand' : 'from-shopper';
     const meta = document.createElement('span');
     meta.className = 'meta';
     const at = new Date(message.at);
