@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { serveStatic } from './static_server';
 import {
   ADMIN_TOKEN,
+  CONSOLE_OWNER,
   apiUrl,
   APP_PORT,
   AUTH_EMULATOR_PORT,
@@ -121,6 +122,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       FIREBASE_AUTH_EMULATOR_HOST: `${E2E_HOST}:${AUTH_EMULATOR_PORT}`,
     },
   });
+  const owner = await server.admin(['add', CONSOLE_OWNER.email, '--role', 'owner'], { password: CONSOLE_OWNER.password });
+  if (owner.code !== 0) throw new Error(`could not make the console's owner: ${owner.stderr}`);
   // The seeded serials are random: the tests find them by product name.
   process.env.E2E_PRODUCTS = JSON.stringify(await server.products());
   const emulator = startAuthEmulator();

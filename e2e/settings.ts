@@ -19,3 +19,6 @@ export const webBuildDir = 'dist/e2e-web';
 
 /** The reference server's admin key in the end-to-end run (opens its tag sheet). */
 export const ADMIN_TOKEN = 'e2e-admin-key-for-the-tag-sheet';
+
+/** The console's first owner in the end-to-end run (made with the admin command at set-up). */
+export const CONSOLE_OWNER = { email: 'owner@brand.example', password: 'e2e-console-owner-password' } as const;
