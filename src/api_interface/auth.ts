@@ -1,6 +1,6 @@
 import { ApiException } from '../utils/api/api_exception';
 import { ApiMethod } from '../utils/api/api_methods';
-import { ApiRequest, NO_ANSWER } from '../utils/api/api_request';
+import { type AnswerRule, ApiRequest, NO_ANSWER } from '../utils/api/api_request';
 import { FormatException, isJsonObject, type JsonMap, member, requireJsonObject } from '../utils/api/json';
 import { errorText } from '../utils/text_form';
 
@@ -60,13 +60,23 @@ export class SignInAnswer {
   }
 }
 
+/**
+ * Which answers a sign-in call reads as its own: a success status, or any status whose
+ * body carries the call's boolean flag (the server words its refusals so). Anything
+ * else (a busy server's bare message, a proxy's page) is a refusal.
+ */
+const inShapeOf =
+  (flag: string): AnswerRule =>
+  (status, body) =>
+    (status >= 200 && status < 300) || typeof member(body, flag) === 'boolean';
+
 /** Login and registration on the app's server. */
 export class AuthInterface {
   /** POST "login" with {"phone", "password"}; the answer map, or ApiException. */
   static async login(password: string, phone: string): Promise<JsonMap> {
     try {
       const answer = await ApiRequest.exchange({ phone, password }, ApiMethod.POST, {}, 'login');
-      return answer.map();
+      return answer.map(inShapeOf('status'));
     } catch (error) {
       console.log(`error:${errorText(error)}`);
       throw ApiException.of(error);
@@ -77,7 +87,7 @@ export class AuthInterface {
   static async register(email: string, name: string, password: string, phone: string): Promise<JsonMap> {
     try {
       const answer = await ApiRequest.exchange({ name, email, password, phone }, ApiMethod.POST, {}, 'register');
-      return answer.map();
+      return answer.map(inShapeOf('success'));
     } catch (error) {
       throw ApiException.of(error);
     }

@@ -61,3 +61,12 @@ test('a scan answer without a message shows an empty toast and is still yielded'
   expect(answer).toMatchObject({ success: false, message: null });
   expect(toasts).toEqual(['']);
 });
+
+test.each<[string, { status: number; body: string }, string]>([
+  ['a proxy error page', { status: 502, body: '<html>Bad gateway</html>' }, 'Login failed. Try again in a moment.'],
+  ['a busy server\'s bare message', { status: 503, body: '{"message":"Busy, try again."}' }, 'Busy, try again.'],
+])('login: %s is a refusal that says so', async (_name, answer, shown) => {
+  raw.next = answer;
+  await expect(new AuthProvider().login('pw', '+91')).rejects.toMatchObject({ problem: { kind: 'refused', status: answer.status } });
+  expect(toasts).toEqual([shown]);
+});

@@ -79,11 +79,11 @@ describe('register and login on the server', () => {
   describe('with nothing listening', () => {
     withNothingListening();
 
-    test('a failed exchange ends with ApiException: no toast, no notification', async () => {
+    test('a failed exchange ends with an offline ApiException, no notification; a login says the server cannot be reached', async () => {
       const { provider, notified } = watched(() => new AuthProvider());
-      await expect(provider.login('pass-word-1', phone)).rejects.toBeInstanceOf(ApiException);
+      await expect(provider.login('pass-word-1', phone)).rejects.toMatchObject({ problem: { kind: 'offline' } });
       await expect(provider.register('e@x.in', 'N', 'pass-word-1', '+919822222222')).rejects.toBeInstanceOf(ApiException);
-      expect(toasts).toEqual([]);
+      expect(toasts).toEqual(['The server cannot be reached. Check your connection and try again.']);
       expect(notified()).toBe(0);
       expect(consoleLines()).toEqual(['Socket exception', 'error:No answer from the server', 'Socket exception']);
     });

@@ -57,7 +57,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /**
    * Logs in on the server; the server's message is shown either way. Fails with an
-   * ApiException whose problem says why no answer could be read.
+   * ApiException whose problem says why no answer could be read; a server that
+   * cannot be reached, or refuses without an answer of the login's shape, is said so.
    */
   async login(password: string, phone: string): Promise<boolean> {
     try {
@@ -67,7 +68,12 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return succeeded;
     } catch (error) {
-      throw ApiException.of(error);
+      const failure = ApiException.of(error);
+      // No answer to show a message from: say why, rather than leave the shopper guessing.
+      const { problem } = failure;
+      if (problem.kind === 'offline' || problem.kind === 'timeout') notify((t) => t.loginNoAnswer);
+      else if (problem.kind === 'refused') notify(problem.message ?? ((t) => t.loginFailed));
+      throw failure;
     }
   }
 

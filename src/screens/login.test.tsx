@@ -174,30 +174,30 @@ describe('LoginScreen against the server', () => {
     expect(await PrefUtils.getToken()).toBeNull();
   });
 
-  it('when the server cannot be reached stays as it was, with no toast', async () => {
+  it('when the server cannot be reached says so and stays as typed', async () => {
     ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
     const rendered = await renderScreen(LoginScreen);
     await fillIn({ phone, password });
     await tapLogin();
+    expect(await screen.findByTestId('toast')).toHaveTextContent('The server cannot be reached. Check your connection and try again.');
     await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^login failed: /)));
-    expect(screen.queryByTestId('toast')).toBeNull();
     expect(rendered.routeNames()).toEqual(['test']);
     expect(screen.getByTestId('phone')).toHaveProp('value', phone);
+    // And the button can be used again.
+    await waitFor(() => expect(screen.getByTestId('login-button')).not.toBeBusy());
   });
 
-  it('two quick taps send two logins, and the one that lands after the screen has gone does nothing', async () => {
+  it('two quick taps send one login: the button is busy until it has landed', async () => {
     const login = jest.spyOn(AuthProvider.prototype, 'login');
     const fetchUser = jest.spyOn(UserProvider.prototype, 'fetchUser');
     const rendered = await renderScreen(LoginScreen);
     await fillIn({ phone, password });
     await tapLogin();
     await tapLogin();
-    expect(login).toHaveBeenCalledTimes(2);
+    expect(login).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(rendered.routeNames()).toEqual(['/home']));
-    await Promise.allSettled(login.mock.results.map((r) => r.value));
     await waitFor(() => expect(fetchUser).toHaveBeenCalled());
-    // One dashboard, made once.
-    expect(rendered.routeNames()).toEqual(['/home']);
+    expect(login).toHaveBeenCalledTimes(1);
     expect(fetchUser).toHaveBeenCalledTimes(1);
   });
 });

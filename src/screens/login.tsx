@@ -7,7 +7,7 @@ import { useAuthProvider } from '../provider/provider_tree';
 import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { useMountedRef } from '../utils/use_mounted_ref';
 import { BackBar } from '../widgets/custom_widget/back_button';
-import { CustomButton, CustomButtonIcon } from '../widgets/custom_widget/custom_button';
+import { CustomButton, CustomButtonIcon, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
@@ -42,9 +42,11 @@ export function LoginScreen() {
     if (success && mounted.current) appNavigation.resetTo('/home');
   };
 
+  // Busy while the login is under way: a second tap (or Enter) sends no second login.
+  const [loggingIn, runLogin] = useBusyAction();
   const onLogin = () => {
     if (!formKey.validate()) return;
-    userLogin().catch((error: unknown) => console.log(`login failed: ${String(error)}`));
+    runLogin(() => userLogin().catch((error: unknown) => console.log(`login failed: ${String(error)}`)));
   };
 
   const onGoogleLogin = () => {
@@ -80,7 +82,7 @@ export function LoginScreen() {
           testID="password"
         />
         <View style={styles.gapLarge} />
-        <CustomButton text={t.loginButton} onTap={onLogin} testID="login-button" />
+        <CustomButton text={t.loginButton} onTap={onLogin} busy={loggingIn} testID="login-button" />
         <View style={styles.gap} />
         <OrText />
         <View style={styles.gap} />
