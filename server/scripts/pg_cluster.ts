@@ -23,3 +23,8 @@ export async function startPgCluster(): Promise<PgCluster> {
 export function pgCluster(action: 'halt' | 'resume' | 'stop', folder: string): void {
   execFileSync('bash', [SCRIPT, action, folder], { stdio: ['ignore', 'pipe', 'inherit'] });
 }
+
+/** Crashes the cluster in `folder`: kill -9 of its postmaster, or an immediate shutdown; resume starts it again. */
+export function crashPgCluster(folder: string, how: 'kill' | 'immediate'): void {
+  execFileSync('bash', [SCRIPT, 'crash', folder, how], { stdio: ['ignore', 'pipe', 'inherit'] });
+}

@@ -110,9 +110,14 @@ export class PostgresStore implements Store {
     };
     this.#pool = new pg.Pool(common);
     this.#scanPool = new pg.Pool({ ...common, options: '-c synchronous_commit=off' });
-    // A connection that breaks while idle (database restarted) is dropped; the next query opens another.
-    this.#pool.on('error', () => {});
-    this.#scanPool.on('error', () => {});
+    for (const pool of [this.#pool, this.#scanPool]) {
+      // A connection that breaks while idle (database restarted) is dropped; the next query opens another.
+      pool.on('error', () => {});
+      // The pool listens for a client's errors only while it is idle. One that breaks while taken
+      // (a transaction, the migration lock) would emit an unhandled 'error' and end the process:
+      // its next query fails instead, and the code that took it releases it as broken.
+      pool.on('connect', (client) => client.on('error', () => {}));
+    }
     this.desk = postgresDesk({
       query: (text, values) => this.#query(text, values),
       transaction: (fn) => this.#transaction(fn),
