@@ -51,6 +51,8 @@ const SERVER_SETTINGS = [
   'ADMIN_PASSWORD',
   'TAG_KEYS_SECRET',
   'TAG_SIGNING_KEY',
+  'TRUST_PROXY',
+  'COPY_WARNING_SOURCES',
 ];
 
 function nodeArgs() {

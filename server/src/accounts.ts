@@ -1,6 +1,7 @@
 import { hashPassword, newToken, tokenHash, verifyAgainstDummy, verifyPassword } from './crypto.ts';
 import { PhoneTakenError, type Store, type UserRow } from './db.ts';
 import { MESSAGES } from './messages.ts';
+import { limitAddress } from './store/address.ts';
 
 export const DEMO_ACCOUNT = { name: 'Demo User', email: 'demo@example.com', phone: '+919999999999' } as const;
 
@@ -80,7 +81,7 @@ export type LoginAttempt = {
  * out, and per client address across all numbers, so that one address cannot try them all.
  */
 export async function startLogin(store: Store, phone: string, address: string, limits: LoginLimits): Promise<LoginAttempt> {
-  const pairKey = `login:${store.addressHash(`${address}|${phone}`)}`;
+  const pairKey = `login:${store.addressHash(`${limitAddress(address)}|${phone}`)}`;
   const addressKey = `login-address:${store.addressHash(address)}`;
   const [pair, fromAddress] = await Promise.all([
     store.hitCounter(pairKey, ACCOUNT_WINDOW_MS),

@@ -55,6 +55,7 @@ export type AppOptions = {
     | 'iosAppId'
     | 'deskLimits'
     | 'consoleSessionMs'
+    | 'trustProxy'
   >;
   /** Base of absolute URLs in answers (pictures, tags), without a trailing slash. */
   publicUrl: () => string;
@@ -158,6 +159,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (parent) => parent,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    // Only a proxy named in TRUST_PROXY may tell the client's address (X-Forwarded-For); everyone
+    // else's request.ip is the address of the connection.
+    trustProxy: options.settings.trustProxy.length > 0 ? options.settings.trustProxy : false,
     // A client has requestTimeoutMs to send a whole request (headers included) and a
     // connection without traffic is closed after idleTimeoutMs; Node looks at least once a second.
     serverFactory: (handler) =>

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 
 type Env = Record<string, string | undefined>;
 
@@ -72,6 +73,11 @@ export type Settings = {
   tagKeysSecret: Buffer | undefined;
   /** PEM file of the Ed25519 key that signs tag links; undefined: a key kept in the database. */
   tagSigningKeyFile: string | undefined;
+  /**
+   * Addresses and CIDR ranges of the proxies in front (load balancers): only requests from these
+   * take the client's address from X-Forwarded-For. Empty: none are trusted.
+   */
+  trustProxy: string[];
 };
 
 export type DeskLimits = { complaints: number; warranties: number; messages: number };
@@ -178,6 +184,19 @@ function iosAppId(env: Env): string | undefined {
   return `${teamId}.${bundleId}`;
 }
 
+/** TRUST_PROXY: addresses, CIDR ranges and proxy-addr's names (loopback, linklocal, uniquelocal). */
+function trustProxy(env: Env): string[] {
+  const entries = listSetting(env.TRUST_PROXY) ?? [];
+  for (const entry of entries) {
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      throw new SettingsError(`TRUST_PROXY must list proxy addresses or CIDR ranges such as "10.0.0.0/8", got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const publicUrl = nonEmpty(env.PUBLIC_URL);
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
@@ -227,5 +246,6 @@ export function readSettings(env: Env = process.env): Settings {
     consoleSessionMs: integerSetting(env, 'CONSOLE_SESSION_HOURS', 8, 1, 24 * 30) * 60 * 60 * 1000,
     tagKeysSecret: tagKeysSecret(env),
     tagSigningKeyFile: nonEmpty(env.TAG_SIGNING_KEY) === undefined ? undefined : userPath(nonEmpty(env.TAG_SIGNING_KEY) as string, env),
+    trustProxy: trustProxy(env),
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { verify } from '../catalogue/verify.ts';
 import { PLACEHOLDER_IMAGE, type ProductRow, type Store } from '../db.ts';
 import { recordCheck } from '../desk/my_products.ts';
@@ -27,6 +27,12 @@ function invalidVerification(issue: Issue): RequestError {
   return new RequestError(404, INVALID_CODE);
 }
 
+function tooMany(retryMs: number, reply: FastifyReply): RequestError {
+  const seconds = Math.max(1, Math.ceil(retryMs / 1000));
+  reply.header('retry-after', String(seconds));
+  return new RequestError(429, MESSAGES.tooManyVerifications(seconds));
+}
+
 export async function productRoutes(app: FastifyInstance, { store, publicUrl, scanRateLimit, tagKeys }: Options): Promise<void> {
   // Verification of a scanned tag: the code comes in the query, the body is an empty object.
   // A signed tag link's sig and kid may come along: a signature that fails makes the tag invalid.
@@ -42,11 +48,7 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
       const verification = forged
         ? await countOnly(store, request.ip, scanRateLimit)
         : await verify(store, request.query.product_code, request.ip, scanRateLimit);
-      if (verification.limited) {
-        const seconds = Math.max(1, Math.ceil(verification.retryMs / 1000));
-        reply.header('retry-after', String(seconds));
-        throw new RequestError(429, MESSAGES.tooManyVerifications(seconds));
-      }
+      if (verification.limited) throw tooMany(verification.retryMs, reply);
       if (forged) return { success: false, message: say(request, tagReason(signature)) };
       const { product, previous } = verification;
       // A signed-in shopper's check is kept for the account's list of products.
@@ -80,7 +82,11 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
       config: { refusal: 'authenticated', invalid: () => new RequestError(404, MESSAGES.productNotFound) },
     },
     async (request, reply) => {
-      const product = await store.findProduct(request.params.code);
+      // The same answer as product_details in other words: the same allowance per address, and
+      // a look-up of a known code is a verification like any other.
+      const verification = await verify(store, request.params.code, request.ip, scanRateLimit);
+      if (verification.limited) throw tooMany(verification.retryMs, reply);
+      const { product } = verification;
       if (product === undefined) return reply.code(404).send({ authenticated: false, message: say(request, MESSAGES.productNotFound) });
       return {
         authenticated: product.authenticated === 1,

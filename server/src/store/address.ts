@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import net from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 /** A new secret for address hashes. */
 export function newAddressKey(): string {
@@ -22,6 +23,19 @@ export function coarseAddress(address: string): string {
   return plain;
 }
 
+/**
+ * The client as the per-address limits count it: an IPv4 address (also when written IPv4-mapped),
+ * or the /64 network of an IPv6 address, since every host of a /64 picks its own addresses in it.
+ * Anything else (a composite key) is taken as it is.
+ */
+export function limitAddress(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  let parsed = ipaddr.parse(address);
+  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  return `${ipaddr.IPv6.networkAddressFromCIDR(`${parsed.toString()}/64`).toString()}/64`;
+}
+
 /** Recent hashes: a shopper scanning again, or a busy address, is not hashed each time. */
 const recent = new Map<string, string>();
 const RECENT_MAX = 10_000;
@@ -31,7 +45,7 @@ export function addressHash(key: string, address: string, coarse = false): strin
   let hash = recent.get(id);
   if (hash === undefined) {
     hash = createHmac('sha256', key)
-      .update(coarse ? coarseAddress(address) : address)
+      .update(coarse ? coarseAddress(address) : limitAddress(address))
       .digest('base64url')
       .slice(0, 22);
     if (recent.size >= RECENT_MAX) recent.clear();
