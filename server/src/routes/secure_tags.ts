@@ -8,7 +8,7 @@ import { countOnly, overLimit, TAG_MESSAGES, tagReason, type InvalidOutcome } fr
 import { imageUrl, INVALID_CODE } from './products.ts';
 import { RequestError } from './request_error.ts';
 import { productDetailsAnswers, refusalAnswers } from './schemas.ts';
-import { renderVerdictPage } from './tag_page.ts';
+import { renderVerdictPage, sendUnavailablePage } from './tag_page.ts';
 import { sendHtml } from './tags.ts';
 
 type Options = { store: Store; publicUrl: () => string; scanRateLimit: number; nfc: NfcChecker; tagKeys: TagKeys };
@@ -79,7 +79,12 @@ export async function secureTagRoutes(app: FastifyInstance, options: Options): P
   // spent, and the app would only find it used.
   app.get<{ Querystring: Record<string, unknown> }>('/n', async (request, reply) => {
     const language = languageOf(request.headers['accept-language']);
-    const result = await tap(options, request, request.query.picc_data, request.query.cmac);
+    let result: Awaited<ReturnType<typeof tap>>;
+    try {
+      result = await tap(options, request, request.query.picc_data, request.query.cmac);
+    } catch (error) {
+      return sendUnavailablePage(request, reply.header('content-language', language), error, '', undefined);
+    }
     reply.header('cache-control', 'no-store').header('vary', 'Accept-Language').header('content-language', language);
     if (result.limited) {
       retryAfter(reply.code(429), result.retryMs);

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { verify } from '../catalogue/verify.ts';
-import { PLACEHOLDER_IMAGE, type ProductRow, type Store } from '../db.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Verification, verify } from '../catalogue/verify.ts';
+import { PLACEHOLDER_IMAGE, type ProductRow, type Store, StoreUnavailableError } from '../db.ts';
 import { type Language, languageOf } from '../messages.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { checkSignature, countOnly, signedQuery, tagReason } from '../secure_tags/verdicts.ts';
@@ -21,6 +21,9 @@ const TEXTS = {
     busyLead: 'Too many checks',
     busy: 'Try again in a minute',
     busyHint: 'This network checked many tags in a short time.',
+    downLead: 'Not checked',
+    down: 'Could not check right now',
+    downHint: 'The checking service is busy or down, so this tag has not been judged. Try again in a minute.',
   },
   ar: {
     genuineLead: 'هذا المنتج',
@@ -33,6 +36,9 @@ const TEXTS = {
     busyLead: 'محاولات تحقق كثيرة',
     busy: 'حاول بعد دقيقة',
     busyHint: 'تحققت هذه الشبكة من بطاقات كثيرة في وقت قصير.',
+    downLead: 'لم يتم التحقق',
+    down: 'تعذّر التحقق الآن',
+    downHint: 'خدمة التحقق مشغولة أو متوقفة، فلم يُحكم على هذه البطاقة بعد. حاول بعد دقيقة.',
   },
 } as const satisfies Record<Language, Record<string, string>>;
 
@@ -45,6 +51,7 @@ main{max-width:420px;margin:0 auto;padding:24px 16px;text-align:center}
 .card{border-radius:12px;padding:24px 16px;background:#fff;box-shadow:0 1px 3px #0002}
 .genuine .verdict-box{background:linear-gradient(#16a34a,#15803d);color:#fff;border-radius:8px;padding:16px}
 .invalid .verdict-box{background:linear-gradient(#e2e8f0,#fecaca);color:#0f172a;border-radius:8px;padding:16px}
+.unchecked .verdict-box{background:linear-gradient(#e2e8f0,#fde68a);color:#0f172a;border-radius:8px;padding:16px}
 .lead{margin:0;font-size:18px}
 h1{margin:4px 0 0;font-size:30px}
 img{display:block;margin:16px auto 8px;width:${IMAGE_SIZE}px;height:${IMAGE_SIZE}px;object-fit:contain;border-radius:8px;background:#f8fafc}
@@ -62,19 +69,30 @@ function productImage(product: ProductRow): string {
 }
 
 /**
- * What the page shows: the verdict (with why a tag is invalid, when it is known), or that the
- * address is over its verification limit.
+ * What the page shows: the verdict (with why a tag is invalid, when it is known), that the
+ * address is over its verification limit, or that no check was possible.
  */
-export type Outcome = { kind: 'verdict'; product: ProductRow | undefined; reason?: string } | { kind: 'limited' };
+export type Outcome =
+  | { kind: 'verdict'; product: ProductRow | undefined; reason?: string }
+  | { kind: 'limited' }
+  | { kind: 'unavailable' };
 
 /** The verdict page of a tag; openLink: the address that opens the app on the same tag, if any. */
 export function renderVerdictPage(language: Language, code: string, outcome: Outcome, openLink: string | undefined): string {
   const t = TEXTS[language];
   const product = outcome.kind === 'verdict' ? outcome.product : undefined;
   const genuine = product !== undefined && product.authenticated === 1;
-  const title = genuine ? `${t.genuine}: ${product.product_name}` : outcome.kind === 'limited' ? t.busyLead : t.invalid;
+  const title = genuine
+    ? `${t.genuine}: ${product.product_name}`
+    : outcome.kind === 'limited'
+      ? t.busyLead
+      : outcome.kind === 'unavailable'
+        ? t.down
+        : t.invalid;
   const limited = `<div class="verdict-box"><p class="lead">${t.busyLead}</p><h1>${t.busy}</h1></div>
 <p class="hint">${t.busyHint}</p>`;
+  const unavailable = `<div class="verdict-box"><p class="lead">${t.downLead}</p><h1>${t.down}</h1></div>
+<p class="hint">${t.downHint}</p>`;
   const verdict = genuine
     ? `<div class="verdict-box"><p class="lead">${t.genuineLead}</p><h1>${t.genuine}</h1></div>
 <img src="${productImage(product)}" width="${IMAGE_SIZE}" height="${IMAGE_SIZE}" alt="${escapeHtml(product.product_name)}">
@@ -83,7 +101,7 @@ export function renderVerdictPage(language: Language, code: string, outcome: Out
 <p class="company"><bdi>${escapeHtml(product.company_name)}</bdi></p>`
     : `<div class="verdict-box"><p class="lead">${t.invalidLead}</p><h1>${t.invalid}</h1></div>
 <p class="hint">${outcome.kind === 'verdict' && outcome.reason !== undefined ? escapeHtml(outcome.reason) : t.invalidHint}</p>`;
-  const content = outcome.kind === 'limited' ? limited : verdict;
+  const content = outcome.kind === 'limited' ? limited : outcome.kind === 'unavailable' ? unavailable : verdict;
   const shownCode = code !== '' && code.length <= MAX_PRODUCT_CODE ? `<code>${escapeHtml(code)}</code>` : '';
   return `<!doctype html>
 <html lang="${language}" dir="${language === 'ar' ? 'rtl' : 'ltr'}">
@@ -96,7 +114,7 @@ export function renderVerdictPage(language: Language, code: string, outcome: Out
 </head>
 <body>
 <main>
-<section class="card ${genuine ? 'genuine' : 'invalid'}">
+<section class="card ${genuine ? 'genuine' : outcome.kind === 'verdict' ? 'invalid' : 'unchecked'}">
 ${content}
 ${shownCode}
 </section>
@@ -107,6 +125,21 @@ ${openLink === undefined ? '' : `<a class="open" href="${escapeHtml(openLink)}">
 `;
 }
 
+/**
+ * The page for a verification that failed on the way (the database away, a fault): a shopper's
+ * browser gets a page saying no verdict was reached, never the API's JSON.
+ */
+export function sendUnavailablePage(request: FastifyRequest, reply: FastifyReply, error: unknown, code: string, openLink: string | undefined) {
+  if (error instanceof StoreUnavailableError) {
+    reply.code(503).header('retry-after', String(error.retryAfter));
+  } else {
+    process.stderr.write(`error: ${request.method} ${request.url.split('?')[0]}: ${(error as Error).stack ?? String(error)}\n`);
+    reply.code(500);
+  }
+  reply.header('cache-control', 'no-store').header('vary', 'Accept-Language');
+  return sendHtml(reply, renderVerdictPage(languageOf(request.headers['accept-language']), code, { kind: 'unavailable' }, openLink));
+}
+
 export async function tagPageRoutes(app: FastifyInstance, { store, appScheme, scanRateLimit, publicUrl, tagKeys }: Options): Promise<void> {
   // What a phone's own camera app opens from a tag: the verdict itself, as the app would show
   // it, in the browser's language. No script, one request besides the picture.
@@ -115,16 +148,22 @@ export async function tagPageRoutes(app: FastifyInstance, { store, appScheme, sc
     const code = request.params['*'];
     const language = languageOf(request.headers['accept-language']);
     const plausible = code.length <= MAX_PRODUCT_CODE && code !== '';
-    // A signed link whose signature fails is a forgery, whatever its code: it is not looked up.
-    const signature = plausible ? await checkSignature(store, tagKeys, publicUrl(), code, request.query, request.ip) : 'unsigned';
-    // The same verification as product_details: counted against the address's limit and,
-    // for a known code, recorded. A code no catalogue entry can have is not looked up.
-    const verification =
-      plausible && (signature === 'valid' || signature === 'unsigned')
-        ? await verify(store, code, request.ip, scanRateLimit)
-        : await countOnly(store, request.ip, scanRateLimit);
-    reply.header('cache-control', 'no-store').header('vary', 'Accept-Language').header('content-language', language);
     const openLink = `${appScheme}://p/${encodeURIComponent(code.slice(0, MAX_PRODUCT_CODE))}${signedQuery(request.query)}`;
+    let signature: Awaited<ReturnType<typeof checkSignature>>;
+    let verification: Verification;
+    try {
+      // A signed link whose signature fails is a forgery, whatever its code: it is not looked up.
+      signature = plausible ? await checkSignature(store, tagKeys, publicUrl(), code, request.query, request.ip) : 'unsigned';
+      // The same verification as product_details: counted against the address's limit and,
+      // for a known code, recorded. A code no catalogue entry can have is not looked up.
+      verification =
+        plausible && (signature === 'valid' || signature === 'unsigned')
+          ? await verify(store, code, request.ip, scanRateLimit)
+          : await countOnly(store, request.ip, scanRateLimit);
+    } catch (error) {
+      return sendUnavailablePage(request, reply.header('content-language', language), error, code, openLink);
+    }
+    reply.header('cache-control', 'no-store').header('vary', 'Accept-Language').header('content-language', language);
     if (verification.limited) {
       reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(verification.retryMs / 1000))));
       return sendHtml(reply, renderVerdictPage(language, code, { kind: 'limited' }, openLink));
