@@ -101,6 +101,11 @@ export function normalizedLanguageCode(locale: Locale): string {
   return current ?? code;
 }
 
+/** Each language by its own name, as a language picker shows it in every language. */
+const LANGUAGE_NAMES: Readonly<Record<string, string>> = { en: 'English', ar: 'العربية' };
+
+export const languageName = (languageCode: string): string => LANGUAGE_NAMES[languageCode] ?? languageCode;
+
 export const isRtl = (locale: Locale): boolean => normalizedLanguageCode(locale) === 'ar';
 
 export const localeToString = (locale: Locale): string =>

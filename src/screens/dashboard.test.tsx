@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type AppLocalizations, lookupAppLocalizations } from '../l10n/app_localizations';
 import { arabicLocale, englishLocale } from '../l10n/locale';
@@ -80,7 +80,8 @@ describe('DashBoard tabs', () => {
     expectSelectedTab(0);
     expect(screen.getByTestId('page')).toHaveTextContent('HomeScreen');
     expect(screen.getByTestId('app-bar')).toBeOnTheScreen();
-    expect(screen.getByTestId('assets/images/logowithname.png', { includeHiddenElements: true })).toBeOnTheScreen();
+    // The wordmark is text: the app's name, sharp at any width.
+    expect(screen.getByTestId('wordmark', { includeHiddenElements: true })).toHaveTextContent('Product Check');
 
     await fireEvent.press(screen.getByText('Chat'));
     expectSelectedTab(1);
@@ -177,6 +178,20 @@ describe('settings popup', () => {
     await waitFor(() => expectTexts(english));
     expect(screen.getByTestId('app-root')).toHaveStyle({ direction: 'ltr' });
     expect(await AsyncStorage.getItem('languageCode')).toBe('en');
+  });
+
+  it.each([
+    ['English', englishLocale(), 'English'],
+    ['Arabic', arabicLocale(), 'العربية'],
+  ])('in %s, lists each language by its own name and marks the one shown', async (_language, locale, current) => {
+    await renderScreen(DashBoard, { locale });
+    await openSettings();
+    await fireEvent.press(screen.getByTestId('language-dropdown'));
+    const choices = screen.getAllByRole('radio');
+    expect(choices.map((choice) => choice.props.testID)).toEqual(['language-en', 'language-ar']);
+    expect(choices.map((choice) => within(choice).getByText(/./).props.children)).toEqual(['English', 'العربية']);
+    expect(screen.getByRole('radio', { checked: true })).toHaveTextContent(current);
+    expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(1);
   });
 
   it('stores and rebuilds even when the language picked is the one shown', async () => {

@@ -9,6 +9,7 @@ import type { ScreenSize } from '../../utils/constant/style';
 import { SvgAsset } from './assets';
 import { BackButton } from './back_button';
 import { ImageDecoration } from './image_decoration';
+import { Wordmark } from './logo';
 import { useOverlay } from './overlay_host';
 import { pressedFeedback, SettingsPopup } from './settings_popup';
 
@@ -47,7 +48,7 @@ export function CustomAppBarTheme({ size, back = false }: CustomAppBarThemeProps
           </View>
         </View>
         <View style={styles.title} pointerEvents="none" aria-hidden>
-          <ImageDecoration width={size.width * 0.46} height={25.98} imagePath="assets/images/logowithname.png" />
+          <Wordmark maxWidth={size.width * 0.56} />
         </View>
         <Pressable
           testID="settings-button"

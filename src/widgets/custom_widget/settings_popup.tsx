@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useChangeLanguage } from '../../app_state';
+import { useChangeLanguage, useLocale } from '../../app_state';
+import { languageName } from '../../l10n/locale';
 import { useTranslation } from '../../l10n/translation';
 import type { AppNavigation } from '../../navigation';
 import { useAuthProvider } from '../../provider/provider_tree';
-import { backGroundColor, dividerColor, hintColor, withOpacity } from '../../utils/constant/color';
+import { accentColor, backGroundColor, dividerColor, hintColor, withOpacity } from '../../utils/constant/color';
+import { boldText } from '../../utils/constant/style';
 import { appTheme } from '../../utils/constant/theme';
 import { Icon } from './icons';
 
@@ -84,7 +86,7 @@ export function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
             accessibilityLabel={t.closeMenu}
             focusable={false}
           />
-          <DropDownMenu top={menuTop} items={languages} onPick={(code) => void onLanguagePicked(code)} />
+          <DropDownMenu top={menuTop} items={languages} label={t.language} onPick={(code) => void onLanguagePicked(code)} />
         </>
       ) : null}
     </View>
@@ -107,22 +109,33 @@ function DropDownFace({ open, label, onPress }: { open: boolean; label: string; 
   );
 }
 
-/** The open list of the drop-down, laid over the card at the drop-down's row. */
-function DropDownMenu({ top, items, onPick }: { top: number; items: readonly string[]; onPick: (item: string) => void }) {
+/**
+ * The open list of the drop-down, laid over the card at the drop-down's row: each language
+ * by its own name, the one shown marked. A choice of one, so a radio group.
+ */
+function DropDownMenu({ top, items, label, onPick }: { top: number; items: readonly string[]; label: string; onPick: (item: string) => void }) {
+  const current = useLocale().languageCode;
   return (
-    <View style={[styles.menu, { top }]} testID="language-menu" accessibilityRole="menu">
-      {items.map((item) => (
-        <Pressable
-          key={item}
-          testID={`language-${item}`}
-          accessibilityRole="menuitem"
-          onPress={() => onPick(item)}
-          android_ripple={{ color: pressedFeedback }}
-          style={({ pressed }) => [styles.menuItem, pressed && styles.pressed]}
-        >
-          <Text style={appTheme.textTheme.bodySmall}>{item}</Text>
-        </Pressable>
-      ))}
+    <View style={[styles.menu, { top }]} testID="language-menu" accessibilityRole="radiogroup" accessibilityLabel={label}>
+      {items.map((item) => {
+        const chosen = item === current;
+        return (
+          <Pressable
+            key={item}
+            testID={`language-${item}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: chosen }}
+            onPress={() => onPick(item)}
+            android_ripple={{ color: pressedFeedback }}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.pressed]}
+          >
+            <View style={styles.check}>{chosen ? <Icon name="check" size={18} color={accentColor} /> : null}</View>
+            <Text style={[appTheme.textTheme.bodySmall, chosen && styles.chosen]} lang={item}>
+              {languageName(item)}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -152,5 +165,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     boxShadow: '0px 2px 8px 0px rgba(0,0,0,0.25)',
   },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
+  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingStart: 10, paddingEnd: 16, paddingVertical: 10 },
+  check: { width: 18, height: 18 },
+  chosen: { ...boldText, fontSize: appTheme.textTheme.bodySmall.fontSize },
 });
