@@ -311,7 +311,8 @@ export function mirrorProblems(en: Layout, ar: Layout): string[] {
   for (const [e1, a1] of pairs) {
     for (const [e2, a2] of pairs) {
       if (e1 === e2) continue;
-      if (nested(e1, e2) || !sameRow(e1.box, e2.box)) continue;
+      // A floating message lies over the screen: it shares no row with what is under it.
+      if (nested(e1, e2) || e1.layer !== e2.layer || !sameRow(e1.box, e2.box)) continue;
       const gapEn = e2.box.left - e1.box.right;
       if (gapEn < -H_SLACK) continue; // e1 is not before e2
       const gapAr = a1.box.left - a2.box.right;

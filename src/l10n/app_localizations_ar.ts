@@ -77,4 +77,6 @@ export class AppLocalizationsAr extends AppLocalizations {
   get enterValidPhone() { return 'أدخل رقم هاتف صحيحًا'; }
   get userAlreadyExist() { return 'هذا المستخدم مسجّل من قبل'; }
   get appCouldNotStart() { return 'تعذّر بدء التطبيق'; }
+  get appName() { return 'فحص المنتج'; }
+  get allowPermission() { return 'اسمح باستخدام الكاميرا'; }
 }

@@ -82,4 +82,8 @@ export abstract class AppLocalizations {
   abstract get enterValidPhone(): string;
   abstract get userAlreadyExist(): string;
   abstract get appCouldNotStart(): string;
+  /** The app's name, as the app bar's wordmark reads. */
+  abstract get appName(): string;
+  /** The camera permission was not given. */
+  abstract get allowPermission(): string;
 }

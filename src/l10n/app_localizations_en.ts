@@ -76,4 +76,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   get enterValidPhone() { return 'Enter a valid phone number'; }
   get userAlreadyExist() { return 'User already exist'; }
   get appCouldNotStart() { return 'The app could not start'; }
+  get appName() { return 'Product Check'; }
+  get allowPermission() { return 'Allow Permission'; }
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { BackHandler, Vibration } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { ProductInterface } from '../api_interface/product_info';
 import { config } from '../config';
@@ -336,15 +337,13 @@ describe('camera permission', () => {
       jest.useRealTimers();
     });
 
-    it('keeps the snack bar for 4 seconds', async () => {
+    it('tells it for 4 seconds, as a toast', async () => {
+      const show = jest.spyOn(Toast, 'show');
       mockCamera.permission = refused;
       await renderScreen(() => <HomeScreen ref={homeKey} />);
       await act(async () => {});
       expect(screen.getByText('Allow Permission')).toBeOnTheScreen();
-      await act(async () => jest.advanceTimersByTime(3990));
-      expect(screen.getByText('Allow Permission')).toBeOnTheScreen();
-      await act(async () => jest.advanceTimersByTime(20));
-      expect(screen.queryByText('Allow Permission')).toBeNull();
+      expect(show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Allow Permission', visibilityTime: 4000 }));
     });
   });
 });

@@ -150,7 +150,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
 
   const _onPermissionSet = useCallback((_controller: QRViewController, granted: boolean) => {
     console.log(`${localIsoTime(new Date())}_onPermissionSet ${granted}`);
-    if (!granted) current.current.overlay.showSnackBar('Allow Permission', 4000);
+    if (!granted) current.current.overlay.showSnackBar(current.current.t.allowPermission, 4000);
   }, []);
 
   useEffect(

@@ -43,8 +43,5 @@ export const boldText: TextStyle = {
 /** Height of the dashboard's bottom bar of tabs, above the safe-area inset. */
 export const BOTTOM_BAR_HEIGHT = 56;
 
-/**
- * Where toasts end, above the bottom of the screen: clear of the tab bar and of a
- * snack bar (about 48 high) that sits right on top of it.
- */
-export const TOAST_BOTTOM_OFFSET = BOTTOM_BAR_HEIGHT + 64;
+/** Where toasts start, below the top of the screen (and its safe-area inset). */
+export const TOAST_TOP_OFFSET = 12;

@@ -8,14 +8,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { onEscapeKey } from '../../platform/escape_key';
-import { BOTTOM_BAR_HEIGHT } from '../../utils/constant/style';
-import { useTextStart } from '../../app_state';
 import { useAppLocalizationsOf } from '../../l10n/app_localizations';
+import { showToast } from './toast';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. Default true. */
@@ -32,7 +29,7 @@ export interface Overlay {
   showDialog<T = void>(builder: DialogBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
   /** Closes every open dialog (navigation that removes every route takes them along). */
   closeAll(): void;
-  /** Shows a snack bar at the bottom of the screen. */
+  /** Shows a short message, as the app's toasts look. */
   showSnackBar(text: string, durationMs?: number): void;
   /** How many dialogs are open. */
   readonly openDialogs: number;
@@ -44,11 +41,6 @@ interface DialogEntry {
   close: CloseDialog<unknown>;
   options: Required<DialogOptions>;
   resolve: (result: unknown) => void;
-}
-
-interface SnackBarEntry {
-  id: number;
-  text: string;
 }
 
 const OverlayContext = createContext<Overlay | null>(null);
@@ -67,10 +59,7 @@ const defaultBarrier = 'rgba(0,0,0,0.54)';
  */
 export function OverlayHost({ children }: { children: ReactNode }) {
   const t = useAppLocalizationsOf();
-  const textStart = useTextStart();
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
-  const [snackBar, setSnackBar] = useState<SnackBarEntry | null>(null);
-  const insets = useSafeAreaInsets();
   const nextId = useRef(1);
   // Mirrors `dialogs` for the callbacks; every change goes through it first.
   const dialogsRef = useRef<DialogEntry[]>([]);
@@ -82,14 +71,6 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     setDialogs(dialogsRef.current);
     entry.resolve(result);
   }, []);
-
-  const snackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (snackTimer.current) clearTimeout(snackTimer.current);
-    },
-    [],
-  );
 
   const overlay = useMemo<Overlay>(
     () => ({
@@ -117,12 +98,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         for (const entry of open) entry.resolve(undefined);
       },
       showSnackBar(text: string, durationMs = 4000) {
-        if (snackTimer.current) clearTimeout(snackTimer.current);
-        const entry = { id: nextId.current++, text };
-        setSnackBar(entry);
-        snackTimer.current = setTimeout(() => {
-          setSnackBar((current) => (current?.id === entry.id ? null : current));
-        }, durationMs);
+        // One kind of short message in the whole app: the toast.
+        showToast(text, durationMs);
       },
       get openDialogs() {
         return dialogsRef.current.length;
@@ -171,17 +148,6 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             </View>
           </View>
         ))}
-        {snackBar ? (
-          // Right on top of the tab bar, and it only informs: taps go to what is below it.
-          <View
-            style={[styles.snackBar, { bottom: BOTTOM_BAR_HEIGHT + insets.bottom }]}
-            accessibilityRole="alert"
-            pointerEvents="none"
-            testID="snack-bar"
-          >
-            <Text style={[styles.snackBarText, textStart]}>{snackBar.text}</Text>
-          </View>
-        ) : null}
       </View>
     </OverlayContext.Provider>
   );
@@ -190,13 +156,4 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  snackBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    backgroundColor: '#323232',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  snackBarText: { color: '#FFFFFF', fontSize: 14 },
 });

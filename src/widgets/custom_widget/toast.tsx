@@ -6,14 +6,17 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { type AppLocalizations, lookupAppLocalizations, useAppLocalizationsOf } from '../../l10n/app_localizations';
 import { englishLocale } from '../../l10n/locale';
 import { type Notice, setNotifier } from '../../provider/notifications';
-import { TOAST_BOTTOM_OFFSET } from '../../utils/constant/style';
+import { TOAST_TOP_OFFSET } from '../../utils/constant/style';
 
 /** How long a toast stays, like the platform's long toast. */
 export const TOAST_LONG_MS = 3500;
 
-/** Shows `text` at the bottom of the screen over whatever is open, dialogs included. */
-export function showToast(text: string): void {
-  Toast.show({ type: 'plain', text1: text, position: 'bottom', visibilityTime: TOAST_LONG_MS, swipeable: false });
+/**
+ * Shows `text` over whatever is open, dialogs included: the app's one kind of short message.
+ * It appears at the top of the screen, where no form, verdict or button it is about sits.
+ */
+export function showToast(text: string, durationMs = TOAST_LONG_MS): void {
+  Toast.show({ type: 'plain', text1: text, position: 'top', visibilityTime: durationMs, swipeable: false });
 }
 
 // The texts of the language shown, for the state objects' notices that name one of them
@@ -42,7 +45,7 @@ export function ToastHost() {
   useEffect(() => {
     if (texts !== null) shownTexts = texts;
   }, [texts]);
-  return <Toast config={toastConfig} bottomOffset={TOAST_BOTTOM_OFFSET + insets.bottom} />;
+  return <Toast config={toastConfig} topOffset={TOAST_TOP_OFFSET + insets.top} />;
 }
 
 const styles = StyleSheet.create({
