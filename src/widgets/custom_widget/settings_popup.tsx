@@ -124,7 +124,7 @@ function DropDownMenu({ top, items, label, onPick }: { top: number; items: reado
             key={item}
             testID={`language-${item}`}
             accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             onPress={() => onPick(item)}
             android_ripple={{ color: pressedFeedback }}
             style={({ pressed }) => [styles.menuItem, pressed && styles.pressed]}
