@@ -193,8 +193,18 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await byTestId(page, 'code-entry-verify').click();
   await expect(byTestId(page, 'invalid-layout')).toBeVisible();
   await dismissDialog(page);
+  // A check the server cannot answer: no verdict, "Not checked" and why.
+  const refusing = '**/api/product_details**';
+  await page.route(refusing, (route) => route.abort('connectionrefused'));
+  await byTestId(page, 'enter-code').click();
+  await byTestId(page, 'code-entry-field').fill('FAKE-78');
+  await byTestId(page, 'code-entry-verify').click();
+  await expect(byTestId(page, 'scan-failure-card')).toBeVisible();
+  await visit('07b-scan-not-checked', page);
+  await page.unroute(refusing);
+  await dismissDialog(page);
   await byTestId(page, 'open-history').click();
-  await expect(byTestId(page, 'history-entry')).toHaveCount(1);
+  await expect(byTestId(page, 'history-entry')).toHaveCount(2);
   await visit('08-history', page);
   await byTestId(page, 'history-back').click();
   await expect(byTestId(page, 'home-screen')).toBeVisible();
