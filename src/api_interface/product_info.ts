@@ -24,6 +24,16 @@ export function readPreviousVerifications(answer: JsonMap): number | null {
 }
 
 /**
+ * "copy_warning" of a verification answer: the warning text the server shows for the
+ * code (its tag page shows the same), null for none; undefined when the server does not say.
+ */
+export function readCopyWarning(answer: JsonMap): string | null | undefined {
+  const warning = member(answer, 'copy_warning');
+  if (warning === undefined) return undefined;
+  return typeof warning === 'string' && warning.trim() !== '' ? warning : null;
+}
+
+/**
  * Which scan answers are verdicts: a 200, and the server's 404 for a code it does not
  * know ({"success": false, ...}). Anything else (a scan limit, a busy or broken
  * server, a 404 of a wrong address) is a refusal, never "Invalid".
@@ -44,6 +54,7 @@ export class ProductInterface {
       const record = QrData.fromJson(answer);
       if (typeof record.success !== 'boolean') throw new FormatException('"success" of the scan answer is not a boolean');
       record.previousVerifications = readPreviousVerifications(answer);
+      record.copyWarning = readCopyWarning(answer);
       return record;
     } catch (error) {
       console.log(`error:${errorText(error)}`);

@@ -53,8 +53,14 @@ export class QrData {
    * three keys, so `toJson` leaves it out.
    */
   previousVerifications: number | null = null;
+  /**
+   * The server's own copy warning ("copy_warning", read by ProductInterface.scanQR): its
+   * text when it judges the tag may be a copy, null when it judges it is not; undefined
+   * when the server does not judge (then the app decides by `previousVerifications`).
+   */
+  copyWarning: string | null | undefined = undefined;
 
-  constructor(fields: Partial<Pick<QrData, 'success' | 'data' | 'message' | 'previousVerifications'>> = {}) {
+  constructor(fields: Partial<Pick<QrData, 'success' | 'data' | 'message' | 'previousVerifications' | 'copyWarning'>> = {}) {
     assignDefined(this, fields);
   }
 

@@ -3,7 +3,7 @@ import { config } from '../config';
 import type { ProductDetails } from '../model/product_info';
 import type { QrData } from '../model/qr_data';
 import { ChangeNotifier } from './change_notifier';
-import { notify } from './notifications';
+import { type Notice, notify } from './notifications';
 
 /** The product screens' way to the server's verdicts and product information. */
 export class ProductProvider extends ChangeNotifier {
@@ -27,12 +27,15 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /**
-   * The number of earlier verifications of the code when the server reported one at
-   * least as high as the warning threshold (the tag may have been copied); else null.
+   * The warning that the tag may have been copied, or null: the server's own words
+   * when it judges copies (the same warning as its tag page for the code); from a
+   * server that does not, the app's text once the earlier verifications it reported
+   * reach the warning threshold.
    */
-  copiedTagWarning(answer: QrData): number | null {
+  copiedTagWarning(answer: QrData): Notice | null {
+    if (answer.copyWarning !== undefined) return answer.copyWarning;
     const count = answer.previousVerifications;
-    return count !== null && count >= config.copyWarningThreshold ? count : null;
+    return count !== null && count >= config.copyWarningThreshold ? (t) => t.copyWarning(count) : null;
   }
 
   /** The product information, or null when no usable answer arrived. */

@@ -176,6 +176,9 @@ describe('copy warning on the genuine layout', () => {
     ['no count in the answer', {}, null],
     ['a count that is not a whole number', { previous_verifications: '30' }, null],
     ['a negative count', { previous_verifications: -40 }, null],
+    // A server that judges copies itself (by distinct sources) is believed, whatever the count.
+    ['the server\'s own warning', { previous_verifications: 3, copy_warning: 'Checked from 12 networks: may be a copy.' }, 'Checked from 12 networks: may be a copy.'],
+    ['the server says no warning', { previous_verifications: 500, copy_warning: null }, null],
   ])('%s', async (_case, extra, warning) => {
     await openPopup(json({ success: true, data: product(''), message: 'Genuine product', ...extra }));
     await screen.findByText('Genuine');
@@ -191,7 +194,7 @@ describe('copy warning on the genuine layout', () => {
     const provider = new ProductProvider();
     const answer = await provider.scanQR('KET-1');
     expect(Object.keys(answer.toJson())).toEqual(['success', 'message']);
-    expect(provider.copiedTagWarning(answer)).toBe(90);
+    expect(provider.copiedTagWarning(answer)).toEqual(expect.any(Function));
     await renderWidget(<CustomDialog productCode="KET-1" request={Promise.resolve(answer)} onClose={() => {}} />);
     await screen.findByText('Invalid');
     expect(screen.queryByTestId('copy-warning')).toBeNull();

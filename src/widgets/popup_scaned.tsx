@@ -127,8 +127,8 @@ export function CustomDialog({ productCode, request, onClose }: CustomDialogProp
   const verification = useVerification(pending);
   const { width, height } = useWindowDimensions();
   const t = useTranslation();
-  const earlier = verification.status === 'done' ? productProvider.copiedTagWarning(verification.answer) : null;
-  const copyWarning = earlier === null ? null : t.copyWarning(earlier);
+  const warning = verification.status === 'done' ? productProvider.copiedTagWarning(verification.answer) : null;
+  const copyWarning = typeof warning === 'function' ? warning(t) : warning;
   return dialogContent({ verification, screen: { width, height }, onClose, copyWarning, t });
 }
 
