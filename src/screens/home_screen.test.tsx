@@ -163,12 +163,14 @@ describe('reading a code', () => {
     expect(homeKey.current?.result).toBe('abc');
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
     expect(screen.getByText('Demo Smart Watch')).toBeOnTheScreen();
-    expect(verificationsOf('abc')).toBe(1);
+    // The server logs a request after answering it: wait for the line itself.
+    await waitFor(() => expect(verificationsOf('abc')).toBe(1));
 
     await fireEvent.press(screen.getByTestId('close-popup'));
     expect(screen.queryByText('Genuine')).toBeNull();
     expect(isReading()).toBe(true);
     expect(mockCamera.resumePreview).toHaveBeenCalledTimes(1);
+    await afterRequestsSoFar();
     expect(verificationsOf('abc')).toBe(1);
   });
 
@@ -264,7 +266,7 @@ describe('reading a code', () => {
     // Still in view: no hold as after a verdict, the camera reads it again by itself.
     await read('NOT-IN-CATALOGUE-1');
     expect(await screen.findByText('Invalid')).toBeOnTheScreen();
-    expect(verificationsOf('NOT-IN-CATALOGUE-1')).toBe(2);
+    await waitFor(() => expect(verificationsOf('NOT-IN-CATALOGUE-1')).toBe(2));
   });
 
   it('ignores an event without text', async () => {
