@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { openEvents, png, upload } from './desk_helpers.ts';
 import { bearer, registered, startServer, type TestServer } from './helpers.ts';
+import { sql } from './store_access.ts';
 
 const OWNER = { email: 'owner@brand.example', password: 'owner-password-1' };
 const SUPPORT = { email: 'support@brand.example', password: 'support-password-1' };
@@ -202,6 +204,18 @@ describe('signing in', () => {
     assert.ok(Number(limited.headers.get('retry-after')) > 0);
     // Another account from the same address is not locked out by them.
     assert.equal((await new ConsoleClient(server.origin).signIn(OWNER)).status, 303);
+  });
+
+  test('a session past its time is refused by the server, whatever the browser still holds', async () => {
+    const browser = new ConsoleClient(server.origin);
+    await browser.signIn(OWNER);
+    assert.equal((await browser.get('/console/catalogue')).status, 200);
+    const hash = createHash('sha256').update(browser.cookies.get('console_session') ?? '').digest('hex');
+    // As if its eight hours had passed.
+    await sql(server, 'UPDATE console_sessions SET expires_at = ? WHERE token_hash = ?', [Date.now() - 1, hash]);
+    const expired = await browser.get('/console/catalogue');
+    assert.equal(expired.status, 303);
+    assert.match(expired.headers.get('location') ?? '', /^\/console\/login/);
   });
 
   test('signing out ends the session on the server, not only in the browser', async () => {
