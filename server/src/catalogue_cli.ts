@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { addProduct, CatalogueError } from './catalogue/entry.ts';
-import { CSV_COLUMNS, importCsv, importSummary } from './catalogue/import.ts';
+import { checkCsv, CSV_COLUMNS, importSummary, writePatches } from './catalogue/import.ts';
+import { auditOf, commandLineActor } from './console/audit.ts';
+import { ConsoleRepository } from './console/repository.ts';
 import { ensureSeeded } from './catalogue/seed.ts';
 import { openStore } from './db.ts';
 import { importNfcCsv, NfcImportError } from './secure_tags/nfc.ts';
@@ -80,13 +82,19 @@ async function run(argv: string[]): Promise<void> {
           },
           image,
         );
+        const { id: _id, image: _image, ...added } = product;
+        const entry = auditOf(commandLineActor(), 'add', { ...added, authenticated: product.authenticated === 1 }, undefined);
+        if (entry !== undefined) await new ConsoleRepository(store.sql).audit([entry]);
         console.log(`added ${product.product_code} (${product.product_name})`);
         break;
       }
       case 'import': {
         const { positionals } = parseArgs({ args: rest, strict: true, allowPositionals: true, options: {} });
         if (positionals.length !== 1) throw new CatalogueError('import takes one CSV file');
-        const result = await importCsv(store, fs.readFileSync(userPath(positionals[0] as string), 'utf8'));
+        const checked = await checkCsv(store, fs.readFileSync(userPath(positionals[0] as string), 'utf8'));
+        const result = await writePatches(store, checked.map(({ patch }) => patch));
+        const actor = commandLineActor();
+        await new ConsoleRepository(store.sql).audit(checked.flatMap(({ patch, before }) => auditOf(actor, 'import', patch, before) ?? []));
         console.log(importSummary(result));
         break;
       }

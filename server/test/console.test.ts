@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { openEvents, png, upload } from './desk_helpers.ts';
@@ -398,6 +401,25 @@ describe('importing with a dry run', () => {
     // The same confirmation again imports nothing twice.
     await owner.get('/console/catalogue/import');
     assert.equal((await owner.post('/console/catalogue/import/confirm', { id })).status, 409);
+  });
+
+  test('changes made with the catalogue command are in the audit log too, as the command line\'s', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-cli-'));
+    try {
+      const file = path.join(dir, 'flip.csv');
+      fs.writeFileSync(file, 'product_code,product_name,authenticated\nabc,Demo Smart Watch,false\nCLI-NEW-1,From the shell,true\n');
+      const run = await server.catalogue(['import', file]);
+      assert.equal(run.code, 0, run.stderr);
+      const owner = new ConsoleClient(server.origin);
+      await owner.signIn(OWNER);
+      const audit = textOf((await owner.get('/console/audit')).html);
+      assert.match(audit, /command line \([^)]+\) · imported abc Verdict changed authenticated : Genuine → Invalid/);
+      assert.match(audit, /command line \([^)]+\) · imported CLI-NEW-1/);
+      fs.writeFileSync(file, 'product_code,authenticated\nabc,true\n');
+      assert.equal((await server.catalogue(['import', file])).code, 0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a bad file imports nothing and names its line', async () => {

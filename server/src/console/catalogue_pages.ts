@@ -8,7 +8,7 @@ import { PATCH_COLUMNS, type ProductRow } from '../db.ts';
 import { html, type Markup } from './html.ts';
 import { csrfField, formatNumber, notice, page, type PageContext, sendPage } from './layout.ts';
 import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
-import type { NewAuditEntry } from './repository.ts';
+import { auditOf } from './audit.ts';
 import type { Texts } from './texts.ts';
 
 export const PRODUCTS_PER_PAGE = 50;
@@ -27,19 +27,6 @@ function fieldLabel(t: Texts, field: (typeof PATCH_COLUMNS)[number] | 'product_c
     authenticated: t.fieldGenuine,
   } as const;
   return labels[field];
-}
-
-/** The audit entry of a patch against the stored row it changes (none: a new product); undefined when nothing changes. */
-export function auditOf(actor: string, action: NewAuditEntry['action'], patch: ProductPatch, before: ProductRow | undefined): NewAuditEntry | undefined {
-  const changes: Record<string, [unknown, unknown]> = {};
-  for (const column of PATCH_COLUMNS) {
-    const after = patch[column];
-    if (after === undefined) continue;
-    const old = before === undefined ? null : column === 'authenticated' ? before.authenticated === 1 : before[column];
-    if (old !== after) changes[column] = [old, after];
-  }
-  if (Object.keys(changes).length === 0) return undefined;
-  return { actor, action, product_code: patch.product_code, changes, verdict_flip: before !== undefined && 'authenticated' in changes };
 }
 
 export type DryRun = { added: number; changed: number; unchanged: number; flips: { code: string; name: string; genuine: boolean }[] };
