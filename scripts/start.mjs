@@ -4,20 +4,31 @@
 // codes the emulator "sends" so that a newcomer can sign up. Ctrl-C stops all of them.
 //
 //   node scripts/start.mjs [--no-expo]
+//
+// START_PORT_OFFSET=N moves every port by N (for a second copy beside a running one, or a
+// check that must leave the usual ports alone).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT_ID = 'demo-product-check';
-const SERVER_PORT = 8401;
-const AUTH_PORT = 9099;
-const EXPO_PORT = 8081;
+const PORT_OFFSET = Number(process.env.START_PORT_OFFSET ?? 0);
+if (!Number.isInteger(PORT_OFFSET) || PORT_OFFSET < 0 || PORT_OFFSET > 50000) {
+  process.stderr.write(`START_PORT_OFFSET must be a whole number from 0 to 50000, not ${process.env.START_PORT_OFFSET}\n`);
+  process.exit(2);
+}
+const SERVER_PORT = 8401 + PORT_OFFSET;
+const AUTH_PORT = 9099 + PORT_OFFSET;
+const EXPO_PORT = 8081 + PORT_OFFSET;
+const HUB_PORT = 4400 + PORT_OFFSET;
+const LOGGING_PORT = 4500 + PORT_OFFSET;
 const STOP_GRACE_MS = 5000;
 // The emulator writes its accounts out when it stops; give it longer.
 const AUTH_STOP_GRACE_MS = 20000;
@@ -81,9 +92,15 @@ async function checkPorts(ports) {
 const children = [];
 let stopping = false;
 
+// Lines a child prints on every healthy start that read like a fault: not passed on.
+const QUIET = [
+  // The emulator has no UI to offer for Auth alone (the UI is off in firebase.json), and says so.
+  /The Emulator UI is not starting because none of the running emulators have a UI component/,
+];
+
 function prefixLines(stream, prefix, onLine) {
   readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
-    say(`${prefix} ${line}`);
+    if (!QUIET.some((pattern) => pattern.test(line))) say(`${prefix} ${line}`);
     onLine?.(line);
   });
 }
@@ -129,6 +146,8 @@ async function stopAll(exitCode) {
   process.exit(exitCode);
 }
 
+// `npm start` runs this script through `exec`, so that a supervisor's signal to npm (which npm
+// passes on to its script) reaches this process and not only a shell in between.
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 process.on('SIGHUP', () => void stopAll(0));
@@ -209,8 +228,8 @@ if (!fs.existsSync(path.join(ROOT, 'server', 'node_modules'))) {
 await checkPorts([
   [SERVER_PORT, 'reference server'],
   [AUTH_PORT, 'Firebase Auth emulator'],
-  [4400, 'Firebase emulator hub'],
-  [4500, 'Firebase emulator logging'],
+  [HUB_PORT, 'Firebase emulator hub'],
+  [LOGGING_PORT, 'Firebase emulator logging'],
   ...(withExpo ? [[EXPO_PORT, 'Expo dev server']] : []),
 ]);
 
@@ -235,10 +254,22 @@ start('server', path.join(ROOT, 'server', 'src', 'main.ts'), serverArgs, serverE
 // (once there is something to read), written back at exit.
 fs.mkdirSync(AUTH_DATA_DIR, { recursive: true });
 const importArgs = fs.existsSync(path.join(AUTH_DATA_DIR, 'firebase-export-metadata.json')) ? ['--import', AUTH_DATA_DIR] : [];
+/** firebase.json with the emulator's ports moved by START_PORT_OFFSET; none without an offset. */
+function movedEmulatorConfig() {
+  if (PORT_OFFSET === 0) return [];
+  const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
+  config.emulators.auth.port = AUTH_PORT;
+  config.emulators.hub.port = HUB_PORT;
+  config.emulators.logging.port = LOGGING_PORT;
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'product-check-start-')), 'firebase.json');
+  fs.writeFileSync(file, JSON.stringify(config));
+  process.on('exit', () => fs.rmSync(path.dirname(file), { recursive: true, force: true }));
+  return ['--config', file];
+}
 start(
   'auth',
   firebase,
-  ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, ...importArgs, '--export-on-exit', AUTH_DATA_DIR],
+  ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, ...movedEmulatorConfig(), ...importArgs, '--export-on-exit', AUTH_DATA_DIR],
   { CI: 'true' },
   undefined,
   AUTH_STOP_GRACE_MS,
