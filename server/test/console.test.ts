@@ -260,6 +260,36 @@ describe('roles', () => {
   });
 });
 
+describe('the accounts page', () => {
+  test('an owner adds and removes accounts; refusals are in the page\'s language', async () => {
+    const owner = new ConsoleClient(server.origin);
+    await owner.signIn(OWNER);
+    await owner.get('/console/accounts');
+    const added = await owner.post('/console/accounts', { email: 'Helper@Brand.example', role: 'support', password: 'helper-password-1' });
+    assert.equal(added.status, 200);
+    assert.match(added.html, /helper@brand\.example/);
+    assert.equal((await new ConsoleClient(server.origin).signIn({ email: 'helper@brand.example', password: 'helper-password-1' })).status, 303);
+
+    const refusals: [string, Record<string, string>, string, RegExp][] = [
+      ['taken', { email: 'helper@brand.example', role: 'owner', password: 'another-password-1' }, 'en', /has a console account already/],
+      ['short password', { email: 'x@brand.example', role: 'support', password: 'short' }, 'ar', /أحرف على الأقل/],
+      ['unknown role', { email: 'x@brand.example', role: 'root', password: 'long-enough-password' }, 'en', /owner or support/],
+    ];
+    for (const [name, fields, lang, message] of refusals) {
+      await owner.get(`/console/language?to=${lang}&back=%2Fconsole%2Faccounts`);
+      await owner.get('/console/accounts');
+      const refused = await owner.post('/console/accounts', fields);
+      assert.equal(refused.status, 400, name);
+      assert.match(refused.html, message, name);
+    }
+    await owner.get('/console/language?to=en&back=%2Fconsole%2Faccounts');
+    await owner.get('/console/accounts');
+    assert.match((await owner.post('/console/accounts/remove', { email: OWNER.email })).html, /cannot remove your own account/);
+    assert.equal((await owner.post('/console/accounts/remove', { email: 'helper@brand.example' })).status, 303);
+    assert.equal((await new ConsoleClient(server.origin).signIn({ email: 'helper@brand.example', password: 'helper-password-1' })).status, 401);
+  });
+});
+
 describe('the catalogue page', () => {
   let owner: ConsoleClient;
   before(async () => {

@@ -49,19 +49,19 @@ ${csrfField(ctx)}
       return accountsPage(request, reply, 200, { kind: 'ok', text: `${email} ✓` });
     } catch (error) {
       if (!(error instanceof ConsoleAccountError)) throw error;
-      return accountsPage(request, reply, 400, { kind: 'error', text: error.message });
+      return accountsPage(request, reply, 400, { kind: 'error', text: error.text[(await context(request, reply)).lang] });
     }
   });
 
   app.post<{ Body: { email?: unknown } }>('/console/accounts/remove', { config }, async (request, reply) => {
     const email = typeof request.body?.email === 'string' ? request.body.email : '';
     try {
-      if (email.trim().toLowerCase() === request.consoleAccount?.email) throw new ConsoleAccountError('you cannot remove your own account');
+      if (email.trim().toLowerCase() === request.consoleAccount?.email) throw new ConsoleAccountError({ en: 'You cannot remove your own account.', ar: 'لا يمكنك إزالة حسابك أنت.' });
       await removeAccount(repository, email);
       return reply.redirect('/console/accounts', 303);
     } catch (error) {
       if (!(error instanceof ConsoleAccountError)) throw error;
-      return accountsPage(request, reply, 400, { kind: 'error', text: error.message });
+      return accountsPage(request, reply, 400, { kind: 'error', text: error.text[(await context(request, reply)).lang] });
     }
   });
 }

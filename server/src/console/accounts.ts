@@ -2,9 +2,18 @@
 // limited in the database, and sessions kept there (as hashes) so every instance knows them.
 import { hashPassword, newToken, tokenHash, verifyAgainstDummy, verifyPassword } from '../crypto.ts';
 import type { Store } from '../db.ts';
+import type { Message } from '../messages.ts';
 import { type ConsoleAccount, ConsoleRepository, type Role, ROLES } from './repository.ts';
 
-export class ConsoleAccountError extends Error {}
+/** A refusal about a console account: English on the command line, the page's language in the console. */
+export class ConsoleAccountError extends Error {
+  readonly text: Message;
+  constructor(text: Message | string) {
+    const both = typeof text === 'string' ? { en: text, ar: text } : text;
+    super(both.en);
+    this.text = both;
+  }
+}
 
 /** Passwords of console accounts: at least this long (they open the whole catalogue). */
 export const MIN_PASSWORD = 10;
@@ -13,25 +22,25 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,60}$/;
 
 export function normaliseEmail(email: string): string {
   const text = email.trim().toLowerCase();
-  if (!EMAIL.test(text)) throw new ConsoleAccountError(`"${email}" is not an e-mail address`);
+  if (!EMAIL.test(text)) throw new ConsoleAccountError({ en: `"${email}" is not an e-mail address`, ar: `«${email}» ليس عنوان بريد إلكتروني` });
   return text;
 }
 
 function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw new ConsoleAccountError(`the password must have at least ${MIN_PASSWORD} characters`);
-  if (password.length > MAX_PASSWORD) throw new ConsoleAccountError(`the password must have at most ${MAX_PASSWORD} characters`);
+  if (password.length < MIN_PASSWORD) throw new ConsoleAccountError({ en: `the password must have at least ${MIN_PASSWORD} characters`, ar: `يجب أن تتكون كلمة المرور من ${MIN_PASSWORD} أحرف على الأقل` });
+  if (password.length > MAX_PASSWORD) throw new ConsoleAccountError({ en: `the password must have at most ${MAX_PASSWORD} characters`, ar: `كلمة المرور ${MAX_PASSWORD} حرف على الأكثر` });
 }
 
 export function parseRole(role: string | undefined): Role {
   if (role !== undefined && (ROLES as readonly string[]).includes(role)) return role as Role;
-  throw new ConsoleAccountError(`the role must be ${ROLES.join(' or ')}`);
+  throw new ConsoleAccountError({ en: `the role must be ${ROLES.join(' or ')}`, ar: 'يجب أن يكون الدور مالكًا أو دعمًا' });
 }
 
 export async function addAccount(repository: ConsoleRepository, email: string, role: Role, password: string): Promise<string> {
   const address = normaliseEmail(email);
   checkPassword(password);
   if (!(await repository.addAccount(address, role, await hashPassword(password)))) {
-    throw new ConsoleAccountError(`${address} has a console account already`);
+    throw new ConsoleAccountError({ en: `${address} has a console account already`, ar: `لدى ${address} حساب في لوحة التحكم من قبل` });
   }
   return address;
 }
@@ -39,10 +48,10 @@ export async function addAccount(repository: ConsoleRepository, email: string, r
 export async function removeAccount(repository: ConsoleRepository, email: string): Promise<string> {
   const address = normaliseEmail(email);
   const account = await repository.accountByEmail(address);
-  if (account === undefined) throw new ConsoleAccountError(`${address} has no console account`);
+  if (account === undefined) throw new ConsoleAccountError({ en: `${address} has no console account`, ar: `ليس لدى ${address} حساب في لوحة التحكم` });
   // The last owner stays: without one, nobody could manage the console from it.
   if (account.role === 'owner' && (await repository.owners()) <= 1) {
-    throw new ConsoleAccountError(`${address} is the only owner; add another owner first`);
+    throw new ConsoleAccountError({ en: `${address} is the only owner; add another owner first`, ar: `${address} هو المالك الوحيد؛ أضف مالكًا آخر أولًا` });
   }
   await repository.removeAccount(address);
   return address;
