@@ -59,10 +59,11 @@ class ConsoleClient {
     return this.#send(path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
   }
 
-  postFile(path: string, name: string, file: string): Promise<Page> {
+  postFile(path: string, name: string, file: string | Buffer, fields: Record<string, string> = {}): Promise<Page> {
     const form = new FormData();
     form.set('_csrf', this.csrf());
-    form.set(name, new Blob([file], { type: 'text/csv' }), 'products.csv');
+    for (const [field, value] of Object.entries(fields)) form.set(field, value);
+    form.set(name, new Blob([file], { type: typeof file === 'string' ? 'text/csv' : 'image/png' }), typeof file === 'string' ? 'products.csv' : 'picture.png');
     return this.#send(path, { method: 'POST', body: form });
   }
 
@@ -377,6 +378,19 @@ describe('the catalogue page', () => {
     assert.match(again.html, /in the catalogue already/);
     assert.match(again.html, /value="Other kettle"/);
     assert.match(textOf((await owner.get('/console/audit?code=NEW-1')).html), /added NEW-1/);
+
+    // With a picture, as the form sends it: the genuine verdict shows that picture.
+    const picture = await png();
+    await owner.get('/console/catalogue/new');
+    const withPicture = await owner.postFile('/console/catalogue/new', 'image', picture, { product_code: 'PIC-1', product_name: 'Teapot', authenticated: 'true' });
+    assert.equal(withPicture.status, 303, withPicture.html);
+    const verdict = await server.call('POST', 'product_details?product_code=PIC-1', {});
+    const shown = await fetch(verdict.json.data.product_image as string);
+    assert.deepEqual(Buffer.from(await shown.arrayBuffer()), picture);
+    await owner.get('/console/catalogue/new');
+    const notPng = await owner.postFile('/console/catalogue/new', 'image', Buffer.from('GIF89a not a png'), { product_code: 'PIC-2', product_name: 'Cup', authenticated: 'true' });
+    assert.equal(notPng.status, 400);
+    assert.match(notPng.html, /must be a PNG file/);
   });
 
   test('the CSV export reads back through the import as all unchanged', async () => {

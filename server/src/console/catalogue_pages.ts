@@ -64,7 +64,7 @@ export function catalogueCsv(products: ProductRow[]): string {
 function productForm(ctx: PageContext, action: string, product: Partial<ProductRow> | undefined, isNew: boolean): Markup {
   const { t } = ctx;
   const value = (field: TextField) => product?.[field] ?? '';
-  return html`<form method="post" action="${action}" class="card">
+  return html`<form method="post" action="${action}" class="card"${isNew ? html` enctype="multipart/form-data"` : ''}>
 ${csrfField(ctx)}
 ${
   isNew
@@ -79,11 +79,20 @@ ${TEXT_FIELDS.map((field) =>
     : html`<label for="${field}">${fieldLabel(t, field)}</label><input id="${field}" name="${field}" maxlength="500" dir="auto"${field === 'product_name' ? html` required` : ''} value="${value(field)}">`,
 )}
 <label class="check"><input type="checkbox" name="authenticated" value="true"${product === undefined || product.authenticated === 1 ? html` checked` : ''}> ${t.fieldGenuine}</label>
+${
+  isNew
+    ? html`<label for="image">${t.fieldPicture}</label>
+<input id="image" name="image" type="file" accept="image/png" aria-describedby="image-hint">
+<p class="hint" id="image-hint">${t.pictureHint}</p>`
+    : product?.image
+      ? html`<img class="invoice" src="/media/${encodeURIComponent(product.image)}" alt="${product.product_name ?? ''}">`
+      : ''
+}
 <button type="submit" class="primary">${isNew ? t.addProduct : t.save}</button>
 </form>`;
 }
 
-type ProductForm = Partial<Record<TextField | 'product_code' | 'authenticated', unknown>>;
+type ProductForm = Partial<Record<TextField | 'product_code' | 'authenticated' | 'image', unknown>>;
 
 function text(body: ProductForm, field: keyof ProductForm): string | undefined {
   const raw = body[field];
@@ -156,7 +165,7 @@ ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.nex
 
   app.get('/console/catalogue/new', { config }, async (request, reply) => newPage(request, reply, 200));
 
-  app.post<{ Body: ProductForm }>('/console/catalogue/new', { config }, async (request, reply) => {
+  app.post<{ Body: ProductForm }>('/console/catalogue/new', { config, bodyLimit: 6 * 1024 * 1024 }, async (request, reply) => {
     const body = request.body ?? {};
     const input = {
       product_code: text(body, 'product_code'),
@@ -167,9 +176,11 @@ ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.nex
       batch_no: text(body, 'batch_no'),
       authenticated: body.authenticated === 'true',
     };
+    // A file input left empty still sends an empty part.
+    const image = Buffer.isBuffer(body.image) && body.image.length > 0 ? body.image : undefined;
     let product: ProductRow;
     try {
-      product = await addProduct(store, input);
+      product = await addProduct(store, input, image);
     } catch (error) {
       if (!(error instanceof CatalogueError)) throw error;
       return newPage(request, reply, 400, error.message, { ...input, authenticated: input.authenticated ? 1 : 0 } as Partial<ProductRow>);
