@@ -87,7 +87,7 @@ export async function countOnly(store: Store, address: string, limit: number): P
     clientHash: store.addressHash(address, true),
   });
   if (scan.limited) return { limited: true, retryMs: scan.resetAt - Date.now() };
-  return { limited: false, product: undefined, previous: 0 };
+  return { limited: false, product: undefined, previous: 0, otherSources: 0 };
 }
 
 /** Whether the address is over its limit already, without counting: checked before the work of a tap. */

@@ -437,6 +437,32 @@ CREATE TABLE tag_signing_keys (
   retired_at  TEXT
 );`,
   },
+  {
+    version: 6,
+    name: 'distinct sources (networks, accounts) that verified each code',
+    sqlite: `
+CREATE TABLE verification_sources (
+  product_code TEXT NOT NULL,
+  source       TEXT NOT NULL,
+  PRIMARY KEY (product_code, source)
+) WITHOUT ROWID;
+ALTER TABLE verification_counts ADD COLUMN sources INTEGER NOT NULL DEFAULT 0;
+INSERT INTO verification_sources (product_code, source)
+  SELECT DISTINCT product_code, 'n:' || client_hash FROM verifications WHERE true ON CONFLICT DO NOTHING;
+UPDATE verification_counts SET sources =
+  (SELECT count(*) FROM verification_sources WHERE verification_sources.product_code = verification_counts.product_code);`,
+    postgres: `
+CREATE TABLE verification_sources (
+  product_code TEXT NOT NULL,
+  source       TEXT NOT NULL,
+  PRIMARY KEY (product_code, source)
+);
+ALTER TABLE verification_counts ADD COLUMN sources BIGINT NOT NULL DEFAULT 0;
+INSERT INTO verification_sources (product_code, source)
+  SELECT DISTINCT product_code, 'n:' || client_hash FROM verifications ON CONFLICT DO NOTHING;
+UPDATE verification_counts SET sources =
+  (SELECT count(*) FROM verification_sources WHERE verification_sources.product_code = verification_counts.product_code);`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
+import { OutageLog } from './outage_log.ts';
 import { type DeskStore, postgresDesk } from './desk/index.ts';
 import { numbered } from './desk/handles.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
@@ -94,6 +95,7 @@ export class PostgresStore implements Store {
   readonly #tokenTtlMs: number;
   #addressKey = '';
   readonly #cache: ProductCache;
+  readonly #outage = new OutageLog();
   readonly desk: DeskStore;
   readonly secureTags: SecureTagStore;
 
@@ -172,10 +174,22 @@ export class PostgresStore implements Store {
   /** name: a prepared statement, planned once per connection (for the statements every scan runs). */
   async #query<R extends pg.QueryResultRow>(text: string, values: unknown[] = [], pool = this.#pool, name?: string): Promise<R[]> {
     try {
-      return (await pool.query<R>(name === undefined ? { text, values } : { name, text, values })).rows;
+      const { rows } = await pool.query<R>(name === undefined ? { text, values } : { name, text, values });
+      this.#outage.succeeded();
+      return rows;
     } catch (error) {
-      throw translate(error);
+      throw this.#failed(error);
     }
+  }
+
+  /** The error a caller gets; an unreachable database is logged once per outage. */
+  #failed(error: unknown): unknown {
+    const translated = translate(error);
+    if (translated instanceof StoreUnavailableError) {
+      const code = (error as { code?: unknown }).code;
+      this.#outage.failed(`PostgreSQL at ${this.location} is not reachable (${typeof code === 'string' ? code : (error as Error).message})`);
+    }
+    return translated;
   }
 
   async #transaction<T>(fn: (client: Queryable) => Promise<T>): Promise<T> {
@@ -183,13 +197,14 @@ export class PostgresStore implements Store {
     try {
       client = await this.#pool.connect();
     } catch (error) {
-      throw translate(error);
+      throw this.#failed(error);
     }
     let broken = false;
     try {
       await client.query('BEGIN');
       const result = await fn(client);
       await client.query('COMMIT');
+      this.#outage.succeeded();
       return result;
     } catch (error) {
       try {
@@ -197,7 +212,7 @@ export class PostgresStore implements Store {
       } catch {
         broken = true;
       }
-      throw translate(error);
+      throw this.#failed(error);
     } finally {
       client.release(broken);
     }
@@ -344,6 +359,10 @@ export class PostgresStore implements Store {
     this.#scanning--;
   }
 
+  recordScans(scans: ScanRecord[]): Promise<ScanResult[]> {
+    return this.#writeScans(scans);
+  }
+
   /** Writes a batch of scans: the counters and, within the limits, the codes' counts in one statement; then the records. */
   async #writeScans(scans: ScanRecord[]): Promise<ScanResult[]> {
     const now = Date.now();
@@ -356,7 +375,7 @@ export class PostgresStore implements Store {
     });
     // Keys in order: two instances' batches lock the rows in one order.
     const keys = [...perKey.keys()].sort();
-    const rows = await this.#query<{ kind: string; key: string; count: number; resetAt: number }>(
+    const rows = await this.#query<{ kind: string; key: string; count: number; resetAt: number; sources: number }>(
       `WITH hit AS (
          INSERT INTO counters (key, count, reset_at)
          SELECT key, n, reset FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS keys(key, n, reset)
@@ -365,19 +384,26 @@ export class PostgresStore implements Store {
            reset_at = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.reset_at ELSE counters.reset_at END
          RETURNING key, count, reset_at
        ), scans AS (
-         SELECT * FROM unnest($5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[], $10::bigint[])
-           AS scans(key, code, hash, place, n, lim)
+         SELECT * FROM unnest($5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[], $10::bigint[], $11::text[])
+           AS scans(key, code, hash, place, n, lim, src)
        ), passed AS (
-         SELECT scans.code, scans.hash FROM scans JOIN hit ON hit.key = scans.key
+         SELECT scans.code, scans.hash, scans.src FROM scans JOIN hit ON hit.key = scans.key
          WHERE scans.code IS NOT NULL AND hit.count - scans.n + scans.place <= scans.lim
+       ), fresh AS (
+         INSERT INTO verification_sources (product_code, source)
+         SELECT DISTINCT code, src FROM passed ORDER BY code, src
+         ON CONFLICT DO NOTHING
+         RETURNING product_code
        ), totals AS (
-         INSERT INTO verification_counts (product_code, count)
-         SELECT code, count(*) FROM passed GROUP BY code ORDER BY code
-         ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + excluded.count
-         RETURNING product_code, count
+         INSERT INTO verification_counts (product_code, count, sources)
+         SELECT code, count(*), (SELECT count(*) FROM fresh WHERE fresh.product_code = passed.code) FROM passed GROUP BY code ORDER BY code
+         ON CONFLICT (product_code) DO UPDATE SET
+           count = verification_counts.count + excluded.count,
+           sources = verification_counts.sources + excluded.sources
+         RETURNING product_code, count, sources
        )
-       SELECT 'counter' AS kind, key, count, reset_at AS "resetAt" FROM hit
-       UNION ALL SELECT 'code', product_code, count, 0 FROM totals`,
+       SELECT 'counter' AS kind, key, count, reset_at AS "resetAt", 0 AS sources FROM hit
+       UNION ALL SELECT 'code', product_code, count, 0, sources FROM totals`,
       [
         keys,
         keys.map((key) => perKey.get(key)?.n),
@@ -389,20 +415,25 @@ export class PostgresStore implements Store {
         places,
         scans.map((scan) => perKey.get(scan.limitKey)?.n),
         scans.map((scan) => scan.limit),
+        scans.map((scan) => scan.source ?? `n:${scan.clientHash}`),
       ],
       this.#scanPool,
       'scan-counts',
     );
     const counters = new Map<string, { first: number; resetAt: number }>();
     const totals = new Map<string, number>();
+    const sources = new Map<string, number>();
     for (const row of rows) {
       if (row.kind === 'counter') counters.set(row.key, { first: row.count - (perKey.get(row.key)?.n ?? 0), resetAt: row.resetAt });
-      else totals.set(row.key, row.count);
+      else {
+        totals.set(row.key, row.count);
+        sources.set(row.key, row.sources);
+      }
     }
     const results = scans.map((scan, index) => {
       const counter = counters.get(scan.limitKey) as { first: number; resetAt: number };
       const limited = counter.first + (places[index] as number) > scan.limit;
-      return { limited, resetAt: counter.resetAt, previous: 0 };
+      return { limited, resetAt: counter.resetAt, previous: 0, otherSources: 0 };
     });
     // The recorded scans of one code took the counts just below its new total, in arrival order.
     const recordedPerCode = new Map<string, number>();
@@ -416,13 +447,15 @@ export class PostgresStore implements Store {
       const earlier = next.get(scan.code) as number;
       result.previous = earlier;
       next.set(scan.code, earlier + 1);
+      // Every source of this batch is among them by now, this scan's own too.
+      result.otherSources = Math.max(0, (sources.get(scan.code) ?? 1) - 1);
     });
     // The records touch no shared row: written after the counts, they hold no lock another batch waits for.
     const recorded = scans.filter((scan, index) => scan.code !== undefined && !results[index]?.limited);
     if (recorded.length > 0) {
       await this.#query(
-        'INSERT INTO verifications (product_code, at, client_hash) SELECT code, $3::bigint, hash FROM unnest($1::text[], $2::text[]) AS batch(code, hash)',
-        [recorded.map((scan) => scan.code), recorded.map((scan) => scan.clientHash), now],
+        'INSERT INTO verifications (product_code, at, client_hash) SELECT code, at, hash FROM unnest($1::text[], $2::bigint[], $3::text[]) AS batch(code, at, hash)',
+        [recorded.map((scan) => scan.code), recorded.map((scan) => scan.at ?? now), recorded.map((scan) => scan.clientHash)],
         this.#scanPool,
         'scan-records',
       );

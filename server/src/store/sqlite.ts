@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
+import { OutageLog } from './outage_log.ts';
 import { type DeskStore, sqliteDesk } from './desk/index.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import type { SecureTagStore } from './secure_tags/types.ts';
@@ -46,6 +47,16 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** No room to write (the disk, or the file system's quota): nothing to retry at once, but not a fault of ours. */
+function isFull(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code === 'SQLITE_FULL';
+}
+
+/** The source of an anonymous scan: its network. */
+function networkSource(clientHash: string): string {
+  return `n:${clientHash}`;
+}
+
 function isBusy(error: unknown): boolean {
   return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
 }
@@ -81,6 +92,7 @@ export class SqliteStore implements Store {
   readonly #tokenTtlMs: number;
   readonly #addressKey: string;
   readonly #cache: ProductCache;
+  readonly #outage = new OutageLog();
   readonly desk: DeskStore;
   readonly secureTags: SecureTagStore;
   /** Inserts of n verifications at once, by n. */
@@ -153,10 +165,19 @@ export class SqliteStore implements Store {
     const deadline = Date.now() + BUSY_DEADLINE_MS;
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
       try {
-        return transaction.immediate();
+        const result = transaction.immediate();
+        this.#outage.succeeded();
+        return result;
       } catch (error) {
+        if (isFull(error)) {
+          this.#outage.failed(`the disk of ${this.location} is full`);
+          throw new StoreUnavailableError('the disk is full', 10, { cause: error });
+        }
         if (!isBusy(error)) throw error;
-        if (Date.now() > deadline) throw new StoreUnavailableError('the database is busy', 1, { cause: error });
+        if (Date.now() > deadline) {
+          this.#outage.failed(`${this.location} is locked by another writer`);
+          throw new StoreUnavailableError('the database is busy', 1, { cause: error });
+        }
         await sleep(pause);
       }
     }
@@ -238,6 +259,10 @@ export class SqliteStore implements Store {
     }
   }
 
+  recordScans(scans: ScanRecord[]): Promise<ScanResult[]> {
+    return this.#write(() => this.#recordBatch(scans));
+  }
+
   /** One counter update per client key and one count update per code, however many scans share them. */
   #recordBatch(scans: ScanRecord[]): ScanResult[] {
     const now = Date.now();
@@ -255,13 +280,13 @@ export class SqliteStore implements Store {
     }
     const results = scans.map((scan) => {
       const counter = counters.get(scan.limitKey) as { next: number; resetAt: number };
-      return { limited: counter.next++ > scan.limit, resetAt: counter.resetAt, previous: 0 };
+      return { limited: counter.next++ > scan.limit, resetAt: counter.resetAt, previous: 0, otherSources: 0 };
     });
     const perCode = new Map<string, number>();
     const rows: (string | number)[] = [];
     scans.forEach((scan, index) => {
       if (scan.code === undefined || results[index]?.limited) return;
-      rows.push(scan.code, now, scan.clientHash);
+      rows.push(scan.code, scan.at ?? now, scan.clientHash);
       perCode.set(scan.code, (perCode.get(scan.code) ?? 0) + 1);
     });
     this.#insertVerifications(rows);
@@ -270,11 +295,20 @@ export class SqliteStore implements Store {
       const { count } = this.#statements.addVerifications.get(code, n, n) as { count: number };
       next.set(code, count - n);
     }
+    // Sources in order: each scan sees the distinct sources so far, its own among them.
+    const sources = new Map<string, number>();
     scans.forEach((scan, index) => {
       const result = results[index] as ScanResult;
       if (scan.code === undefined || result.limited) return;
       result.previous = next.get(scan.code) as number;
       next.set(scan.code, result.previous + 1);
+      const fresh = this.#statements.addSource.run(scan.code, scan.source ?? networkSource(scan.clientHash)).changes;
+      let known = sources.get(scan.code);
+      if (fresh > 0 || known === undefined) {
+        known = (this.#statements.addSources.get(fresh, scan.code) as { sources: number }).sources;
+        sources.set(scan.code, known);
+      }
+      result.otherSources = Math.max(0, known - 1);
     });
     return results;
   }
@@ -470,6 +504,8 @@ function prepare(db: Database.Database) {
        RETURNING count, reset_at AS resetAt`,
     ),
     pruneCounters: db.prepare('DELETE FROM counters WHERE reset_at <= ?'),
+    addSource: db.prepare('INSERT INTO verification_sources (product_code, source) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    addSources: db.prepare('UPDATE verification_counts SET sources = sources + ? WHERE product_code = ? RETURNING sources'),
     addVerifications: db.prepare(
       `INSERT INTO verification_counts (product_code, count) VALUES (?, ?)
        ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + ? RETURNING count`,

@@ -82,10 +82,20 @@ export type ScanRecord = {
   code: string | undefined;
   /** Coarse hash of the client's address, kept with the verification. */
   clientHash: string;
+  /**
+   * Who checked, for the count of distinct sources: an account's or a network's hash; default:
+   * the network of clientHash.
+   */
+  source?: string;
+  /** When the scan happened (ms), if not now: a verification written after an outage. */
+  at?: number;
 };
 
-/** limited: over the limit, nothing recorded. previous: earlier verifications of the code. */
-export type ScanResult = { limited: boolean; resetAt: number; previous: number };
+/**
+ * limited: over the limit, nothing recorded. previous: earlier verifications of the code.
+ * otherSources: distinct sources besides this scan's that verified the code.
+ */
+export type ScanResult = { limited: boolean; resetAt: number; previous: number; otherSources: number };
 
 export type StoreOptions = {
   /** How long a token stays valid after its last use. */
@@ -128,6 +138,8 @@ export interface Store {
   hitCounter(key: string, windowMs: number, delta?: number): Promise<CounterState>;
   /** Counts a scan against the client's limit and, within it, records the verification of a known code. */
   recordScan(scan: ScanRecord): Promise<ScanResult>;
+  /** Writes scans that were held back, in their order, in one transaction. */
+  recordScans(scans: ScanRecord[]): Promise<ScanResult[]>;
   /** HMAC of a client address under the database's own key; coarse: of its network (/24, /48) only. */
   addressHash(address: string, coarse?: boolean): string;
 
