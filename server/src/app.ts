@@ -44,6 +44,7 @@ export type AppOptions = {
     | 'loginAddressRateLimit'
     | 'registerRateLimit'
     | 'scanRateLimit'
+    | 'copyWarningSources'
     | 'adminToken'
     | 'requestTimeoutMs'
     | 'idleTimeoutMs'
@@ -247,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     publicUrl: options.publicUrl,
     scanRateLimit: options.settings.scanRateLimit,
+    copyWarningSources: options.settings.copyWarningSources,
     tagKeys: options.secureTags.keys,
   });
   // One watch of the database's new messages feeds every event stream of this instance.
@@ -274,6 +276,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     appScheme: options.settings.appScheme,
     scanRateLimit: options.settings.scanRateLimit,
+    copyWarningSources: options.settings.copyWarningSources,
     publicUrl: options.publicUrl,
     tagKeys: options.secureTags.keys,
   });

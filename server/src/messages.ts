@@ -82,6 +82,11 @@ export const MESSAGES = {
   verified: { en: 'Product verified successfully', ar: 'تم التحقق من المنتج بنجاح' },
   invalidCode: { en: 'Invalid product code', ar: 'رمز المنتج غير صالح' },
   notGenuine: { en: 'This product could not be verified as genuine', ar: 'تعذّر التحقق من أصالة هذا المنتج' },
+  /** A code checked from many other networks or accounts: its answers and its tag page say so. */
+  copyWarning: (others: number): Message => ({
+    en: `This tag was checked before from ${others} other networks or accounts. It may have been copied.`,
+    ar: `تم التحقق من هذه البطاقة من قبل من ${others} من الشبكات أو الحسابات الأخرى. ربما نُسخت.`,
+  }),
   codeRequired: { en: 'The product_code parameter is required.', ar: 'رمز المنتج (product_code) مطلوب.' },
   codeTwice: { en: 'Give the product_code parameter once.', ar: 'أرسل رمز المنتج (product_code) مرة واحدة فقط.' },
   tooManyVerifications: (seconds: number): Message => ({

@@ -61,6 +61,8 @@ export type Settings = {
   loginAddressRateLimit: number;
   /** product_details calls allowed per client address per minute. */
   scanRateLimit: number;
+  /** From how many other networks or accounts that checked a code on, its answers warn it may be copied. */
+  copyWarningSources: number;
   /** Complaints, warranties and chat messages one account may send a day. */
   deskLimits: DeskLimits;
   /** The Android app whose tag links this host vouches for (assetlinks.json); undefined: none. */
@@ -236,6 +238,7 @@ export function readSettings(env: Env = process.env): Settings {
     tagsPerPage: integerSetting(env, 'TAGS_PER_PAGE', 100, 1, 10_000),
     loginAddressRateLimit: integerSetting(env, 'LOGIN_ADDRESS_RATE_LIMIT', 50, 1, 1_000_000_000),
     scanRateLimit: integerSetting(env, 'SCAN_RATE_LIMIT', 120, 1, 1_000_000_000),
+    copyWarningSources: integerSetting(env, 'COPY_WARNING_SOURCES', 10, 1, 1_000_000_000),
     deskLimits: {
       complaints: integerSetting(env, 'COMPLAINT_DAILY_LIMIT', 20, 1, 1_000_000_000),
       warranties: integerSetting(env, 'WARRANTY_DAILY_LIMIT', 20, 1, 1_000_000_000),

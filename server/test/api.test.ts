@@ -152,8 +152,9 @@ describe('product_details', () => {
     for (const code of SEEDED) {
       const answer = await server.call('POST', `product_details?product_code=${encodeURIComponent(code)}`, {});
       assert.equal(answer.status, 200);
-      // The existing keys in their order, then the count of earlier verifications of the code.
-      assert.deepEqual(Object.keys(answer.json), ['success', 'data', 'message', 'previous_verifications']);
+      // The existing keys in their order, then the count of earlier verifications of the code, of
+      // the other sources that verified it, and whether that many make it look copied.
+      assert.deepEqual(Object.keys(answer.json), ['success', 'data', 'message', 'previous_verifications', 'previous_sources', 'copy_warning']);
       assert.equal(answer.json.success, true);
       assert.ok(Number.isInteger(answer.json.previous_verifications));
       const data = answer.json.data;

@@ -76,8 +76,10 @@ test('PostgreSQL stopped under load: 503 in each route\'s refusal shape, then re
   try {
     const user = newUser();
     assert.equal((await server.call('POST', 'register', user)).status, 201);
+    // Each scan asks for a code this instance has not seen: nothing in memory answers it.
+    let unseen = 0;
     const routes: [string, () => Promise<Answer>, string][] = [
-      ['product_details', () => server.call('POST', 'product_details?product_code=abc', {}), 'success'],
+      ['product_details', () => server.call('POST', `product_details?product_code=unseen-${unseen++}`, {}), 'success'],
       ['login', () => server.call('POST', 'login', { phone: user.phone, password: user.password }), 'status'],
     ];
     const traffic = load(6, (n) => (routes[n % routes.length] as (typeof routes)[number])[1]());
@@ -86,7 +88,7 @@ test('PostgreSQL stopped under load: 503 in each route\'s refusal shape, then re
     const during = await Promise.all(routes.map(([, send]) => send()));
     await new Promise((resolve) => setTimeout(resolve, 500));
     pgCluster('resume', folder);
-    await waitFor(async () => (await routes[0]?.[1]())?.status === 200 && (await routes[1]?.[1]())?.status === 200);
+    await waitFor(async () => (await routes[0]?.[1]())?.status === 404 && (await routes[1]?.[1]())?.status === 200);
     const outcomes = await traffic.stop();
 
     for (const [index, [name, , flag]] of routes.entries()) {
@@ -99,7 +101,7 @@ test('PostgreSQL stopped under load: 503 in each route\'s refusal shape, then re
     // Nothing but answers, and nothing but success or 503 while it was away: never a 500.
     for (const outcome of outcomes) {
       assert.ok(!(outcome instanceof Error), String(outcome));
-      assert.ok([200, 503].includes(outcome.status), `status ${outcome.status}: ${JSON.stringify(outcome.json)}`);
+      assert.ok([200, 404, 503].includes(outcome.status), `status ${outcome.status}: ${JSON.stringify(outcome.json)}`);
     }
   } finally {
     await server.stop();

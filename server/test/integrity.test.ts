@@ -137,13 +137,14 @@ describe('the SQLite file', { skip: onPostgres }, () => {
     try {
       const holder = new Database(server.dbPath as string);
       holder.exec('BEGIN IMMEDIATE');
-      const busy = await scan(server, 'abc');
+      const busy = await server.call('POST', 'register', newUser());
       holder.exec('ROLLBACK');
       holder.close();
       assert.equal(busy.status, 503);
       assert.deepEqual(Object.keys(busy.json), ['success', 'message']);
       assert.equal(busy.json.success, false);
       assert.ok(Number(busy.headers.get('retry-after')) >= 1);
+      assert.equal((await server.call('POST', 'register', newUser())).status, 201);
       assert.equal((await scan(server, 'abc')).status, 200);
     } finally {
       await server.stop();

@@ -37,7 +37,7 @@ describe('answers in the language asked for, with the keys and order unchanged',
   const demo = { phone: '+919999999999', password: 'demo-pass' };
   // [what, method, path, body, status, keys, message]
   const cases: [string, string, () => string, unknown, number, string[], { en: string; ar: string }][] = [
-    ['a verified product', 'POST', () => `product_details?product_code=${genuine}`, {}, 200, ['success', 'data', 'message', 'previous_verifications'], MESSAGES.verified],
+    ['a verified product', 'POST', () => `product_details?product_code=${genuine}`, {}, 200, ['success', 'data', 'message', 'previous_verifications', 'previous_sources', 'copy_warning'], MESSAGES.verified],
     ['an unknown product code', 'POST', () => 'product_details?product_code=NOPE-1', {}, 404, ['success', 'message'], MESSAGES.invalidCode],
     ['a scan without a code', 'POST', () => 'product_details', {}, 400, ['success', 'message'], MESSAGES.codeRequired],
     ['a login', 'POST', () => 'login', demo, 200, ['status', 'access_token', 'message'], MESSAGES.loggedIn],

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { verify } from '../catalogue/verify.ts';
-import { PLACEHOLDER_IMAGE, type ProductRow, type Store } from '../db.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { copyWarning, verify } from '../catalogue/verify.ts';
+import { PLACEHOLDER_IMAGE, type ProductRow, type Store, StoreUnavailableError, type UserRow } from '../db.ts';
 import { recordCheck } from '../desk/my_products.ts';
 import { MESSAGES, say } from '../messages.ts';
 import { bearerUser } from './bearer.ts';
@@ -10,7 +10,7 @@ import { isMissing, type Issue } from './validation.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { checkSignature, countOnly, TAG_MESSAGES, tagReason } from '../secure_tags/verdicts.ts';
 
-type Options = { store: Store; publicUrl: () => string; scanRateLimit: number; tagKeys: TagKeys };
+type Options = { store: Store; publicUrl: () => string; scanRateLimit: number; copyWarningSources: number; tagKeys: TagKeys };
 
 export function imageUrl(publicUrl: string, product: ProductRow): string {
   return `${publicUrl}/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
@@ -33,7 +33,24 @@ function tooMany(retryMs: number, reply: FastifyReply): RequestError {
   return new RequestError(429, MESSAGES.tooManyVerifications(seconds));
 }
 
-export async function productRoutes(app: FastifyInstance, { store, publicUrl, scanRateLimit, tagKeys }: Options): Promise<void> {
+/**
+ * The signed-in shopper of a verification, if any: its checks count as one source wherever it is,
+ * and are kept for its list of products. With the database away the check goes on without it.
+ */
+async function checkingAccount(store: Store, request: FastifyRequest): Promise<UserRow | undefined> {
+  if (request.headers.authorization === undefined) return undefined;
+  try {
+    return await bearerUser(store, request);
+  } catch (error) {
+    if (error instanceof StoreUnavailableError) return undefined;
+    throw error;
+  }
+}
+
+export async function productRoutes(
+  app: FastifyInstance,
+  { store, publicUrl, scanRateLimit, copyWarningSources, tagKeys }: Options,
+): Promise<void> {
   // Verification of a scanned tag: the code comes in the query, the body is an empty object.
   // A signed tag link's sig and kid may come along: a signature that fails makes the tag invalid.
   app.post<{ Querystring: { product_code: string; sig?: string; kid?: string } }>(
@@ -45,21 +62,29 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
     async (request, reply) => {
       const signature = await checkSignature(store, tagKeys, publicUrl(), request.query.product_code, request.query, request.ip);
       const forged = signature === 'bad-signature' || signature === 'unknown-key';
+      const account = forged ? undefined : await checkingAccount(store, request);
       const verification = forged
         ? await countOnly(store, request.ip, scanRateLimit)
-        : await verify(store, request.query.product_code, request.ip, scanRateLimit);
+        : await verify(store, request.query.product_code, request.ip, scanRateLimit, { accountId: account?.id });
       if (verification.limited) throw tooMany(verification.retryMs, reply);
       if (forged) return { success: false, message: say(request, tagReason(signature)) };
-      const { product, previous } = verification;
-      // A signed-in shopper's check is kept for the account's list of products.
-      if (request.headers.authorization !== undefined) {
-        const user = await bearerUser(store, request);
-        if (user !== undefined) await recordCheck(store, user.id, request.query.product_code, product);
+      const { product, previous, otherSources } = verification;
+      // A signed-in shopper's check is kept for the account's list of products (not while the
+      // database is away: the verdict matters more than the list).
+      if (account !== undefined) {
+        await recordCheck(store, account.id, request.query.product_code, product).catch((error: unknown) => {
+          if (!(error instanceof StoreUnavailableError)) throw error;
+        });
       }
       if (product === undefined) return reply.code(404).send({ success: false, message: say(request, INVALID_CODE) });
-      if (!product.authenticated) {
-        return { success: false, message: say(request, MESSAGES.notGenuine), previous_verifications: previous };
-      }
+      // The warning's text, the tag page's own for the same code; null: none.
+      const warning = copyWarning(otherSources, copyWarningSources);
+      const counts = {
+        previous_verifications: previous,
+        previous_sources: otherSources,
+        copy_warning: warning === undefined || warning === null ? warning : say(request, warning),
+      };
+      if (!product.authenticated) return { success: false, message: say(request, MESSAGES.notGenuine), ...counts };
       return {
         success: true,
         data: {
@@ -70,7 +95,7 @@ export async function productRoutes(app: FastifyInstance, { store, publicUrl, sc
           product_image: imageUrl(publicUrl(), product),
         },
         message: say(request, MESSAGES.verified),
-        previous_verifications: previous,
+        ...counts,
       };
     },
   );

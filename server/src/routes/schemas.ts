@@ -117,6 +117,8 @@ export const productDetailsAnswers = withRefusals('success', {
       },
       message: text,
       previous_verifications: integer,
+      previous_sources: integer,
+      copy_warning: { type: ['string', 'null'] },
     },
   },
   404: {

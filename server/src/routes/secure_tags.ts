@@ -43,7 +43,7 @@ const keySetAnswer = {
 
 type TapResult =
   | { limited: true; retryMs: number }
-  | { limited: false; outcome: 'genuine'; product: ProductRow | undefined; previous: number }
+  | { limited: false; outcome: 'genuine'; product: ProductRow | undefined; previous: number | undefined }
   | { limited: false; outcome: InvalidOutcome; product: undefined; previous: 0 };
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Verification, verify } from '../catalogue/verify.ts';
+import { copyWarning, type Verification, verify } from '../catalogue/verify.ts';
 import { PLACEHOLDER_IMAGE, type ProductRow, type Store, StoreUnavailableError } from '../db.ts';
 import { type Language, languageOf } from '../messages.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
@@ -7,7 +7,7 @@ import { checkSignature, countOnly, signedQuery, tagReason } from '../secure_tag
 import { MAX_PRODUCT_CODE } from './schemas.ts';
 import { escapeHtml, sendHtml } from './tags.ts';
 
-type Options = { store: Store; appScheme: string; scanRateLimit: number; publicUrl: () => string; tagKeys: TagKeys };
+type Options = { store: Store; appScheme: string; scanRateLimit: number; copyWarningSources: number; publicUrl: () => string; tagKeys: TagKeys };
 
 const TEXTS = {
   en: {
@@ -59,6 +59,7 @@ h2{margin:8px 0 4px;font-size:20px}
 .by{margin:12px 0 0;color:#475569;font-size:14px}
 .company{margin:2px 0 0;font-size:17px;font-weight:600}
 .hint{margin:16px 0 0;color:#334155}
+.warning{margin:16px 0 0;padding:12px;border-radius:8px;background:#fef3c7;color:#78350f;font-weight:600}
 .hint::first-letter{text-transform:uppercase}
 code{display:inline-block;margin-top:12px;color:#475569;unicode-bidi:isolate;direction:ltr}
 .open{display:block;margin:20px 0 0;padding:14px;border-radius:8px;background:#1d4ed8;color:#fff;text-decoration:none;font-weight:600}
@@ -73,7 +74,7 @@ function productImage(product: ProductRow): string {
  * address is over its verification limit, or that no check was possible.
  */
 export type Outcome =
-  | { kind: 'verdict'; product: ProductRow | undefined; reason?: string }
+  | { kind: 'verdict'; product: ProductRow | undefined; reason?: string; copyWarning?: string }
   | { kind: 'limited' }
   | { kind: 'unavailable' };
 
@@ -98,7 +99,9 @@ export function renderVerdictPage(language: Language, code: string, outcome: Out
 <img src="${productImage(product)}" width="${IMAGE_SIZE}" height="${IMAGE_SIZE}" alt="${escapeHtml(product.product_name)}">
 <h2><bdi>${escapeHtml(product.product_name)}</bdi></h2>
 <p class="by">${t.authenticatedBy}</p>
-<p class="company"><bdi>${escapeHtml(product.company_name)}</bdi></p>`
+<p class="company"><bdi>${escapeHtml(product.company_name)}</bdi></p>${
+        outcome.kind === 'verdict' && outcome.copyWarning !== undefined ? `\n<p class="warning">${escapeHtml(outcome.copyWarning)}</p>` : ''
+      }`
     : `<div class="verdict-box"><p class="lead">${t.invalidLead}</p><h1>${t.invalid}</h1></div>
 <p class="hint">${outcome.kind === 'verdict' && outcome.reason !== undefined ? escapeHtml(outcome.reason) : t.invalidHint}</p>`;
   const content = outcome.kind === 'limited' ? limited : outcome.kind === 'unavailable' ? unavailable : verdict;
@@ -140,7 +143,10 @@ export function sendUnavailablePage(request: FastifyRequest, reply: FastifyReply
   return sendHtml(reply, renderVerdictPage(languageOf(request.headers['accept-language']), code, { kind: 'unavailable' }, openLink));
 }
 
-export async function tagPageRoutes(app: FastifyInstance, { store, appScheme, scanRateLimit, publicUrl, tagKeys }: Options): Promise<void> {
+export async function tagPageRoutes(
+  app: FastifyInstance,
+  { store, appScheme, scanRateLimit, copyWarningSources, publicUrl, tagKeys }: Options,
+): Promise<void> {
   // What a phone's own camera app opens from a tag: the verdict itself, as the app would show
   // it, in the browser's language. No script, one request besides the picture.
   // A wildcard, so that over-long codes and codes with "/" get the same page as unknown ones.
@@ -172,6 +178,11 @@ export async function tagPageRoutes(app: FastifyInstance, { store, appScheme, sc
       return sendHtml(reply.code(200), renderVerdictPage(language, code, { kind: 'verdict', product: undefined, reason: tagReason(signature)[language] }, openLink));
     }
     reply.code(verification.product === undefined ? 404 : 200);
-    return sendHtml(reply, renderVerdictPage(language, code, { kind: 'verdict', product: verification.product }, openLink));
+    // The warning the app shows for the same answer.
+    const warning = copyWarning(verification.otherSources, copyWarningSources)?.[language];
+    return sendHtml(
+      reply,
+      renderVerdictPage(language, code, { kind: 'verdict', product: verification.product, ...(warning === undefined ? {} : { copyWarning: warning }) }, openLink),
+    );
   });
 }
