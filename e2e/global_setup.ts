@@ -1,14 +1,14 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveStatic } from './static_server';
+import { exportWebBuild } from './web_build';
 import {
   ADMIN_TOKEN,
   CONSOLE_OWNER,
-  apiUrl,
   APP_PORT,
   AUTH_EMULATOR_PORT,
   E2E_HOST,
@@ -25,28 +25,6 @@ const require = createRequire(__filename);
 const { startReferenceServer } = require('../server/testing.cjs') as typeof import('../server/testing.cjs');
 
 const root = join(__dirname, '..');
-
-function exportWebBuild(): void {
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(join(root, webBuildDir, 'index.html'))) return;
-  const result = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webBuildDir, '--clear'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_UNSTABLE_HEADLESS: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_API_BASE_URL: apiUrl,
-        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `${E2E_HOST}:${AUTH_EMULATOR_PORT}`,
-        EXPO_PUBLIC_FIREBASE_PROJECT_ID: FIREBASE_PROJECT_ID,
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
-}
 
 async function waitFor(url: string, what: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -108,7 +86,7 @@ async function assertPortsFree(ports: number[]): Promise<void> {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await assertPortsFree([APP_PORT, SERVER_PORT, AUTH_EMULATOR_PORT, EMULATOR_HUB_PORT, EMULATOR_LOGGING_PORT]);
-  exportWebBuild();
+  exportWebBuild(webBuildDir);
   mkdirSync(join(root, '.data'), { recursive: true });
 
   const server = await startReferenceServer({

@@ -149,8 +149,8 @@ export function watchConsole(page: Page): string[] {
 export const MIXED_MESSAGE = 'تم التحقق من Product Check.';
 
 /** Every screen reachable without a camera, in `lang`, from a fresh start to the last tab. */
-export async function tourScreens(page: Page, visit: Visit): Promise<void> {
-  await page.goto(appUrl);
+export async function tourScreens(page: Page, visit: Visit, startUrl = appUrl): Promise<void> {
+  await page.goto(startUrl);
   await expect(byTestId(page, 'splash')).toBeVisible();
   await visit('01-splash', page);
 

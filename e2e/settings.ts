@@ -16,6 +16,10 @@ export const serverOrigin = `http://${E2E_HOST}:${SERVER_PORT}`;
 export const apiUrl = `${serverOrigin}/api/`;
 export const emulatorOrigin = `http://${E2E_HOST}:${AUTH_EMULATOR_PORT}`;
 export const webBuildDir = 'dist/e2e-web';
+/** The development build (React's warnings on) that the console check walks through, and where it is served. */
+export const devWebBuildDir = 'dist/e2e-web-dev';
+export const DEV_APP_PORT = 18082 + offset;
+export const devAppUrl = `http://${E2E_HOST}:${DEV_APP_PORT}`;
 
 /** The reference server's admin key in the end-to-end run (opens its tag sheet). */
 export const ADMIN_TOKEN = 'e2e-admin-key-for-the-tag-sheet';
