@@ -10,11 +10,13 @@ import {
   authorizationHeaders,
   loginAnswers,
   loginBody,
+  type LoginBody,
   MAX_NAME,
   MAX_PASSWORD,
   MIN_PASSWORD,
   registerAnswers,
   registerBody,
+  type RegisterBody,
   userDetailsAnswers,
 } from './schemas.ts';
 import { RequestError } from './request_error.ts';
@@ -122,7 +124,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
   // from the same Google user must not open this account.
   const clientIds = settings.googleClientIds;
   const google = clientIds === undefined ? undefined : new GoogleTokens(settings.googleTokenInfoUrl, clientIds);
-  app.post<{ Body: { name: string; email: string; password: string; phone: string } }>(
+  app.post<{ Body: RegisterBody }>(
     '/register',
     { schema: { body: registerBody, response: registerAnswers }, config: { refusal: 'success', invalid: invalidRegistration } },
     async (request, reply) => {
@@ -153,7 +155,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
     },
   );
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/login',
     { schema: { body: loginBody, response: loginAnswers }, config: { refusal: 'status', invalid: invalidLogin } },
     async (request, reply) => {

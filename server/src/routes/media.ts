@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Store } from '../db.ts';
 import { MESSAGES, say } from '../messages.ts';
 import { RequestError } from './request_error.ts';
@@ -6,13 +7,15 @@ import { refusalAnswers } from './schemas.ts';
 
 const NO_SUCH_PICTURE = MESSAGES.noSuchPicture;
 
+const mediaParams = { type: 'object', properties: { name: { type: 'string', maxLength: 128 } }, required: ['name'] } as const;
+
 export async function mediaRoutes(app: FastifyInstance, { store }: { store: Store }): Promise<void> {
   // Product pictures live in the database next to the catalogue, so one file holds everything.
-  app.get<{ Params: { name: string } }>(
+  app.get<{ Params: FromSchema<typeof mediaParams> }>(
     '/media/:name',
     {
       schema: {
-        params: { type: 'object', properties: { name: { type: 'string', maxLength: 128 } }, required: ['name'] },
+        params: mediaParams,
         response: { '4xx': refusalAnswers.plain },
       },
       config: { invalid: () => new RequestError(404, NO_SUCH_PICTURE) },

@@ -5,7 +5,15 @@ import { recordCheck } from '../desk/my_products.ts';
 import { MESSAGES, say } from '../messages.ts';
 import { bearerUser } from './bearer.ts';
 import { RequestError } from './request_error.ts';
-import { anyBody, productDetailsAnswers, productInfoAnswers, productParams, productQuery } from './schemas.ts';
+import {
+  anyBody,
+  productDetailsAnswers,
+  productInfoAnswers,
+  productParams,
+  type ProductParams,
+  productQuery,
+  type ProductQuery,
+} from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { checkSignature, countOnly, TAG_MESSAGES, tagReason } from '../secure_tags/verdicts.ts';
@@ -53,7 +61,7 @@ export async function productRoutes(
 ): Promise<void> {
   // Verification of a scanned tag: the code comes in the query, the body is an empty object.
   // A signed tag link's sig and kid may come along: a signature that fails makes the tag invalid.
-  app.post<{ Querystring: { product_code: string; sig?: string; kid?: string } }>(
+  app.post<{ Querystring: ProductQuery }>(
     '/product_details',
     {
       schema: { querystring: productQuery, body: anyBody, response: productDetailsAnswers },
@@ -100,7 +108,7 @@ export async function productRoutes(
     },
   );
 
-  app.get<{ Params: { code: string } }>(
+  app.get<{ Params: ProductParams }>(
     '/product/:code',
     {
       schema: { params: productParams, response: productInfoAnswers },

@@ -1,5 +1,7 @@
 // The JSON schemas of the five calls: Fastify validates requests with them and serialises the
-// answers with them. Property order here is the key order of the answers.
+// answers with them. Property order here is the key order of the answers. The request types of
+// the routes are derived from these schemas (FromSchema), never written again by hand.
+import type { FromSchema } from 'json-schema-to-ts';
 import { MAX_PHONE_TEXT } from '../identity/phone.ts';
 
 export const MAX_NAME = 200;
@@ -25,6 +27,8 @@ export const registerBody = {
   required: ['name', 'email', 'password', 'phone'],
 } as const;
 
+export type RegisterBody = FromSchema<typeof registerBody>;
+
 export const loginBody = {
   type: 'object',
   properties: {
@@ -33,6 +37,8 @@ export const loginBody = {
   },
   required: ['phone', 'password'],
 } as const;
+
+export type LoginBody = FromSchema<typeof loginBody>;
 
 export const authorizationHeaders = {
   type: 'object',
@@ -51,6 +57,8 @@ export const productQuery = {
   required: ['product_code'],
 } as const;
 
+export type ProductQuery = FromSchema<typeof productQuery>;
+
 /** Any JSON, or none: the app sends an empty object, and what it holds is not used. */
 export const anyBody = {} as const;
 
@@ -59,6 +67,8 @@ export const productParams = {
   properties: { code: { type: 'string', maxLength: MAX_PRODUCT_CODE } },
   required: ['code'],
 } as const;
+
+export type ProductParams = FromSchema<typeof productParams>;
 
 /** Answers of refusals, by the flag their route's clients read first. */
 export const refusalAnswers = {
