@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
 import { chromium, type Page, type Request } from '@playwright/test';
@@ -211,24 +212,47 @@ test('the history lists the verdicts seen, survives a reload, verifies again on 
   await expect(entries).toHaveCount(0);
 });
 
-test('a tag verified many times before carries the copy warning on its "Genuine" popup', async ({ page }) => {
-  // Twenty earlier verifications, from elsewhere.
+/** A verification of `code` sent from the loopback address `localAddress` (127.0.x.y: another network per x). */
+function verifyFrom(localAddress: string, code: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${apiUrl}product_details?product_code=${encodeURIComponent(code)}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, localAddress },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      },
+    );
+    request.on('error', reject);
+    request.end('{}');
+  });
+}
+
+test('the copy warning counts other sources, not repeated checks, and says what the tag page says', async ({ page }) => {
+  // One shopper's tag checked twenty times from one network: no warning.
+  const earbuds = seededCode('Solaris Wireless Earbuds');
+  for (let i = 0; i < 20; i += 1) await verifyFrom('127.0.0.1', earbuds);
+  // Another tag checked before from ten other networks (the server's default threshold).
   const water = seededCode('Aqua Pure Mineral Water 1 L');
-  const verifyDirect = () => fetch(`${apiUrl}product_details?product_code=${water}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  const first = (await (await verifyDirect()).json()) as { previous_verifications?: unknown };
-  expect(typeof first.previous_verifications).toBe('number');
-  for (let i = 1; i < 20; i += 1) await verifyDirect();
+  for (let network = 1; network <= 10; network += 1) await verifyFrom(`127.0.${network}.1`, water);
 
   await logIn(page, await registerAccount());
-  await enterCode(page, water);
+  await enterCode(page, earbuds);
   const popup = page.getByTestId('genuine-layout');
-  await expect(popup.getByTestId('copy-warning')).toContainText(/This tag has been checked \d+ times before\. It may have been copied\./);
-  await closePopup(page);
-
-  // A code checked only now and then has none.
-  await enterCode(page, seededCode('Solaris Wireless Earbuds'));
   await expect(popup.getByText('Solaris Wireless Earbuds')).toBeVisible();
   await expect(popup.getByTestId('copy-warning')).toHaveCount(0);
+  await closePopup(page);
+
+  await enterCode(page, water);
+  const warning = popup.getByTestId('copy-warning');
+  await expect(warning).toContainText(/This tag was checked before from \d+ other networks or accounts\. It may have been copied\./);
+  // The server's tag page for the code warns in the same words (its count leaves out the asker's own
+  // sources: the app's check came with the shopper's account as well).
+  const shown = (await warning.innerText()).trim();
+  const tagPage = await (await fetch(`${serverOrigin}/p/${water}`, { headers: { 'accept-language': 'en' } })).text();
+  const sameWords = new RegExp(shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\d+/, '\\d+'));
+  expect(tagPage).toMatch(sameWords);
 });
 
 /** A browser whose camera shows a QR code of `text`; `torch` fakes a camera track that has one. */
