@@ -82,7 +82,7 @@ case "${1:-}" in
     ;;
   stop)
     folder="${2:?folder}"
-    if [ -d "$folder/data" ]; then as_owner "$bindir/pg_ctl" -D "$folder/data" -w -t 60 -m fast stop >/dev/null || true; fi
+    if [ -d "$folder/data" ]; then as_owner "$bindir/pg_ctl" -D "$folder/data" -w -t 60 -m fast stop >/dev/null 2>&1 || true; fi
     rm -rf "$folder"
     ;;
   *)

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { ensureDemoAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { ensureSeeded } from './catalogue/seed.ts';
+import { scanQueue } from './catalogue/verify.ts';
 import { limitHashes } from './crypto.ts';
 import { openStore, type Store } from './db.ts';
 import { phoneChecker } from './identity/phone_check.ts';
@@ -86,6 +87,10 @@ async function main(): Promise<void> {
     stopping = true;
     await app.close();
     await phones.close();
+    // Verifications held back by an outage get one last try; what the database still refuses is lost.
+    const queue = scanQueue(store);
+    if (queue.waiting > 0) await queue.flush();
+    if (queue.waiting > 0) process.stderr.write(`${queue.waiting} verification(s) not written: the database is still unavailable\n`);
     await store.close();
     logger.flushNow();
     process.exit(0);

@@ -168,3 +168,18 @@ test('a full disk answers 503, never 500, logs one line for the outage, and lose
   assert.equal(log.match(/database unavailable: the disk of .* is full/g)?.length, 1, log);
   assert.doesNotMatch(log, /^error:|SqliteError|\n\s+at /m);
 });
+
+test('an instance stopped while verifications still wait says how many it could not write', { skip: !onPostgres }, async (t) => {
+  // PostgreSQL stopped refuses at once, so the last try at stopping takes no time.
+  const { folder, url } = await startPgCluster();
+  t.after(() => pgCluster('stop', folder));
+  const server = await startServer({ env: { DATABASE_URL: url } });
+  try {
+    assert.equal((await scan(server, 'abc')).status, 200);
+    pgCluster('halt', folder);
+    for (let n = 0; n < 2; n++) assert.equal((await scan(server, 'abc')).json.success, true);
+  } finally {
+    await server.stop();
+  }
+  assert.match(server.output(), /^2 verification\(s\) not written: the database is still unavailable$/m);
+});
