@@ -95,6 +95,7 @@ test('while the database refuses writes, a code known here keeps its verdict and
   for (let n = 0; n < 3; n++) during.push(await scan(server, abc));
   const page = await tagPage(server, abc);
   const notInMemory = await scan(server, unseen);
+  const unknown = await scan(server, 'NOT-A-CODE');
   end();
 
   for (const [n, answer] of during.entries()) {
@@ -105,6 +106,9 @@ test('while the database refuses writes, a code known here keeps its verdict and
   }
   assert.equal(page.status, 200);
   assert.ok(page.html.includes('Genuine'));
+  // No "Invalid" while the database is away: a code it has no entry for is not judged.
+  assert.equal(unknown.status, 503);
+  assert.equal(unknown.json.success, false);
   if (readsFail) {
     // Neither in memory nor readable: no verdict can be given.
     assert.equal(notInMemory.status, 503);

@@ -68,9 +68,9 @@ export class ScanQueue {
     }
     window.count++;
     if (window.count > scan.limit) return { limited: true, resetAt: window.resetAt, previous: 0, otherSources: 0 };
-    // An unknown code leaves no record: there is nothing to keep for it.
-    if (scan.code === undefined) return { limited: false, resetAt: window.resetAt, previous: 0, otherSources: 0 };
-    if (this.#waiting.length >= MAX_WAITING) throw cause;
+    // Only a known code keeps its verdict: "Invalid" is not said while the database is away
+    // (and a guess is not answered on this instance's allowance alone).
+    if (scan.code === undefined || this.#waiting.length >= MAX_WAITING) throw cause;
     // Already counted against the address here: written later whatever the shared counter says.
     this.#waiting.push({ ...scan, limit: Number.MAX_SAFE_INTEGER, at: scan.at ?? now });
     this.#schedule();
