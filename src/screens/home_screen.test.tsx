@@ -5,7 +5,8 @@ import Toast from 'react-native-toast-message';
 
 import { ProductInterface } from '../api_interface/product_info';
 import { config } from '../config';
-import { withReferenceServer, withStoreLocked } from '../test/reference_server';
+import { closedPort, withReferenceServer } from '../test/reference_server';
+import { ApiClient } from '../utils/api/api_client';
 import { scanWindowSides } from '../test/scan_window_cases';
 import { renderScreen } from '../test/test_utils';
 import { setWindow } from '../test/window_size';
@@ -257,16 +258,20 @@ describe('reading a code', () => {
 
   it('after a check that failed, closing the card lets the camera check the same tag again at once', async () => {
     await renderHome();
-    await withStoreLocked(reference.server, async () => {
+    const reachable = ApiClient.baseUrl;
+    ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+    try {
       await read('NOT-IN-CATALOGUE-1');
-      expect(await screen.findByTestId('scan-failure-card', {}, { timeout: 15_000 })).toBeOnTheScreen();
-    });
+      expect(await screen.findByTestId('scan-failure')).toHaveTextContent('No answer from the server');
+    } finally {
+      ApiClient.baseUrl = reachable;
+    }
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(isReading()).toBe(true);
     // Still in view: no hold as after a verdict, the camera reads it again by itself.
     await read('NOT-IN-CATALOGUE-1');
     expect(await screen.findByText('Invalid')).toBeOnTheScreen();
-    await waitFor(() => expect(verificationsOf('NOT-IN-CATALOGUE-1')).toBe(2));
+    await waitFor(() => expect(verificationsOf('NOT-IN-CATALOGUE-1')).toBe(1));
   });
 
   it('ignores an event without text', async () => {

@@ -203,23 +203,22 @@ export function withNothingListening(): { readonly serverUrl: string; readonly c
   return state;
 }
 
-/**
- * Runs `body` while another writer holds the server's SQLite database (as the
- * catalogue command does): the server's writes wait, then it answers 503.
- */
-export async function withStoreLocked(server: ReferenceServer, body: () => Promise<void>): Promise<void> {
-  if (server.dbPath === undefined) throw new Error('this test needs the SQLite store');
-  // The server's own SQLite driver (the app does not depend on it).
-  const Database = require('../../server/node_modules/better-sqlite3') as new (file: string) => {
-    exec(sql: string): void;
-    close(): void;
-  };
-  const db = new Database(server.dbPath);
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    await body();
-  } finally {
-    db.exec('ROLLBACK');
-    db.close();
-  }
+/** A throwaway PostgreSQL cluster on a free loopback port (server/scripts/pg_cluster.sh), for outage tests. */
+export interface PgCluster {
+  readonly url: string;
+  /** Stops the database server, keeping the cluster: the store is unreachable until `resume`. */
+  halt(): void;
+  resume(): void;
+  /** Stops and removes the cluster. */
+  remove(): void;
+}
+
+export async function startPgCluster(): Promise<PgCluster> {
+  const { execFileSync } = require('node:child_process') as typeof import('node:child_process');
+  const path = require('node:path') as typeof import('node:path');
+  const script = path.join(__dirname, '../../server/scripts/pg_cluster.sh');
+  const run = (...args: string[]) => execFileSync('bash', [script, ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const [folder = '', url = ''] = run('start', String(await closedPort())).trim().split('\n');
+  if (folder === '' || url === '') throw new Error('pg_cluster.sh start printed no folder and URL');
+  return { url, halt: () => void run('halt', folder), resume: () => void run('resume', folder), remove: () => void run('stop', folder) };
 }
