@@ -71,7 +71,11 @@ ${items.map(
   (item) => html`<li class="${item.unread ? 'unread' : ''}" data-kind="${item.kind}">
 <p class="when">${item.unread ? html`<span class="badge new">${t.unread}</span> ` : ''}<span class="badge">${kindName(t, item.kind)}</span> ${when(ctx, item.at)} · ${shopperLine(item)}</p>
 <p><a href="${itemPath(item)}">${item.kind === 'complaint' ? categoryName(t, item.title) : item.kind === 'warranty' ? t.warrantyFor : html`<bdi>${item.title}</bdi>`}${item.product_name ? html` · <bdi>${item.product_name}</bdi>` : ''}${item.product_code ? html` <code dir="ltr">${item.product_code}</code>` : ''}</a></p>
-${item.kind === 'warranty' ? '' : html`<p class="excerpt" dir="auto">${item.text.length > 200 ? `${item.text.slice(0, 200)}…` : item.text}</p>`}
+${
+  item.kind === 'warranty'
+    ? html`<p>${t.billingDate}: <span dir="ltr">${item.title}</span></p><a href="${itemPath(item)}"><img class="thumb" src="/console/pictures/${encodeURIComponent(item.text)}" alt="${t.invoiceOf.replace('{name}', item.shopper)}" loading="lazy"></a>`
+    : html`<p class="excerpt" dir="auto">${item.text.length > 200 ? `${item.text.slice(0, 200)}…` : item.text}</p>`
+}
 <div class="actions">${handledForm(ctx, item)}</div>
 </li>`,
 )}
