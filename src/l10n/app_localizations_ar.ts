@@ -79,4 +79,6 @@ export class AppLocalizationsAr extends AppLocalizations {
   get appCouldNotStart() { return 'تعذّر بدء التطبيق'; }
   get appName() { return 'فحص المنتج'; }
   get allowPermission() { return 'اسمح باستخدام الكاميرا'; }
+  get qrScanner() { return 'ماسح QR'; }
+  get nfc() { return 'بطاقة NFC'; }
 }

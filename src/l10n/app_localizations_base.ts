@@ -86,4 +86,7 @@ export abstract class AppLocalizations {
   abstract get appName(): string;
   /** The camera permission was not given. */
   abstract get allowPermission(): string;
+  /** The Scan tab's two pages. */
+  abstract get qrScanner(): string;
+  abstract get nfc(): string;
 }

@@ -78,4 +78,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   get appCouldNotStart() { return 'The app could not start'; }
   get appName() { return 'Product Check'; }
   get allowPermission() { return 'Allow Permission'; }
+  get qrScanner() { return 'QR Scanner'; }
+  get nfc() { return 'NFC'; }
 }

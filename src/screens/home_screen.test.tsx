@@ -5,6 +5,7 @@ import Toast from 'react-native-toast-message';
 
 import { ProductInterface } from '../api_interface/product_info';
 import { config } from '../config';
+import { arabicLocale } from '../l10n/locale';
 import { closedPort, withReferenceServer } from '../test/reference_server';
 import { ApiClient } from '../utils/api/api_client';
 import { scanWindowSides } from '../test/scan_window_cases';
@@ -356,6 +357,12 @@ describe('camera permission', () => {
 });
 
 describe('choice bar', () => {
+  it('names its pages in Arabic', async () => {
+    await renderScreen(() => <HomeScreen ref={homeKey} />, { locale: arabicLocale() });
+    expect(screen.getByTestId('scan-choice-QR Scanner')).toHaveTextContent('ماسح QR');
+    expect(screen.getByTestId('scan-choice-NFC')).toHaveTextContent('بطاقة NFC');
+  });
+
   it('shows only the black square on "NFC" and a new camera back on "QR Scanner"', async () => {
     await renderHome();
     const first = homeKey.current?.controller;

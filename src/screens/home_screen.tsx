@@ -266,7 +266,9 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
               onPress={() => setPage(choice)}
               style={[styles.choice, selected && styles.selectedChoice]}
             >
-              <Text style={[appTheme.textTheme.titleSmall, { color: selected ? primaryColor : textColor }]}>{choice}</Text>
+              <Text style={[appTheme.textTheme.titleSmall, { color: selected ? primaryColor : textColor }]}>
+                {choice === 'QR Scanner' ? t.qrScanner : t.nfc}
+              </Text>
             </Pressable>
           );
         })}
