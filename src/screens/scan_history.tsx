@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLocale, useTextStart } from '../app_state';
+import { intlLocaleTag } from '../l10n/dates';
 import { useTranslation } from '../l10n/translation';
 import { useProductProvider, useScanHistory } from '../provider/provider_tree';
 import type { HistoryEntry } from '../provider/scan_history';
@@ -39,14 +40,14 @@ export function ScanHistoryScreen() {
 
   const time = useMemo(
     () =>
-      new Intl.DateTimeFormat(locale.languageCode, {
+      new Intl.DateTimeFormat(intlLocaleTag(locale), {
         year: 'numeric',
         month: 'short',
         day: 'numeric',
         hour: 'numeric',
         minute: '2-digit',
       }),
-    [locale.languageCode],
+    [locale],
   );
 
   const verifyAgain = useCallback(

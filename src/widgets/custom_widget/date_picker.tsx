@@ -1,11 +1,15 @@
-import { useTextStart } from '../../app_state';
+import { useLocale, useTextStart } from '../../app_state';
+import { dayText } from '../../l10n/dates';
 import { DateInput } from '../../platform/date_picker';
 import { useDateField } from './date_picker_field';
 import { type DatePickerProps, firstSelectableDate, lastSelectableDate } from './date_picker_range';
 
 /** The billing-date field: today at first, within the selectable range, on the platform's date picker. */
 export function DatePicker({ onSaved, testID }: DatePickerProps) {
-  const { date, text, change } = useDateField(onSaved);
+  const { date, change } = useDateField(onSaved);
+  const locale = useLocale();
+  // Shown in the language of the screen; saved and logged as the form always wrote it.
+  const text = dayText(date, locale);
   const { textAlign } = useTextStart();
   return (
     <DateInput
