@@ -108,12 +108,17 @@ export async function measureLayout(page: Page): Promise<Layout> {
         const mid = (box.top + box.bottom) / 2;
         return boxes.filter((b): b is DOMRect => b !== null && b.top <= mid && b.bottom >= mid);
       };
-      // A number is one unit: its digits read left to right whatever the direction.
+      // A number is one unit: its digits read left to right whatever the direction. So is a
+      // word of the other direction (an English name at the end of an Arabic line).
       const digit = /[0-9\u0660-\u0669]/;
+      const otherWord = rtl ? strongLtr : strongRtl;
+      const unitOf = (c: string): RegExp | null => (digit.test(c) ? digit : otherWord.test(c) ? otherWord : null);
+      const firstKind = unitOf(at(first));
       let firstEnd = first;
-      while (digit.test(at(first)) && firstEnd + 1 < text.length && digit.test(at(firstEnd + 1))) firstEnd += 1;
+      while (firstKind && firstEnd + 1 < text.length && firstKind.test(at(firstEnd + 1))) firstEnd += 1;
+      const lastKind = unitOf(at(last));
       let lastStart = last;
-      while (digit.test(at(last)) && lastStart - 1 >= 0 && digit.test(at(lastStart - 1))) lastStart -= 1;
+      while (lastKind && lastStart - 1 >= 0 && lastKind.test(at(lastStart - 1))) lastStart -= 1;
       const unit = (from: number, to: number) => boxes.slice(from, to + 1).filter((b): b is DOMRect => b !== null);
       const firstUnit = unit(first, firstEnd);
       const lastUnit = unit(lastStart, last);
