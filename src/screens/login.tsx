@@ -1,22 +1,18 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { useTranslation } from '../l10n/translation';
 import { useAuthProvider } from '../provider/provider_tree';
-import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { useMountedRef } from '../utils/use_mounted_ref';
-import { BackBar } from '../widgets/custom_widget/back_button';
 import { CustomButton, CustomButtonIcon, useBusyAction } from '../widgets/custom_widget/custom_button';
-import { Form, useFormKey } from '../widgets/custom_widget/form';
-import { InputTextField } from '../widgets/custom_widget/input_text_field';
-import { LogoTitle } from '../widgets/custom_widget/logo';
+import { useFormKey } from '../widgets/custom_widget/form';
 import { OrText } from '../widgets/custom_widget/or_text';
-import { PasswordEyeButton } from '../widgets/custom_widget/password_eye';
 import { COUNTRY_CODE, PhoneNumberRow } from '../widgets/custom_widget/phone_number_row';
 import { TextSpanCustom } from '../widgets/custom_widget/text_span';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
-import { passwordValidator } from '../widgets/custom_widget/validators';
+import { AuthFormPage } from '../widgets/custom_widget/auth_page';
+import { PasswordField } from '../widgets/custom_widget/password_field';
 
 /** Signs an existing user in with phone and password or with Google; leads new users to sign-up. */
 export function LoginScreen() {
@@ -30,7 +26,6 @@ export function LoginScreen() {
   const phoneLoginController = useTextEditingController();
   const passwordController = useTextEditingController();
   const formKey = useFormKey();
-  const [obscurePassword, setObscurePassword] = useState(true);
 
   // Answers may arrive after the screen has gone (a second tap's login after the
   // first one navigated, say); those must not navigate again.
@@ -59,53 +54,37 @@ export function LoginScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <BackBar />
-      <LogoTitle />
-      <Form formKey={formKey}>
-        <PhoneNumberRow
-          countryCodeController={countryCodeController}
-          phoneController={phoneLoginController}
-          hintText={t.phone}
-          countryCodeLabel={t.countryCode}
-          onSubmitEditing={onLogin}
-        />
-        <View style={styles.gap} />
-        <InputTextField
-          hintText={t.password}
-          controller={passwordController}
-          keyboardType="visiblePassword"
-          validator={passwordValidator(t)}
-          obscureText={obscurePassword}
-          suffixIcon={<PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((o) => !o)} />}
-          onSubmitEditing={onLogin}
-          testID="password"
-        />
-        <View style={styles.gapLarge} />
-        <CustomButton text={t.loginButton} onTap={onLogin} busy={loggingIn} testID="login-button" />
-        <View style={styles.gap} />
-        <OrText />
-        <View style={styles.gap} />
-        <CustomButtonIcon
-          text={t.loginWithGoogle}
-          svgPath="assets/svg/Google Logo.svg"
-          onTap={onGoogleLogin}
-          testID="google-login"
-        />
-        <View style={styles.gap} />
-        {/* A second Google button with another picture; it has no action yet. */}
-        <CustomButtonIcon text={t.loginWithGoogle} svgPath="assets/svg/path14.svg" testID="google-login-2" />
-        <View style={styles.gapLarge} />
-        <View style={styles.signupLine}>
-          <TextSpanCustom text={t.noAccount} linkText={t.signupLink} onTap={() => appNavigation.push('/signup')} testID="signup-link" />
-        </View>
-      </Form>
-    </ScrollView>
+    <AuthFormPage formKey={formKey} contentStyle={styles.content}>
+      <PhoneNumberRow
+        countryCodeController={countryCodeController}
+        phoneController={phoneLoginController}
+        onSubmitEditing={onLogin}
+      />
+      <View style={styles.gap} />
+      <PasswordField controller={passwordController} onSubmitEditing={onLogin} testID="password" />
+      <View style={styles.gapLarge} />
+      <CustomButton text={t.loginButton} onTap={onLogin} busy={loggingIn} testID="login-button" />
+      <View style={styles.gap} />
+      <OrText />
+      <View style={styles.gap} />
+      <CustomButtonIcon
+        text={t.loginWithGoogle}
+        svgPath="assets/svg/Google Logo.svg"
+        onTap={onGoogleLogin}
+        testID="google-login"
+      />
+      <View style={styles.gap} />
+      {/* A second Google button with another picture; it has no action yet. */}
+      <CustomButtonIcon text={t.loginWithGoogle} svgPath="assets/svg/path14.svg" testID="google-login-2" />
+      <View style={styles.gapLarge} />
+      <View style={styles.signupLine}>
+        <TextSpanCustom text={t.noAccount} linkText={t.signupLink} onTap={() => appNavigation.push('/signup')} testID="signup-link" />
+      </View>
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
   content: { paddingHorizontal: 24, paddingBottom: 32 },
   gap: { height: 20 },
   gapLarge: { height: 32 },

@@ -1,5 +1,4 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
@@ -12,10 +11,10 @@ import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_but
 import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { LogoTitle } from '../widgets/custom_widget/logo';
-import { PasswordEyeButton } from '../widgets/custom_widget/password_eye';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
-import { emailValidator, nameValidator, passwordValidator } from '../widgets/custom_widget/validators';
+import { emailValidator, nameValidator } from '../widgets/custom_widget/validators';
 import { TextSpanCustom } from '../widgets/custom_widget/text_span';
+import { PasswordField } from '../widgets/custom_widget/password_field';
 
 /** Route arguments taken as a `ProfileCreationScreenArgs` record; anything else is an error. */
 export function profileCreationArgs(params: unknown): ProfileCreationScreenArgs {
@@ -41,7 +40,6 @@ export function ProfileCreationScreen() {
   const emailController = useTextEditingController();
   const passwordController = useTextEditingController();
   const formKey = useFormKey();
-  const [obscurePassword, setObscurePassword] = useState(true);
 
   const _args = (): ProfileCreationScreenArgs => profileCreationArgs(route.params);
 
@@ -62,39 +60,20 @@ export function ProfileCreationScreen() {
     runRegister(() => userRegister().catch((error: unknown) => console.log(errorText(error))));
   };
 
+  const textFields = [
+    { hintText: t.name, controller: nameController, keyboardType: 'text', validator: nameValidator(t), testID: 'profile-name' },
+    { hintText: t.email, controller: emailController, keyboardType: 'emailAddress', validator: emailValidator(t), testID: 'profile-email' },
+  ] as const;
+
   return (
     <View style={styles.screen}>
       <LogoTitle />
       <Form formKey={formKey}>
         <View style={styles.form}>
-          <InputTextField
-            hintText={t.name}
-            controller={nameController}
-            keyboardType="text"
-            onChanged={doNothing}
-            validator={nameValidator(t)}
-            testID="profile-name"
-          />
-          <InputTextField
-            hintText={t.email}
-            controller={emailController}
-            keyboardType="emailAddress"
-            onChanged={doNothing}
-            validator={emailValidator(t)}
-            testID="profile-email"
-          />
-          <InputTextField
-            hintText={t.password}
-            controller={passwordController}
-            keyboardType="visiblePassword"
-            onChanged={doNothing}
-            validator={passwordValidator(t)}
-            obscureText={obscurePassword}
-            suffixIcon={
-              <PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((hidden) => !hidden)} />
-            }
-            testID="profile-password"
-          />
+          {textFields.map((field) => (
+            <InputTextField key={field.testID} {...field} onChanged={doNothing} />
+          ))}
+          <PasswordField controller={passwordController} onChanged={doNothing} testID="profile-password" />
           <CustomButton text={t.signupButton} onTap={onSignup} busy={registering} testID="profile-signup" />
           <TextSpanCustom text={t.haveAccount} linkText={t.loginLink} onTap={() => push('/login')} testID="login-link" />
         </View>

@@ -1,18 +1,16 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { firebasePlatform } from '../platform/firebase';
 import { useTranslation } from '../l10n/translation';
-import { scaffoldBackgroundColor } from '../utils/constant/color';
 import { useMountedRef } from '../utils/use_mounted_ref';
-import { BackBar } from '../widgets/custom_widget/back_button';
 import { CustomButton, useBusyAction } from '../widgets/custom_widget/custom_button';
-import { Form, useFormKey } from '../widgets/custom_widget/form';
-import { LogoTitle } from '../widgets/custom_widget/logo';
+import { useFormKey } from '../widgets/custom_widget/form';
 import { COUNTRY_CODE, PhoneNumberRow } from '../widgets/custom_widget/phone_number_row';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
 import { TextSpanCustom } from '../widgets/custom_widget/text_span';
+import { AuthFormPage } from '../widgets/custom_widget/auth_page';
 
 const doNothing = () => {};
 
@@ -58,29 +56,22 @@ export function SignupScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <BackBar />
-      <LogoTitle />
-      <Form formKey={formKey}>
-        <View style={styles.form}>
-          <PhoneNumberRow
-            countryCodeController={countryCodeController}
-            phoneController={phoneController}
-            hintText={t.phone}
-            countryCodeLabel={t.countryCode}
-            onChanged={doNothing}
-            testIDPrefix="signup-"
-          />
-          <CustomButton text={t.sendOtp} onTap={sendOtp} busy={sending} testID="send-otp" />
-          <TextSpanCustom text={t.haveAccountQuestion} linkText={t.loginLink} onTap={() => resetTo('/login')} testID="login-link" />
-        </View>
-      </Form>
-    </ScrollView>
+    <AuthFormPage formKey={formKey} contentStyle={styles.content}>
+      <View style={styles.form}>
+        <PhoneNumberRow
+          countryCodeController={countryCodeController}
+          phoneController={phoneController}
+          onChanged={doNothing}
+          testIDPrefix="signup-"
+        />
+        <CustomButton text={t.sendOtp} onTap={sendOtp} busy={sending} testID="send-otp" />
+        <TextSpanCustom text={t.haveAccountQuestion} linkText={t.loginLink} onTap={() => resetTo('/login')} testID="login-link" />
+      </View>
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
   content: { flexGrow: 1, paddingBottom: 24 },
   form: { gap: 24, alignItems: 'center', paddingHorizontal: 24 },
 });

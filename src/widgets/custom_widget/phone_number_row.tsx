@@ -12,9 +12,10 @@ export const COUNTRY_CODE = '+91';
 export interface PhoneNumberRowProps {
   countryCodeController: TextEditingController;
   phoneController: TextEditingController;
-  hintText: string;
-  /** The country-code field's name for screen readers (it has no hint). */
-  countryCodeLabel: string;
+  /** The phone field's hint; "Phone" in the language shown unless given. */
+  hintText?: string;
+  /** The country-code field's name for screen readers (it has no hint); "Country code" unless given. */
+  countryCodeLabel?: string;
   onChanged?: (text: string) => void;
   /** The Enter / return key in either field. */
   onSubmitEditing?: () => void;
@@ -33,6 +34,8 @@ export function PhoneNumberRow({
   testIDPrefix = '',
 }: PhoneNumberRowProps) {
   const t = useTranslation();
+  hintText ??= t.phone;
+  countryCodeLabel ??= t.countryCode;
   return (
     <View style={styles.row}>
       <View style={styles.countryCode}>

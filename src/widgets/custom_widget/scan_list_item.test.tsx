@@ -12,6 +12,17 @@ function answer(authenticated: boolean | null, info: ConstructorParameters<typeo
 
 const watch = { productName: 'Demo Smart Watch', productDesc: 'Water resistant' };
 
+/** What a row shows for a product that is not genuine. */
+const duplicateRow = {
+  status: 'Duplicate Item',
+  color: gradientColor1,
+  icon: 'assets/svg/close-error.svg',
+  otherIcon: 'assets/svg/tic.svg',
+  action: 'Register Complaint',
+  otherAction: 'FeedBack',
+  roundButtons: ['delete-button'],
+};
+
 describe('ProductInfoItem', () => {
   it.each([
     {
@@ -24,27 +35,9 @@ describe('ProductInfoItem', () => {
       otherAction: 'Register Complaint',
       roundButtons: ['warranty-button', 'delete-button'],
     },
-    {
-      flag: false,
-      status: 'Duplicate Item',
-      color: gradientColor1,
-      icon: 'assets/svg/close-error.svg',
-      otherIcon: 'assets/svg/tic.svg',
-      action: 'Register Complaint',
-      otherAction: 'FeedBack',
-      roundButtons: ['delete-button'],
-    },
+    { flag: false, ...duplicateRow },
     // An answer without the flag is not taken as genuine.
-    {
-      flag: null,
-      status: 'Duplicate Item',
-      color: gradientColor1,
-      icon: 'assets/svg/close-error.svg',
-      otherIcon: 'assets/svg/tic.svg',
-      action: 'Register Complaint',
-      otherAction: 'FeedBack',
-      roundButtons: ['delete-button'],
-    },
+    { flag: null, ...duplicateRow },
   ])('"authenticated" $flag shows $status and its actions', async (c) => {
     await renderWidget(<ProductInfoItem productDetails={answer(c.flag, watch)} />);
 
