@@ -28,8 +28,10 @@ running() {
   state="$(ps -o stat= -p "$1" 2>/dev/null)" && [[ "$state" != Z* ]]
 }
 
+# Every path handed over is absolute: as "postgres" the commands run from /, since the caller's
+# folder (a fresh clone in a private temporary folder) may be closed to that user.
 as_owner() {
-  if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  if [ "$(id -u)" -eq 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 case "${1:-}" in
