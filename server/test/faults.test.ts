@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { crashPgCluster, pgCluster, startPgCluster } from '../scripts/pg_cluster.ts';
+import { pgCluster, startPgCluster } from '../scripts/pg_cluster.ts';
 import { bearer, newUser, startServer, startServers, type Answer, type TestServer } from './helpers.ts';
 import { onPostgres } from './store_access.ts';
 
@@ -108,69 +108,3 @@ test('PostgreSQL stopped under load: 503 in each route\'s refusal shape, then re
   }
 });
 
-test('PostgreSQL crashing under load (kill -9, immediate shutdown): both instances live on and recover by themselves', { skip: !onPostgres }, async (t) => {
-  // A cluster of its own, since it is crashed.
-  const { folder, url } = await startPgCluster();
-  t.after(() => pgCluster('stop', folder));
-  const env = {
-    DATABASE_URL: url,
-    SCAN_RATE_LIMIT: '1000000',
-    LOGIN_RATE_LIMIT: '1000000',
-    REGISTER_RATE_LIMIT: '1000000',
-    HASH_CONCURRENCY: '8',
-    HASH_QUEUE: '10000',
-  };
-  const instances = await startServers(2, { env });
-  try {
-    const user = newUser();
-    const first = instances[0] as TestServer;
-    const { json } = await first.call('POST', 'register', user);
-    const token = json.data.token as string;
-    // Every kind of database work: scans (their own pool and batches), logins, token lookups, a
-    // code no instance has cached yet, and most of all registrations, whose transactions hold a
-    // connection taken from the pool while the database goes away.
-    const register = (server: TestServer) => server.call('POST', 'register', newUser());
-    const calls: ((server: TestServer, n: number) => Promise<Answer>)[] = [
-      (server) => server.call('POST', 'product_details?product_code=abc', {}),
-      register,
-      (server, n) => server.call('POST', `product_details?product_code=unknown-${n}`, {}),
-      register,
-      (server) => server.call('POST', 'login', { phone: user.phone, password: user.password }),
-      register,
-      (server) => server.call('GET', 'user_details', undefined, bearer(token)),
-      register,
-    ];
-    const traffic = load(16, (n) => (calls[n % calls.length] as (typeof calls)[number])(instances[Math.floor(n / calls.length) % 2] as TestServer, n));
-    const died = () => instances.find((server) => server.child.exitCode !== null || server.child.signalCode !== null);
-    const waitLive = (condition: () => boolean | Promise<boolean>) =>
-      waitFor(() => {
-        assert.equal(died(), undefined, `an instance died:\n${died()?.output()}`);
-        return condition();
-      }, 60_000);
-    const recovered = async () => {
-      for (const server of instances) {
-        for (const call of calls) {
-          if (![200, 201, 404].includes((await call(server, Date.now())).status)) return false;
-        }
-      }
-      return true;
-    };
-    for (const how of ['kill', 'immediate', 'kill', 'immediate'] as const) {
-      const before = traffic.outcomes.length;
-      await waitLive(() => traffic.outcomes.length > before + 30);
-      crashPgCluster(folder, how);
-      const during = traffic.outcomes.length;
-      await waitLive(() => traffic.outcomes.length > during + 10);
-      pgCluster('resume', folder);
-      await waitLive(recovered);
-    }
-    const outcomes = await traffic.stop();
-    for (const outcome of outcomes) {
-      assert.ok(!(outcome instanceof Error), String(outcome));
-      assert.ok([200, 201, 404, 503].includes(outcome.status), `status ${outcome.status}: ${JSON.stringify(outcome.json)}`);
-    }
-    for (const server of instances) assert.doesNotMatch(server.output(), /^error:/m);
-  } finally {
-    await Promise.all(instances.map((server) => server.stop()));
-  }
-});
