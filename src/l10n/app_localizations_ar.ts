@@ -81,4 +81,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   get allowPermission() { return 'اسمح باستخدام الكاميرا'; }
   get qrScanner() { return 'ماسح QR'; }
   get nfc() { return 'بطاقة NFC'; }
+  get genuineLead() { return 'هذا المنتج'; }
+  get authenticatedBy() { return 'موثّق من'; }
+  get invalidLead() { return 'بيانات البطاقة'; }
 }

@@ -89,4 +89,8 @@ export abstract class AppLocalizations {
   /** The Scan tab's two pages. */
   abstract get qrScanner(): string;
   abstract get nfc(): string;
+  /** The verdict popup's lines around the verdict. */
+  abstract get genuineLead(): string;
+  abstract get authenticatedBy(): string;
+  abstract get invalidLead(): string;
 }

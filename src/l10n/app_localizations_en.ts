@@ -80,4 +80,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   get allowPermission() { return 'Allow Permission'; }
   get qrScanner() { return 'QR Scanner'; }
   get nfc() { return 'NFC'; }
+  get genuineLead() { return 'This Product is'; }
+  get authenticatedBy() { return 'Authenticated By'; }
+  get invalidLead() { return 'Tag data is'; }
 }

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
 import { ProductInterface } from '../api_interface/product_info';
 import { arabicLocale } from '../l10n/locale';
 import { QrData } from '../model/qr_data';
@@ -141,10 +143,14 @@ describe('CustomDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('sizes the genuine layout by the screen height', async () => {
+  it('sizes the genuine layout by what it shows, at most the screen height', async () => {
     await openPopup(json({ success: true, data: product(''), message: '' }));
     await verdict();
-    expect(screen.getByTestId('genuine-layout')).toHaveStyle({ height: 752, width: 331 });
+    const layout = StyleSheet.flatten(screen.getByTestId('genuine-layout').props.style);
+    expect(layout).toMatchObject({ maxHeight: 752, width: 331 });
+    // No fixed height: nothing stretches the space above "Authenticated By".
+    expect(layout.height).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getByTestId('genuine-panel').props.style).height).toBeUndefined();
     expect(screen.getByTestId('image-box')).toHaveStyle({ width: 245, height: 120 });
     expect(screen.getByTestId('company-card')).toHaveStyle({ position: 'absolute', width: 245, height: 120, bottom: 104 });
     expect(screen.getByTestId('bottom-band')).toHaveStyle({ position: 'absolute', bottom: 0, height: 160 });
@@ -205,5 +211,13 @@ describe('copy warning on the genuine layout', () => {
     await renderWidget(<CustomDialog productCode="KET-1" onClose={() => {}} />, { locale: arabicLocale() });
     const warning = await screen.findByTestId('copy-warning');
     expect(within(warning).getByText('تم التحقق من هذه العلامة 31 مرة من قبل. ربما تم نسخها.')).toBeOnTheScreen();
+    for (const text of ['هذا المنتج', 'أصلي', 'موثّق من']) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('says "Invalid" in Arabic too', async () => {
+    raw.next = json({ success: false, message: 'رمز المنتج غير صالح' });
+    await renderWidget(<CustomDialog productCode="NOPE" onClose={() => {}} />, { locale: arabicLocale() });
+    expect(await screen.findByText('غير صالح')).toBeOnTheScreen();
+    expect(screen.getByText('بيانات البطاقة')).toBeOnTheScreen();
   });
 });

@@ -203,27 +203,31 @@ function GenuineLayout({ answer, screen, onClose, copyWarning }: GenuineLayoutPr
   const cardBottom = 0.13 * H;
   const cardHeight = 0.15 * H;
   return (
-    <View testID="genuine-layout" style={[styles.dialog, styles.stack, { width, height: Math.min(H, maxHeight) }]}>
+    // As tall as what it shows (at most the screen): "Authenticated By" follows the product
+    // directly, with the company's card right under it.
+    <View testID="genuine-layout" style={[styles.dialog, styles.stack, { width, maxHeight: Math.min(H, maxHeight) }]}>
       <LinearGradient
         testID="genuine-panel"
         colors={genuineGradient.colors}
         locations={genuineGradient.locations}
-        style={[styles.panel, styles.genuinePanel, { paddingBottom: cardBottom + cardHeight }]}
+        style={[styles.panel, { paddingBottom: cardBottom + cardHeight }]}
       >
         <CloseButton onClose={onClose}>
           <SvgAsset path="assets/svg/close.svg" aria-hidden />
         </CloseButton>
         <ImageDecoration width={75} height={74.1} imagePath="assets/images/Vector (3).png" accessibilityLabel={t.genuineBadge} />
-        <Text style={[appTheme.textTheme.bodyLarge, styles.white, { fontSize: 18 }, styles.lead]}>This Product is</Text>
-        <Text style={[appTheme.textTheme.titleLarge, styles.white, { fontSize: 30 }]}>Genuine</Text>
+        <Text style={[appTheme.textTheme.bodyLarge, styles.white, { fontSize: 18 }, styles.lead]}>{t.genuineLead}</Text>
+        <Text style={[appTheme.textTheme.titleLarge, styles.white, { fontSize: 30 }]}>{t.verdictGenuine}</Text>
         <ProductImage uri={data?.productImage ?? ''} height={0.15 * H} label={t.productPicture} />
         <Text testID="product-name" style={[appTheme.textTheme.bodyLarge, styles.white, styles.name, { fontSize: 18 }]}>
           {data?.productName ?? ''}
         </Text>
         {copyWarning !== null ? <CopyWarning text={copyWarning} /> : null}
-        <View style={styles.spacer} />
-        <Text style={[appTheme.textTheme.titleLarge, styles.white, styles.authenticatedBy, { fontSize: 20 }]}>
-          Authenticated By
+        <Text
+          testID="authenticated-by"
+          style={[appTheme.textTheme.titleLarge, styles.white, styles.authenticatedBy, { fontSize: 20 }]}
+        >
+          {t.authenticatedBy}
         </Text>
       </LinearGradient>
       <View testID="bottom-band" style={[styles.band, { height: 0.2 * H }]} />
@@ -282,8 +286,8 @@ function InvalidLayout({ screen, onClose }: { screen: ScreenSize; onClose: () =>
         <View accessible accessibilityRole="image" accessibilityLabel={t.invalidBadge}>
           <SvgAsset path="assets/svg/close-button.svg" aria-hidden />
         </View>
-        <Text style={[appTheme.textTheme.bodyLarge, styles.black, { fontSize: 18 }, styles.lead]}>Tag data is</Text>
-        <Text style={[appTheme.textTheme.titleLarge, styles.black, { fontSize: 30 }]}>Invalid</Text>
+        <Text style={[appTheme.textTheme.bodyLarge, styles.black, { fontSize: 18 }, styles.lead]}>{t.invalidLead}</Text>
+        <Text style={[appTheme.textTheme.titleLarge, styles.black, { fontSize: 30 }]}>{t.verdictInvalid}</Text>
       </LinearGradient>
     </View>
   );
@@ -330,7 +334,6 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: 'transparent', borderRadius: 8, overflow: 'hidden' },
   stack: { alignItems: 'center', justifyContent: 'flex-end' },
   panel: { width: '100%', borderRadius: 8, alignItems: 'center' },
-  genuinePanel: { height: '100%' },
   invalidPanel: { height: '100%' },
   closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 12, paddingEnd: 12, paddingBottom: 4 },
   closeButton: { borderRadius: 16 },
@@ -340,8 +343,7 @@ const styles = StyleSheet.create({
   black: { color: blackColor },
   centred: { textAlign: 'center' },
   name: { textAlign: 'center', marginTop: 12, paddingHorizontal: 16 },
-  spacer: { flex: 1 },
-  authenticatedBy: { marginBottom: 12 },
+  authenticatedBy: { marginTop: 20, marginBottom: 12 },
   imageBox: { width: 245, marginTop: 16, backgroundColor: backGroundColor, borderRadius: 8, overflow: 'hidden' },
   image: { width: '100%', height: '100%' },
   band: {
