@@ -60,7 +60,7 @@ const languages = [
     sent: 'أُرسل: يراه المتسوق في التطبيق الآن.',
     csvFile: 'ملف CSV',
     checkFile: 'افحص الملف',
-    importButton: /^استورد \S+ منتج$/,
+    importButton: /^استورد \d+ منتج$/,
     imported: 'تم الاستيراد',
     markCopied: 'علّمه كمنسوخ',
     markedCopied: 'عُلّم كمنسوخ',
@@ -175,8 +175,8 @@ for (const texts of languages) {
       await page.goto(`${serverOrigin}/console/catalogue/import`);
       await page.getByLabel(texts.csvFile).setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
       await page.getByRole('button', { name: texts.checkFile }).click();
-      await expect(page.locator('[data-count="new"]')).toHaveText(texts.lang === 'ar' ? '١' : '1');
-      await expect(page.locator('[data-count="unchanged"]')).toHaveText(texts.lang === 'ar' ? '١' : '1');
+      await expect(page.locator('[data-count="new"]')).toHaveText('1');
+      await expect(page.locator('[data-count="unchanged"]')).toHaveText('1');
       await page.screenshot({ path: testInfo.outputPath(`dry-run-${texts.lang}.png`), fullPage: true });
       expect(await seriousFindings(page)).toEqual([]);
       // Nothing written yet.

@@ -104,9 +104,14 @@ export function sendPage(reply: FastifyReply, markup: string, status = 200): Fas
     .send(markup);
 }
 
+/** Arabic with the digits 0-9, as the app writes its Arabic dates and numbers. */
+function intlLocale(lang: Language): string {
+  return lang === 'ar' ? 'ar-u-nu-latn' : 'en-GB';
+}
+
 /** Dates and times in the page's language, in UTC (the same for every instance and reader). */
 export function formatTime(lang: Language, ms: number): string {
-  return new Intl.DateTimeFormat(lang === 'ar' ? 'ar-EG' : 'en-GB', {
+  return new Intl.DateTimeFormat(intlLocale(lang), {
     dateStyle: 'medium',
     timeStyle: 'short',
     timeZone: 'UTC',
@@ -114,13 +119,13 @@ export function formatTime(lang: Language, ms: number): string {
 }
 
 export function formatDay(lang: Language, day: number): string {
-  return new Intl.DateTimeFormat(lang === 'ar' ? 'ar-EG' : 'en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
+  return new Intl.DateTimeFormat(intlLocale(lang), { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
     new Date(day * 86_400_000),
   );
 }
 
 export function formatNumber(lang: Language, n: number): string {
-  return new Intl.NumberFormat(lang === 'ar' ? 'ar-EG' : 'en-GB').format(n);
+  return new Intl.NumberFormat(intlLocale(lang)).format(n);
 }
 
 /** A notice at the top of a page: role "status" for news, "alert" for a refusal. */

@@ -14,7 +14,7 @@
       options: {
         maintainAspectRatio: false,
         animation: false,
-        locale: document.documentElement.lang,
+        locale: document.documentElement.lang === 'ar' ? 'ar-u-nu-latn' : 'en-GB',
         plugins: { legend: { display: false, rtl: rtl }, tooltip: { rtl: rtl } },
         scales: { x: { reverse: rtl }, y: { beginAtZero: true, position: rtl ? 'right' : 'left', ticks: { precision: 0 } } },
       },
@@ -42,7 +42,7 @@
     meta.textContent =
       (message.sender === 'brand' ? thread.dataset.brand : thread.dataset.shopper) +
       ' · ' +
-      new Intl.DateTimeFormat(document.documentElement.lang === 'ar' ? 'ar-EG' : 'en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(at);
+      new Intl.DateTimeFormat(document.documentElement.lang === 'ar' ? 'ar-u-nu-latn' : 'en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(at);
     const text = document.createElement('span');
     text.className = 'text';
     text.dir = 'auto';
