@@ -6,7 +6,8 @@
 //   node scripts/start.mjs [--no-expo]
 //
 // START_PORT_OFFSET=N moves every port by N (for a second copy beside a running one, or a
-// check that must leave the usual ports alone).
+// check that must leave the usual ports alone); START_DATA_DIR=FOLDER keeps the data there
+// instead of server/.data/.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -33,7 +34,7 @@ const STOP_GRACE_MS = 5000;
 // The emulator writes its accounts out when it stops; give it longer.
 const AUTH_STOP_GRACE_MS = 20000;
 // Both keep their data beside each other, so that one reset clears both.
-const DATA_DIR = path.join(ROOT, 'server', '.data');
+const DATA_DIR = process.env.START_DATA_DIR ? path.resolve(process.env.START_DATA_DIR) : path.join(ROOT, 'server', '.data');
 const AUTH_DATA_DIR = path.join(DATA_DIR, 'auth-emulator');
 // The demo account the server makes when given a password (server/src/accounts.ts).
 const DEMO_PHONE = { countryCode: '+91', number: '9999999999' };
@@ -240,6 +241,7 @@ const serverReady = new Promise((resolve) => (serverListening = resolve));
 const demoPassword = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
 const serverEnv = {
   PORT: String(SERVER_PORT),
+  SERVER_DB: process.env.SERVER_DB || path.join(DATA_DIR, 'server.db'),
   ...(process.env.ADMIN_TOKEN ? { ADMIN_TOKEN: process.env.ADMIN_TOKEN } : {}),
   FIREBASE_PROJECT_ID: PROJECT_ID,
   FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,

@@ -65,6 +65,16 @@ const suites = [
     },
   ],
   [
+    'start',
+    () => {
+      // npm start under a supervisor's signal; node --test's TAP summary.
+      const r = run(process.execPath, ['--test', '--test-reporter=tap', 'scripts/start.test.mjs']);
+      const count = (label) => Number(r.out.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+      const failed = count('fail') + (r.ok ? 0 : count('fail') === 0 ? 1 : 0);
+      return { passed: count('pass'), failed, seconds: r.seconds };
+    },
+  ],
+  [
     'e2e',
     () => {
       const file = join(work, 'playwright.json');
