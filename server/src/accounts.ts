@@ -31,6 +31,29 @@ export async function register(store: Store, registration: Registration): Promis
   return token;
 }
 
+/**
+ * Sets a new password after the phone was proven again, ends every earlier token of the account
+ * and returns a new one; the number's failed-login count starts afresh.
+ */
+export async function resetPassword(store: Store, user: UserRow, password: string, counted: { phone: string; address: string }): Promise<string> {
+  const passwordHash = await hashPassword(password);
+  const token = newToken();
+  await store.resetPassword(user.id, passwordHash, tokenHash(token));
+  await clearLoginCounts(store, counted.phone, counted.address);
+  return token;
+}
+
+/** Ends the token of an "Authorization: Bearer ..." header, or every token of its account; whether it was ours. */
+export async function logout(store: Store, header: string | undefined, everywhere: boolean): Promise<boolean> {
+  const token = bearerToken(header);
+  if (token === undefined) return false;
+  const user = await store.findUserByTokenHash(tokenHash(token));
+  if (user === undefined) return false;
+  if (everywhere) await store.revokeUserTokens(user.id);
+  else await store.revokeToken(tokenHash(token));
+  return true;
+}
+
 /** Returns a new access token, or undefined when the phone number or the password is wrong. */
 export async function login(store: Store, credentials: Credentials): Promise<string | undefined> {
   const user = await store.findUserByPhone(credentials.phone);
@@ -65,39 +88,57 @@ export async function ensureDemoAccount(store: Store, password: string): Promise
 /** Length of the windows in which failed logins and registrations are counted. */
 export const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
 
-export type LoginLimits = { loginRateLimit: number; loginAddressRateLimit: number };
+export type LoginLimits = { loginRateLimit: number; loginAddressRateLimit: number; loginPhoneRateLimit: number };
 
 /** A login attempt counted in the database, so that every instance sees it and a restart keeps it. */
 export type LoginAttempt = {
   /** Undefined when the attempt may go on; else what is over its limit and when it clears (ms). */
-  refused: { reason: 'phone' | 'address'; retryMs: number } | undefined;
+  refused: { reason: 'phone' | 'address' | 'phone-everywhere'; retryMs: number } | undefined;
   /** Gives back the attempt's counts after the right password, so the owner's own logins never add up. */
   succeeded: () => Promise<void>;
 };
 
+const pairKey = (store: Store, phone: string, address: string) => `login:${store.addressHash(`${limitAddress(address)}|${phone}`)}`;
+const phoneKey = (store: Store, phone: string) => `login-phone:${store.addressHash(phone)}`;
+
+/** Far more than any count: subtracting it brings a counter back to 0. */
+const CLEAR = -1_000_000_000;
+
+async function clearLoginCounts(store: Store, phone: string, address: string): Promise<void> {
+  await Promise.all([
+    store.hitCounter(phoneKey(store, phone), ACCOUNT_WINDOW_MS, CLEAR),
+    store.hitCounter(pairKey(store, phone, address), ACCOUNT_WINDOW_MS, CLEAR),
+  ]);
+}
+
 /**
  * Counts a login attempt before the password is checked (so concurrent guesses count too):
- * per phone number and client address, so that failures from elsewhere do not lock the owner
- * out, and per client address across all numbers, so that one address cannot try them all.
+ * per phone number and client address, so that one address soon stops guessing one number; per
+ * phone number across all addresses, so that many addresses together cannot either (the owner
+ * gets in again through a password reset); and per client address across all numbers, so that
+ * one address cannot try them all.
  */
 export async function startLogin(store: Store, phone: string, address: string, limits: LoginLimits): Promise<LoginAttempt> {
-  const pairKey = `login:${store.addressHash(`${limitAddress(address)}|${phone}`)}`;
-  const addressKey = `login-address:${store.addressHash(address)}`;
-  const [pair, fromAddress] = await Promise.all([
-    store.hitCounter(pairKey, ACCOUNT_WINDOW_MS),
-    store.hitCounter(addressKey, ACCOUNT_WINDOW_MS),
-  ]);
+  const keys = [pairKey(store, phone, address), phoneKey(store, phone), `login-address:${store.addressHash(address)}`];
+  const [pair, everywhere, fromAddress] = await Promise.all(keys.map((key) => store.hitCounter(key, ACCOUNT_WINDOW_MS)));
   const now = Date.now();
+  const over = (counter: { count: number; resetAt: number } | undefined, limit: number) =>
+    counter !== undefined && counter.count > limit ? counter.resetAt - now : undefined;
+  const pairWait = over(pair, limits.loginRateLimit);
+  const phoneWait = over(everywhere, limits.loginPhoneRateLimit);
+  const addressWait = over(fromAddress, limits.loginAddressRateLimit);
   const refused =
-    pair.count > limits.loginRateLimit
-      ? { reason: 'phone' as const, retryMs: pair.resetAt - now }
-      : fromAddress.count > limits.loginAddressRateLimit
-        ? { reason: 'address' as const, retryMs: fromAddress.resetAt - now }
-        : undefined;
+    pairWait !== undefined
+      ? { reason: 'phone' as const, retryMs: pairWait }
+      : phoneWait !== undefined
+        ? { reason: 'phone-everywhere' as const, retryMs: phoneWait }
+        : addressWait !== undefined
+          ? { reason: 'address' as const, retryMs: addressWait }
+          : undefined;
   return {
     refused,
     succeeded: async () => {
-      await Promise.all([store.hitCounter(pairKey, ACCOUNT_WINDOW_MS, -1), store.hitCounter(addressKey, ACCOUNT_WINDOW_MS, -1)]);
+      await Promise.all(keys.map((key) => store.hitCounter(key, ACCOUNT_WINDOW_MS, -1)));
     },
   };
 }

@@ -42,6 +42,8 @@ export type AppOptions = {
     | 'corsOrigins'
     | 'loginRateLimit'
     | 'loginAddressRateLimit'
+    | 'loginPhoneRateLimit'
+    | 'adminKeyRateLimit'
     | 'registerRateLimit'
     | 'scanRateLimit'
     | 'copyWarningSources'
@@ -127,6 +129,7 @@ function sendError(error: FastifyError | RequestError, request: FastifyRequest, 
     reply.header('www-authenticate', challenge);
   }
   if (error instanceof RequestError) {
+    if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
     return reply.code(error.statusCode).send(refusal(request, say(request, error.text)));
   }
   if ((error as FastifyError).validation !== undefined) {
@@ -271,6 +274,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     adminToken: options.settings.adminToken,
     tagsPerPage: options.settings.tagsPerPage,
     tagKeys: options.secureTags.keys,
+    adminKeyRateLimit: options.settings.adminKeyRateLimit,
   });
   await app.register(tagPageRoutes, {
     store: options.store,

@@ -56,7 +56,8 @@ async function main(): Promise<void> {
     fail(`cannot set up the Firebase phone check: ${(error as Error).message}`, 2);
   }
   if (!phones.enabled) {
-    process.stdout.write('registrations are not checked: no FIREBASE_PROJECT_ID is set, so any phone number can be registered\n');
+    const why = settings.phoneCheck ? 'no FIREBASE_PROJECT_ID is set' : 'PHONE_CHECK=off';
+    process.stdout.write(`registrations are not checked: ${why}, so any phone number can be registered\n`);
   }
 
   const logger = lineLogger();

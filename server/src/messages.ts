@@ -78,6 +78,36 @@ export const MESSAGES = {
     ar: `محاولات تسجيل دخول كثيرة ${reason === 'phone' ? 'لرقم الهاتف هذا' : 'من هذا العنوان'}. حاول مرة أخرى بعد ${minutesText(minutes).ar}.`,
   }),
 
+  // Proof, recovery and logout
+  resetNotConfirmed: {
+    en: 'This phone number has not been confirmed. Confirm it with a one-time code, then set a new password.',
+    ar: 'لم يتم تأكيد رقم الهاتف هذا. أكّده برمز لمرة واحدة، ثم عيّن كلمة سر جديدة.',
+  },
+  passwordWeak: {
+    en: 'This password is too easy to guess. Choose a longer one, for example a few unrelated words.',
+    ar: 'كلمة السر هذه سهلة التخمين. اختر كلمة أطول، مثل بضع كلمات لا رابط بينها.',
+  },
+  passwordPersonal: {
+    en: 'The password must not be built from your name, e-mail or phone number.',
+    ar: 'يجب ألا تُبنى كلمة السر من اسمك أو بريدك الإلكتروني أو رقم هاتفك.',
+  },
+  noAccountForPhone: { en: 'No account has this phone number. Sign up instead.', ar: 'لا يوجد حساب بهذا الرقم. أنشئ حسابًا بدلًا من ذلك.' },
+  passwordChanged: { en: 'Password changed', ar: 'تم تغيير كلمة السر' },
+  loggedOut: { en: 'Logged out', ar: 'تم تسجيل الخروج' },
+  loggedOutEverywhere: { en: 'Logged out of all devices', ar: 'تم تسجيل الخروج من جميع الأجهزة' },
+  tooManyResets: (minutes: number): Message => ({
+    en: `Too many password resets from this address. Try again in ${minutesText(minutes).en}.`,
+    ar: `محاولات كثيرة لإعادة تعيين كلمة السر من هذا العنوان. حاول مرة أخرى بعد ${minutesText(minutes).ar}.`,
+  }),
+  tooManySignInChecks: (seconds: number): Message => ({
+    en: `Too many sign-in checks from this address. Try again in ${secondsText(seconds).en}.`,
+    ar: `عمليات تحقق كثيرة من تسجيل الدخول من هذا العنوان. حاول مرة أخرى بعد ${secondsText(seconds).ar}.`,
+  }),
+  tooManyWrongKeys: (minutes: number): Message => ({
+    en: `Too many wrong keys from this address. Try again in ${minutesText(minutes).en}.`,
+    ar: `مفاتيح خاطئة كثيرة من هذا العنوان. حاول مرة أخرى بعد ${minutesText(minutes).ar}.`,
+  }),
+
   // Products
   verified: { en: 'Product verified successfully', ar: 'تم التحقق من المنتج بنجاح' },
   invalidCode: { en: 'Invalid product code', ar: 'رمز المنتج غير صالح' },

@@ -39,6 +39,12 @@ export type Settings = {
   adminToken: string | undefined;
   /** Firebase project whose Authentication confirms registered phone numbers; undefined: not checked. */
   firebaseProjectId: string | undefined;
+  /** False with PHONE_CHECK=off: registrations and password resets take any phone number unchecked. */
+  phoneCheck: boolean;
+  /** Failed logins allowed per phone number per window, from all addresses together. */
+  loginPhoneRateLimit: number;
+  /** Wrong admin keys allowed per client address per window (the tag sheet). */
+  adminKeyRateLimit: number;
   /** Service-account key file for Firebase; undefined: the emulator, or Google's default credentials. */
   firebaseCredentials: string | undefined;
   /** Google's token-information service, asked about Google access tokens. */
@@ -199,6 +205,26 @@ function trustProxy(env: Env): string[] {
   return entries;
 }
 
+/**
+ * Whether registrations are checked with Firebase. Only an explicit PHONE_CHECK=off turns the
+ * check off; a production server without Firebase settings refuses to start rather than take
+ * every phone number unchecked.
+ */
+function phoneCheck(env: Env): boolean {
+  const value = nonEmpty(env.PHONE_CHECK)?.toLowerCase();
+  if (value !== undefined && value !== 'off' && value !== 'on') {
+    throw new SettingsError(`PHONE_CHECK must be "on" or "off", got "${env.PHONE_CHECK}"`);
+  }
+  if (value === 'off') return false;
+  if (nonEmpty(env.FIREBASE_PROJECT_ID) === undefined && (value === 'on' || nonEmpty(env.NODE_ENV) === 'production')) {
+    throw new SettingsError(
+      'FIREBASE_PROJECT_ID is not set, so registrations cannot be checked with Firebase: set it (and FIREBASE_CREDENTIALS), ' +
+        'or PHONE_CHECK=off to take every phone number unchecked',
+    );
+  }
+  return true;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const publicUrl = nonEmpty(env.PUBLIC_URL);
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
@@ -227,6 +253,9 @@ export function readSettings(env: Env = process.env): Settings {
     registerRateLimit: integerSetting(env, 'REGISTER_RATE_LIMIT', 100, 1, 1_000_000_000),
     adminToken: adminToken(env),
     firebaseProjectId: nonEmpty(env.FIREBASE_PROJECT_ID),
+    phoneCheck: phoneCheck(env),
+    loginPhoneRateLimit: integerSetting(env, 'LOGIN_PHONE_RATE_LIMIT', 20, 1, 1_000_000_000),
+    adminKeyRateLimit: integerSetting(env, 'ADMIN_KEY_RATE_LIMIT', 10, 1, 1_000_000_000),
     firebaseCredentials: credentials === undefined ? undefined : userPath(credentials, env),
     googleTokenInfoUrl: urlSetting(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleClientIds: listSetting(env.GOOGLE_CLIENT_IDS),

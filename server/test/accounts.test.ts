@@ -89,3 +89,35 @@ test('password hashes beyond the cap wait in line, and beyond the line answer 50
     await capped.stop();
   }
 });
+
+describe('logout ends tokens on the server', () => {
+  test('the bearer\'s token alone, or with {"all": true} every token of the account', async () => {
+    const { user, token: first } = await registered(server);
+    const login = async () => (await server.call('POST', 'login', { phone: user.phone, password: user.password })).json.access_token as string;
+    const [second, third] = [await login(), await login()];
+    const opens = async (token: string) => (await server.call('GET', 'user_details', undefined, bearer(token))).status === 200;
+
+    const out = await server.call('POST', 'logout', {}, bearer(first));
+    assert.deepEqual([out.status, out.json.success], [200, true]);
+    assert.deepEqual([await opens(first), await opens(second), await opens(third)], [false, true, true]);
+
+    const all = await server.call('POST', 'logout', { all: true }, bearer(second));
+    assert.deepEqual([all.status, all.json.success], [200, true]);
+    assert.deepEqual([await opens(second), await opens(third)], [false, false]);
+    assert.ok(await opens(await login()), 'logging in again works');
+  });
+
+  test('without a valid token: 401 in the refusal shape, with a Bearer challenge', async () => {
+    const { token } = await registered(server);
+    await server.call('POST', 'logout', undefined, bearer(token));
+    for (const [name, headers] of [
+      ['no Authorization', {}],
+      ['a token logged out already', bearer(token)],
+      ['a made-up token', bearer('C'.repeat(43))],
+    ] as const) {
+      const answer = await server.call('POST', 'logout', undefined, headers);
+      assert.deepEqual([answer.status, answer.json.success], [401, false], name);
+      assert.equal(answer.headers.get('www-authenticate'), 'Bearer', name);
+    }
+  });
+});

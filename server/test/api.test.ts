@@ -60,8 +60,12 @@ describe('register', () => {
     });
   }
 
-  test('takes a password of eight characters', async () => {
-    assert.equal((await server.call('POST', 'register', newUser({ password: 'eight-88' }))).status, 201);
+  test('a password of eight characters passes the length rule and is judged by its strength', async () => {
+    // Eight random characters are about 10^8 guesses, just under the strength asked for.
+    const eight = await server.call('POST', 'register', newUser({ password: 'Qz7#kw9!' }));
+    assert.equal(eight.status, 400);
+    assert.match(eight.json.message, /too easy to guess/);
+    assert.equal((await server.call('POST', 'register', newUser({ password: 'j4%Tz!8Rq' }))).status, 201);
   });
 });
 

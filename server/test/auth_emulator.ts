@@ -12,8 +12,8 @@ export const PROJECT_ID = 'demo-product-check';
 export type AuthEmulator = {
   /** host:port, the value of FIREBASE_AUTH_EMULATOR_HOST. */
   host: string;
-  /** Signs in with the phone number through a one-time code, as the app does. */
-  confirmPhone(phoneNumber: string): Promise<void>;
+  /** Signs in with the phone number through a one-time code, as the app does; answers the user's ID token. */
+  confirmPhone(phoneNumber: string): Promise<string>;
   /** Creates a user with the phone number who last signed in at the given time. */
   addUser(phoneNumber: string, lastSignIn: Date | undefined): Promise<void>;
   stop(): Promise<void>;
@@ -103,17 +103,39 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
       };
       const sent = codes.verificationCodes.find((entry) => entry.sessionInfo === sessionInfo);
       if (!sent) throw new Error(`no code was sent to ${phoneNumber}`);
-      await call('accounts:signInWithPhoneNumber', { sessionInfo, code: sent.code });
+      const signedIn = await call('accounts:signInWithPhoneNumber', { sessionInfo, code: sent.code });
+      return String(signedIn.idToken);
     },
     async addUser(phoneNumber, lastSignIn) {
       const user = {
         localId: `user-${phoneNumber.replace(/\D/g, '')}`,
         phoneNumber,
         createdAt: String(Date.now() - 3_600_000),
+        // Tokens issued since then are valid: not "revoked" by the account's creation just now.
+        validSince: String(Math.floor((Date.now() - 3_600_000) / 1000)),
         ...(lastSignIn ? { lastLoginAt: String(lastSignIn.getTime()) } : {}),
       };
       await call(`projects/${PROJECT_ID}/accounts:batchCreate`, { users: [user] }, { authorization: 'Bearer owner' });
     },
     stop,
   };
+}
+
+/**
+ * An ID token in the emulator's own form (unsigned) with the given claims: what a token the
+ * emulator issued at another time would be. Real Firebase checks signatures; the emulator does not.
+ */
+export function emulatorToken(claims: { sub: string; phone_number: string; auth_time: number }): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const payload = {
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    iat: now,
+    exp: now + 3600,
+    user_id: claims.sub,
+    firebase: { identities: { phone: [claims.phone_number] }, sign_in_provider: 'phone' },
+    ...claims,
+  };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
-import { bearer, startServer, type TestServer } from './helpers.ts';
+import { bearer, callFrom, startServer, type TestServer } from './helpers.ts';
 
 // A stand-in for Google's token-information service: nothing here reaches Google.
 type Info = Record<string, unknown>;
@@ -86,4 +86,28 @@ test('Google unreachable: 503 with retry-after, and the account of a Google sign
     const login = await server.call('POST', 'login', { phone, password: '!google-sign-in' });
     assert.equal(login.status, 401, phone);
   }
+});
+
+test('made-up bearers: each asked about once, at most 10 a minute from one address, never asked when not shaped like a token', async () => {
+  const before = asked.length;
+  const from = (address: string, token: string) => callFrom(address, server, 'GET', 'user_details', undefined, bearer(token));
+  const statuses: number[] = [];
+  for (let n = 0; n < 12; n++) statuses.push((await from('127.0.8.1', `ya29.junk-${n}-xxxxxxxx`)).status);
+  assert.deepEqual(statuses, [...Array(10).fill(401), 429, 429]);
+  assert.equal(asked.length - before, 10);
+  // A refused token is remembered as refused: asking again costs no question, from any address.
+  assert.equal((await from('127.0.8.2', 'ya29.junk-3-xxxxxxxx')).status, 401);
+  assert.equal((await from('127.0.8.2', 'not a token at all, with spaces')).status, 401);
+  assert.equal((await from('127.0.8.2', `ya29.${'z'.repeat(3000)}`)).status, 401);
+  assert.equal(asked.length - before, 10);
+  // Another address still gets its own questions.
+  tokens.set('ya29.fresh-token', google('3001'));
+  assert.equal((await from('127.0.8.2', 'ya29.fresh-token')).status, 200);
+});
+
+test('logout with a Google bearer: the server stops taking it at once', async () => {
+  tokens.set('ya29.leaving-token', google('4001'));
+  assert.equal((await server.call('GET', 'user_details', undefined, bearer('ya29.leaving-token'))).status, 200);
+  assert.equal((await server.call('POST', 'logout', {}, bearer('ya29.leaving-token'))).status, 200);
+  assert.equal((await server.call('GET', 'user_details', undefined, bearer('ya29.leaving-token'))).status, 401);
 });

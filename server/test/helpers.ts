@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../testing.cjs';
 
 export type Answer = { status: number; headers: Headers; json: Record<string, any> };
@@ -15,7 +16,9 @@ export type TestServer = ReferenceServer & {
 
 export async function startServer(opts: ReferenceServerOptions = {}): Promise<TestServer> {
   let printed = '';
-  const server = await startReferenceServer({ ...opts, onOutput: (text) => (printed += text) });
+  // A server without Firebase takes plain accounts only when told so.
+  const env = opts.env?.FIREBASE_PROJECT_ID || (opts.env && 'PHONE_CHECK' in opts.env) ? opts.env : { PHONE_CHECK: 'off', ...opts.env };
+  const server = await startReferenceServer({ ...opts, env, onOutput: (text) => (printed += text) });
   const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
     const response = await fetch(new URL(path, server.baseUrl), {
       method,
@@ -37,7 +40,8 @@ export function newUser(overrides: Record<string, unknown> = {}): { name: string
   return {
     name: 'Asha Rao',
     email: 'asha@example.com',
-    password: `pw-${counter}-secret`,
+    // Strong enough for the estimator new passwords must pass.
+    password: `pw-${counter}-quiet-Harbour-lamp`,
     // A valid Indian mobile number: +91, then ten digits starting with 7.
     phone: `+917${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(6, '0')}`,
     ...overrides,
@@ -78,4 +82,27 @@ export async function eventually(condition: () => boolean | Promise<boolean>, wh
     assert.ok(Date.now() < deadline, `${what}: still not after ${ms} ms`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * A call sent from another loopback address (Linux lets a client bind any of 127.0.0.0/8), as
+ * clients on many addresses would send it.
+ */
+export function callFrom(
+  localAddress: string,
+  server: TestServer,
+  method: string,
+  route: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; json: Record<string, any> }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(new URL(route, server.baseUrl), { method, headers: { ...APP_HEADERS, ...headers }, localAddress }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, json: JSON.parse(text) }));
+    });
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }

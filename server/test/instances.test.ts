@@ -32,7 +32,7 @@ test('both see one seeded catalogue', async () => {
 test('50 concurrent registrations of one phone number over both instances make one account', async () => {
   const user = newUser();
   const answers = await Promise.all(
-    Array.from({ length: 50 }, (_, n) => (n % 2 ? a : b).call('POST', 'register', { ...user, password: `password-${n}` })),
+    Array.from({ length: 50 }, (_, n) => (n % 2 ? a : b).call('POST', 'register', { ...user, password: `password-${n}-quiet-Harbour` })),
   );
   const statuses = answers.map((answer) => answer.status).sort();
   assert.deepEqual(statuses, [201, ...Array(49).fill(409)]);

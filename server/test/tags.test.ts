@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type TestServer } from './helpers.ts';
+import { callFrom, startServer, type TestServer } from './helpers.ts';
 
 const ADMIN_TOKEN = 'tag-sheet-key-for-tests-0123456789';
 
@@ -74,6 +74,22 @@ describe('the tag sheet', () => {
       await closed.stop();
     }
   });
+});
+
+test('wrong admin keys are limited per address: past the limit even the right key waits, other addresses do not', async () => {
+  const limited = await startServer({ env: { ADMIN_TOKEN, ADMIN_KEY_RATE_LIMIT: '3' } });
+  try {
+    const sheet = (from: string, key: string) => callFrom(from, limited, 'GET', '/tags', undefined, { authorization: `Bearer ${key}` });
+    for (let n = 0; n < 3; n++) assert.equal((await sheet('127.0.7.1', `wrong-${n}`)).status, 401);
+    const over = await sheet('127.0.7.1', ADMIN_TOKEN);
+    assert.equal(over.status, 429, 'the right key from the guessing address');
+    assert.match(over.json.message, /Too many wrong keys/);
+    assert.ok(Number(over.headers['retry-after']) > 0);
+    // The sheet itself is HTML: from another address the right key opens it.
+    assert.equal((await fetch(`${limited.origin}/tags`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).status, 200);
+  } finally {
+    await limited.stop();
+  }
 });
 
 describe('the page a tag opens', () => {

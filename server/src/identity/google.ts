@@ -20,13 +20,41 @@ type TokenInfo = {
 };
 
 /** How long a token Google turned down is not asked about again. */
-const REFUSED_FOR_MS = 60_000;
+const REFUSED_FOR_MS = 10 * 60_000;
+/**
+ * How long Google's yes is believed: a few minutes, not until the token expires, so that a token
+ * revoked at Google (the user removed the app's access) stops working soon.
+ */
+export const VOUCHED_FOR_MS = 3 * 60_000;
 const CACHE_LIMIT = 10_000;
 const ASK_TIMEOUT_MS = 5_000;
 
+/** Questions to Google allowed per minute from one client address, and from all together (per instance). */
+export type AskLimits = { perAddress: number; total: number };
+export const DEFAULT_ASK_LIMITS: AskLimits = { perAddress: 10, total: 300 };
+const ASK_WINDOW_MS = 60_000;
+const ADDRESS_LIMIT = 10_000;
+
+/**
+ * What Google's access tokens look like: "ya29." and the like, letters, digits and "-._~+/=", tens
+ * to a few thousand characters. Anything else is refused without asking.
+ */
+const TOKEN_SHAPE = /^[A-Za-z0-9._~+/-]{8,2048}=*$/;
+
 /** Google could not be asked (unreachable, slow, answered nonsense): worth a retry later. */
 export class GoogleUnavailableError extends Error {
-  readonly retryAfter = 5;
+  readonly retryAfter: number = 5;
+}
+
+/** Too many questions to Google from this address, or from everyone: try again in retryAfter seconds. */
+export class GoogleAskLimitError extends GoogleUnavailableError {
+  override readonly retryAfter: number;
+  readonly fromAddress: boolean;
+  constructor(fromAddress: boolean, retryAfter: number) {
+    super(fromAddress ? 'too many Google sign-in checks from this address' : 'too many Google sign-in checks at once');
+    this.fromAddress = fromAddress;
+    this.retryAfter = retryAfter;
+  }
 }
 
 function digest(token: string): string {
@@ -35,27 +63,60 @@ function digest(token: string): string {
 
 /**
  * Checks Google access tokens with Google's token-information service and remembers each
- * answer until the token expires, so that a signed-in user's every call does not go to Google.
+ * answer for a while (a yes a few minutes, a no longer), so that a signed-in user's every call
+ * does not go to Google. Questions are limited per client address and in total, so that a flood
+ * of made-up bearers does not become a flood of calls to Google.
  */
 export class GoogleTokens {
   readonly #url: string;
   readonly #clientIds: Set<string>;
+  readonly #limits: AskLimits;
   readonly #known = new Map<string, { identity: GoogleIdentity | undefined; until: number }>();
+  readonly #asked = new Map<string, { count: number; resetAt: number }>();
+  #askedInTotal = { count: 0, resetAt: 0 };
 
-  constructor(url: string, clientIds: string[]) {
+  constructor(url: string, clientIds: string[], limits: AskLimits = DEFAULT_ASK_LIMITS) {
     this.#url = url;
     this.#clientIds = new Set(clientIds);
+    this.#limits = limits;
   }
 
-  /** The account behind a token, or undefined when Google does not vouch for it. */
-  async identify(token: string): Promise<GoogleIdentity | undefined> {
+  /**
+   * The account behind a token, or undefined when Google does not vouch for it. Throws
+   * GoogleAskLimitError when Google would have to be asked over the limits.
+   */
+  async identify(token: string, address = ''): Promise<GoogleIdentity | undefined> {
+    if (!TOKEN_SHAPE.test(token)) return undefined;
     const key = digest(token);
     const now = Date.now();
     const known = this.#known.get(key);
     if (known !== undefined && known.until > now) return known.identity;
+    this.#countQuestion(address, now);
     const identity = await this.#ask(token);
-    this.#remember(key, identity, identity ? identity.expiresAt : now + REFUSED_FOR_MS);
+    this.#remember(key, identity, identity ? Math.min(identity.expiresAt, Date.now() + VOUCHED_FOR_MS) : Date.now() + REFUSED_FOR_MS);
     return identity;
+  }
+
+  /** Forgets what Google said about a token (its user logged out here). */
+  forget(token: string): void {
+    this.#remember(digest(token), undefined, Date.now() + REFUSED_FOR_MS);
+  }
+
+  #countQuestion(address: string, now: number): void {
+    if (this.#askedInTotal.resetAt <= now) this.#askedInTotal = { count: 0, resetAt: now + ASK_WINDOW_MS };
+    let mine = this.#asked.get(address);
+    if (mine === undefined || mine.resetAt <= now) {
+      if (this.#asked.size >= ADDRESS_LIMIT) {
+        for (const [other, entry] of this.#asked) if (entry.resetAt <= now) this.#asked.delete(other);
+      }
+      mine = { count: 0, resetAt: now + ASK_WINDOW_MS };
+      if (this.#asked.size < ADDRESS_LIMIT) this.#asked.set(address, mine);
+    }
+    const seconds = (resetAt: number) => Math.max(1, Math.ceil((resetAt - now) / 1000));
+    if (mine.count >= this.#limits.perAddress) throw new GoogleAskLimitError(true, seconds(mine.resetAt));
+    if (this.#askedInTotal.count >= this.#limits.total) throw new GoogleAskLimitError(false, seconds(this.#askedInTotal.resetAt));
+    mine.count += 1;
+    this.#askedInTotal.count += 1;
   }
 
   #remember(key: string, identity: GoogleIdentity | undefined, until: number): void {

@@ -1,19 +1,21 @@
 import type { App } from 'firebase-admin/app';
 import type { Settings } from '../settings.ts';
 
-/** How long after signing in to Firebase with a phone number it may be registered here. */
+/** How long after signing in to Firebase with a phone number it may be registered (or its password reset) here. */
 export const PHONE_SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
 
 /**
- * What Firebase Authentication says about a phone number: confirmed (a user with exactly
- * that number signed in within the window), or why not.
+ * What Firebase Authentication says about the ID token sent with a phone number: confirmed (a
+ * valid token of a user with exactly that number, signed in within the window), refused (no
+ * token, a forged, expired or revoked one, another number, an old sign-in), or unavailable.
  */
-export type PhoneVerdict = 'confirmed' | 'unknown' | 'stale' | 'unavailable';
+export type PhoneVerdict = 'confirmed' | 'refused' | 'unavailable';
 
 export type PhoneChecker = {
-  /** False when the server runs without Firebase settings and takes every number as it comes. */
+  /** False when registrations are not checked (PHONE_CHECK=off, or no Firebase settings outside production). */
   readonly enabled: boolean;
-  check(phone: string): Promise<PhoneVerdict>;
+  /** Whether idToken proves that its holder signed in to Firebase with this phone number just now. */
+  check(phone: string, idToken: string | undefined): Promise<PhoneVerdict>;
   close(): Promise<void>;
 };
 
@@ -23,13 +25,26 @@ const UNCHECKED: PhoneChecker = {
   close: async () => {},
 };
 
+/** Answers of the Admin SDK that say the token proves nothing (rather than that Firebase could not be asked). */
+const REFUSING_CODES = new Set([
+  'auth/argument-error',
+  'auth/id-token-expired',
+  'auth/id-token-revoked',
+  'auth/invalid-id-token',
+  'auth/user-disabled',
+  'auth/user-not-found',
+  'auth/invalid-argument',
+]);
+
 /**
- * Asks Firebase Authentication through the Admin SDK. With FIREBASE_AUTH_EMULATOR_HOST set the
- * SDK talks to the emulator and needs no credentials.
+ * Checks ID tokens with the Admin SDK. With FIREBASE_AUTH_EMULATOR_HOST set the SDK talks to the
+ * emulator and needs no credentials.
  */
-export async function phoneChecker(settings: Pick<Settings, 'firebaseProjectId' | 'firebaseCredentials'>): Promise<PhoneChecker> {
+export async function phoneChecker(
+  settings: Pick<Settings, 'firebaseProjectId' | 'firebaseCredentials' | 'phoneCheck'>,
+): Promise<PhoneChecker> {
   const projectId = settings.firebaseProjectId;
-  if (projectId === undefined) return UNCHECKED;
+  if (projectId === undefined || !settings.phoneCheck) return UNCHECKED;
   // Loaded only when used: the Admin SDK is large, and most test servers run without it.
   const { applicationDefault, cert, deleteApp, initializeApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
@@ -46,19 +61,21 @@ export async function phoneChecker(settings: Pick<Settings, 'firebaseProjectId' 
   const auth = getAuth(app);
   return {
     enabled: true,
-    async check(phone) {
-      let user;
+    async check(phone, idToken) {
+      if (idToken === undefined || idToken === '') return 'refused';
+      let claims;
       try {
-        user = await auth.getUserByPhoneNumber(phone);
+        // Also asks whether the user was disabled or its tokens revoked since the token was issued.
+        claims = await auth.verifyIdToken(idToken, true);
       } catch (error) {
         const code = (error as { code?: unknown }).code;
-        if (code === 'auth/user-not-found' || code === 'auth/invalid-phone-number') return 'unknown';
-        process.stderr.write(`error: asking Firebase about a phone number: ${(error as Error).message}\n`);
+        if (typeof code === 'string' && REFUSING_CODES.has(code)) return 'refused';
+        process.stderr.write(`error: asking Firebase about an ID token: ${(error as Error).message}\n`);
         return 'unavailable';
       }
-      if (user.disabled || user.phoneNumber !== phone) return 'unknown';
-      const signedIn = Date.parse(user.metadata.lastSignInTime ?? '');
-      if (!Number.isFinite(signedIn) || Date.now() - signedIn > PHONE_SIGN_IN_WINDOW_MS) return 'stale';
+      if (claims.phone_number !== phone) return 'refused';
+      const signedInMs = Number(claims.auth_time) * 1000;
+      if (!Number.isFinite(signedInMs) || Date.now() - signedInMs > PHONE_SIGN_IN_WINDOW_MS) return 'refused';
       return 'confirmed';
     },
     close: () => deleteApp(app),

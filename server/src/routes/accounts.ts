@@ -1,13 +1,29 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bearerToken, login, PHONE_TAKEN, register, registrationWait, startLogin, userForAuthorization } from '../accounts.ts';
+import {
+  bearerToken,
+  login,
+  logout,
+  PHONE_TAKEN,
+  register,
+  registrationWait,
+  resetPassword,
+  startLogin,
+  userForAuthorization,
+} from '../accounts.ts';
 import { PhoneTakenError, type Store, type UserRow } from '../db.ts';
-import { GoogleTokens } from '../identity/google.ts';
+import { GoogleAskLimitError, GoogleTokens } from '../identity/google.ts';
 import { canonicalPhone, legacyPhone } from '../identity/phone.ts';
 import type { PhoneChecker } from '../identity/phone_check.ts';
-import { MESSAGES, say } from '../messages.ts';
+import { type Message, MESSAGES, say } from '../messages.ts';
+import { passwordWeakness, personalWords } from '../password_strength.ts';
 import type { Settings } from '../settings.ts';
 import {
+  anyBody,
   authorizationHeaders,
+  logoutAnswers,
+  passwordResetAnswers,
+  passwordResetBody,
+  type PasswordResetBody,
   loginAnswers,
   loginBody,
   type LoginBody,
@@ -24,7 +40,10 @@ import { isMissing, type Issue } from './validation.ts';
 
 type Options = {
   store: Store;
-  settings: Pick<Settings, 'loginRateLimit' | 'loginAddressRateLimit' | 'registerRateLimit' | 'googleTokenInfoUrl' | 'googleClientIds'>;
+  settings: Pick<
+    Settings,
+    'loginRateLimit' | 'loginAddressRateLimit' | 'loginPhoneRateLimit' | 'registerRateLimit' | 'googleTokenInfoUrl' | 'googleClientIds'
+  >;
   phoneChecker: PhoneChecker;
 };
 
@@ -52,6 +71,8 @@ function invalidRegistration(issue: Issue): RequestError {
         : new RequestError(400, MESSAGES.nameTooLong(MAX_NAME));
     case 'email':
       return new RequestError(400, MESSAGES.emailInvalid);
+    case 'firebase_id_token':
+      return new RequestError(403, MESSAGES.phoneNotConfirmed);
     case 'password':
       return issue.keyword === 'minLength'
         ? new RequestError(400, MESSAGES.passwordTooShort(MIN_PASSWORD))
@@ -62,6 +83,13 @@ function invalidRegistration(issue: Issue): RequestError {
 }
 
 const WRONG_CREDENTIALS = MESSAGES.wrongCredentials;
+
+/** A new password's refusal, or none when it is strong enough. */
+function weakPassword(password: string, name: string, email: string, phone: string): RequestError | undefined {
+  const weakness = passwordWeakness(password, personalWords(name, email, phone));
+  if (weakness === undefined) return undefined;
+  return new RequestError(400, weakness === 'personal' ? MESSAGES.passwordPersonal : MESSAGES.passwordWeak);
+}
 
 function invalidLogin(issue: Issue): RequestError {
   // Over-long values cannot belong to an account: refused like a wrong password.
@@ -104,8 +132,16 @@ const GOOGLE_KEY = 'google:';
 const NO_PASSWORD = '!google-sign-in';
 
 /** The account of a Google access token: the one linked to its Google subject, made on first use. */
-async function googleUser(store: Store, google: GoogleTokens, token: string): Promise<UserRow | undefined> {
-  const identity = await google.identify(token);
+async function googleUser(store: Store, google: GoogleTokens, token: string, address: string): Promise<UserRow | undefined> {
+  let identity;
+  try {
+    identity = await google.identify(token, address);
+  } catch (error) {
+    if (error instanceof GoogleAskLimitError && error.fromAddress) {
+      throw new RequestError(429, MESSAGES.tooManySignInChecks(error.retryAfter), error.retryAfter);
+    }
+    throw error;
+  }
   if (identity === undefined) return undefined;
   const key = `${GOOGLE_KEY}${identity.subject}`;
   const linked = await store.findUserByPhone(key);
@@ -124,6 +160,19 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
   // from the same Google user must not open this account.
   const clientIds = settings.googleClientIds;
   const google = clientIds === undefined ? undefined : new GoogleTokens(settings.googleTokenInfoUrl, clientIds);
+  /**
+   * Refuses a request whose ID token does not prove this phone number (when the check is on),
+   * with one message whether or not the number has an account.
+   */
+  const requireProof = async (phone: string, idToken: string | undefined, reply: FastifyReply, refused: Message) => {
+    const verdict = await phoneChecker.check(phone, idToken);
+    if (verdict === 'unavailable') {
+      reply.header('retry-after', '5');
+      throw new RequestError(503, MESSAGES.phoneUnconfirmable);
+    }
+    if (verdict !== 'confirmed') throw new RequestError(403, refused);
+  };
+
   app.post<{ Body: RegisterBody }>(
     '/register',
     { schema: { body: registerBody, response: registerAnswers }, config: { refusal: 'success', invalid: invalidRegistration } },
@@ -135,15 +184,11 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       const { name, email, password, phone: typed } = request.body;
       const phone = canonicalPhone(typed);
       if (phone === undefined) throw new RequestError(400, MESSAGES.phoneInvalid);
+      // The proof comes before the question whether the number is taken: only its holder may learn that.
+      await requireProof(phone, request.body.firebase_id_token, reply, MESSAGES.phoneNotConfirmed);
       if ((await storedPhone(store, typed)) !== undefined) throw new RequestError(409, PHONE_TAKEN);
-      const verdict = await phoneChecker.check(phone);
-      if (verdict === 'unavailable') {
-        reply.header('retry-after', '5');
-        throw new RequestError(503, MESSAGES.phoneUnconfirmable);
-      }
-      if (verdict !== 'confirmed') {
-        throw new RequestError(403, MESSAGES.phoneNotConfirmed);
-      }
+      const weak = weakPassword(password, name, email, phone);
+      if (weak !== undefined) throw weak;
       let token: string;
       try {
         token = await register(store, { name: name.trim(), email: email.trim(), password, phone });
@@ -163,7 +208,8 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       // Failed logins count in the database per number and client address, and per address.
       const attempt = await startLogin(store, canonicalPhone(typed) ?? legacyPhone(typed), request.ip, settings);
       if (attempt.refused !== undefined) {
-        throw new RequestError(429, MESSAGES.tooManyLogins(attempt.refused.reason, retryMinutes(attempt.refused.retryMs, reply)));
+        const reason = attempt.refused.reason === 'address' ? 'address' : 'phone';
+        throw new RequestError(429, MESSAGES.tooManyLogins(reason, retryMinutes(attempt.refused.retryMs, reply)));
       }
       // An unknown number goes through the same password check as a known one, so that the
       // answer's delay does not tell them apart.
@@ -172,6 +218,53 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       if (token === undefined) throw new RequestError(401, WRONG_CREDENTIALS);
       await attempt.succeeded();
       return { status: true, access_token: token, message: say(request, MESSAGES.loggedIn) };
+    },
+  );
+
+  app.post<{ Body: PasswordResetBody }>(
+    '/password_reset',
+    { schema: { body: passwordResetBody, response: passwordResetAnswers }, config: { refusal: 'success', invalid: invalidRegistration } },
+    async (request, reply) => {
+      // A reset costs a password hash, like a registration: counted with them.
+      const wait = await registrationWait(store, request.ip, settings.registerRateLimit);
+      if (wait !== undefined) throw new RequestError(429, MESSAGES.tooManyResets(retryMinutes(wait, reply)));
+      const { password, phone: typed } = request.body;
+      const phone = canonicalPhone(typed);
+      if (phone === undefined) throw new RequestError(400, MESSAGES.phoneInvalid);
+      await requireProof(phone, request.body.firebase_id_token, reply, MESSAGES.resetNotConfirmed);
+      const stored = await storedPhone(store, typed);
+      const user = stored === undefined ? undefined : await store.findUserByPhone(stored);
+      if (user === undefined) throw new RequestError(404, MESSAGES.noAccountForPhone);
+      const weak = weakPassword(password, user.name, user.email, phone);
+      if (weak !== undefined) throw weak;
+      const token = await resetPassword(store, user, password, { phone, address: request.ip });
+      return { success: true, data: { token }, message: say(request, MESSAGES.passwordChanged) };
+    },
+  );
+
+  app.post(
+    '/logout',
+    {
+      schema: { body: anyBody, headers: authorizationHeaders, response: logoutAnswers },
+      config: { refusal: 'success', invalid: () => new RequestError(401, MESSAGES.unauthenticated), challenge: 'Bearer' },
+    },
+    async (request) => {
+      const body = request.body as { all?: unknown } | undefined;
+      const everywhere = typeof body === 'object' && body !== null && body.all === true;
+      const done = { success: true, message: say(request, everywhere ? MESSAGES.loggedOutEverywhere : MESSAGES.loggedOut) };
+      if (await logout(store, request.headers.authorization, everywhere)) return done;
+      // A Google access token is not ours to end (the app signs out of Google itself): it is no
+      // longer taken here, and "all" ends the account's own tokens.
+      const bearer = bearerToken(request.headers.authorization);
+      if (google !== undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) {
+        const user = await googleUser(store, google, bearer, request.ip);
+        if (user !== undefined) {
+          google.forget(bearer);
+          if (everywhere) await store.revokeUserTokens(user.id);
+          return done;
+        }
+      }
+      throw new RequestError(401, MESSAGES.unauthenticated);
     },
   );
 
@@ -186,7 +279,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       let user = await userForAuthorization(store, header);
       const bearer = bearerToken(header);
       if (user === undefined && google !== undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) {
-        user = await googleUser(store, google, bearer);
+        user = await googleUser(store, google, bearer, request.ip);
       }
       if (user === undefined) throw new RequestError(401, MESSAGES.unauthenticated);
       return {

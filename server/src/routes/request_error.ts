@@ -8,9 +8,12 @@ import type { Message } from '../messages.ts';
 export class RequestError extends Error {
   readonly statusCode: number;
   readonly text: Message;
-  constructor(statusCode: number, text: Message) {
+  /** Seconds to send as retry-after, if any. */
+  readonly retryAfter: number | undefined;
+  constructor(statusCode: number, text: Message, retryAfter?: number) {
     super(text.en);
     this.statusCode = statusCode;
     this.text = text;
+    this.retryAfter = retryAfter;
   }
 }

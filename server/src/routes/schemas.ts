@@ -11,6 +11,8 @@ export const MAX_PASSWORD = 1024;
 export const MAX_PRODUCT_CODE = 64;
 /** Longest Authorization header looked at: our tokens are 43 characters, Google's a few hundred. */
 export const MAX_AUTHORIZATION = 4096;
+/** Longest Firebase ID token looked at: they are about 1 KB. */
+export const MAX_ID_TOKEN = 8192;
 
 const text = { type: 'string' } as const;
 const flag = { type: 'boolean' } as const;
@@ -23,11 +25,25 @@ export const registerBody = {
     email: { type: 'string', minLength: 1, maxLength: MAX_EMAIL, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' },
     password: { type: 'string', minLength: MIN_PASSWORD, maxLength: MAX_PASSWORD },
     phone: { type: 'string', minLength: 1, maxLength: MAX_PHONE_TEXT },
+    firebase_id_token: { type: 'string', maxLength: MAX_ID_TOKEN },
   },
   required: ['name', 'email', 'password', 'phone'],
 } as const;
 
 export type RegisterBody = FromSchema<typeof registerBody>;
+
+export const passwordResetBody = {
+  type: 'object',
+  properties: {
+    phone: { type: 'string', minLength: 1, maxLength: MAX_PHONE_TEXT },
+    password: { type: 'string', minLength: MIN_PASSWORD, maxLength: MAX_PASSWORD },
+    firebase_id_token: { type: 'string', maxLength: MAX_ID_TOKEN },
+  },
+  required: ['phone', 'password', 'firebase_id_token'],
+} as const;
+
+export type PasswordResetBody = FromSchema<typeof passwordResetBody>;
+
 
 export const loginBody = {
   type: 'object',
@@ -87,6 +103,18 @@ export const registerAnswers = withRefusals('success', {
     type: 'object',
     properties: { success: flag, data: { type: 'object', properties: { token: text } }, message: text },
   },
+});
+
+/** A password reset answers like a registration: a new token, the only valid one. */
+export const passwordResetAnswers = withRefusals('success', {
+  200: {
+    type: 'object',
+    properties: { success: flag, data: { type: 'object', properties: { token: text } }, message: text },
+  },
+});
+
+export const logoutAnswers = withRefusals('success', {
+  200: { type: 'object', properties: { success: flag, message: text } },
 });
 
 export const loginAnswers = withRefusals('status', {

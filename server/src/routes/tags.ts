@@ -7,7 +7,18 @@ import { QrCodes } from '../qr_codes.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { RequestError } from './request_error.ts';
 
-type Options = { store: Store; publicUrl: () => string; adminToken: string | undefined; tagsPerPage?: number; tagKeys: TagKeys };
+type Options = {
+  store: Store;
+  publicUrl: () => string;
+  adminToken: string | undefined;
+  tagsPerPage?: number;
+  tagKeys: TagKeys;
+  /** Wrong keys allowed per client address per window; then 429 until the window ends. */
+  adminKeyRateLimit?: number;
+};
+
+/** Window in which wrong admin keys are counted. */
+const WRONG_KEY_WINDOW_MS = 15 * 60 * 1000;
 
 // Pages that load nothing from elsewhere: inline styles, inline SVG and our own pictures only.
 export const CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
@@ -94,7 +105,10 @@ function givenKey(request: FastifyRequest): string | undefined {
   return bearerToken(request.headers.authorization);
 }
 
-export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminToken, tagsPerPage = TAGS_PER_PAGE, tagKeys }: Options): Promise<void> {
+export async function tagRoutes(
+  app: FastifyInstance,
+  { store, publicUrl, adminToken, tagsPerPage = TAGS_PER_PAGE, tagKeys, adminKeyRateLimit = 10 }: Options,
+): Promise<void> {
   const qr = new QrCodes();
   app.addHook('onClose', () => qr.close());
   const adminDigest = adminToken === undefined ? undefined : digest(adminToken);
@@ -114,7 +128,17 @@ export async function tagRoutes(app: FastifyInstance, { store, publicUrl, adminT
     async (request, reply) => {
       if (adminDigest === undefined) throw new RequestError(403, MESSAGES.tagSheetClosed);
       const key = givenKey(request);
+      // Wrong keys are counted per client address in the database, so that guessing stops soon.
+      const wrongKeys = `admin-key:${store.addressHash(request.ip)}`;
+      if (key !== undefined) {
+        const wrong = await store.hitCounter(wrongKeys, WRONG_KEY_WINDOW_MS, 0);
+        if (wrong.count >= adminKeyRateLimit) {
+          const seconds = Math.max(1, Math.ceil((wrong.resetAt - Date.now()) / 1000));
+          throw new RequestError(429, MESSAGES.tooManyWrongKeys(Math.ceil(seconds / 60)), seconds);
+        }
+      }
       if (key === undefined || !timingSafeEqual(digest(key), adminDigest)) {
+        if (key !== undefined) await store.hitCounter(wrongKeys, WRONG_KEY_WINDOW_MS, 1);
         reply.header('www-authenticate', 'Bearer');
         throw new RequestError(401, MESSAGES.tagSheetNeedsKey);
       }

@@ -316,6 +316,28 @@ export class PostgresStore implements Store {
     return user;
   }
 
+  async revokeToken(hash: string): Promise<void> {
+    await this.#query('DELETE FROM tokens WHERE token_hash = $1', [hash]);
+  }
+
+  async revokeUserTokens(userId: number): Promise<void> {
+    await this.#query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+  }
+
+  async resetPassword(userId: number, passwordHash: string, hash: string): Promise<void> {
+    const at = isoNow();
+    await this.#transaction(async (client) => {
+      await client.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [passwordHash, at, userId]);
+      await client.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+      await client.query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+        hash,
+        userId,
+        at,
+        Date.now() + this.#tokenTtlMs,
+      ]);
+    });
+  }
+
   async hitCounter(key: string, windowMs: number, delta = 1): Promise<CounterState> {
     const now = Date.now();
     const rows = await this.#query<CounterState>(

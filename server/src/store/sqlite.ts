@@ -234,6 +234,23 @@ export class SqliteStore implements Store {
     return user;
   }
 
+  async revokeToken(hash: string): Promise<void> {
+    await this.#write(() => this.#statements.deleteToken.run(hash));
+  }
+
+  async revokeUserTokens(userId: number): Promise<void> {
+    await this.#write(() => this.#statements.deleteUserTokens.run(userId));
+  }
+
+  async resetPassword(userId: number, passwordHash: string, hash: string): Promise<void> {
+    await this.#write(() => {
+      const at = isoNow();
+      this.#statements.setPassword.run(passwordHash, at, userId);
+      this.#statements.deleteUserTokens.run(userId);
+      this.#statements.insertToken.run(hash, userId, at, Date.now() + this.#tokenTtlMs);
+    });
+  }
+
   async hitCounter(key: string, windowMs: number, delta = 1): Promise<CounterState> {
     const now = Date.now();
     return this.#write(() => this.#statements.hitCounter.get({ key, delta, now, reset: now + windowMs }) as CounterState);
@@ -494,6 +511,8 @@ function prepare(db: Database.Database) {
       `SELECT users.*, tokens.expires_at AS token_expires_at FROM tokens JOIN users ON users.id = tokens.user_id
        WHERE tokens.token_hash = ? AND users.deleted = 0 AND (tokens.expires_at IS NULL OR tokens.expires_at > ?)`,
     ),
+    deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteUserTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
     renewToken: db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?'),
     pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
     hitCounter: db.prepare(

@@ -133,6 +133,12 @@ export interface Store {
   addToken(userId: number, tokenHash: string): Promise<void>;
   /** The owner of an unexpired token; each use extends the token's life. */
   findUserByTokenHash(tokenHash: string): Promise<UserRow | undefined>;
+  /** Ends one token (a logout). */
+  revokeToken(tokenHash: string): Promise<void>;
+  /** Ends every token of the account (a logout of all devices). */
+  revokeUserTokens(userId: number): Promise<void>;
+  /** Sets a new password, ends every earlier token and issues a new one, in one transaction. */
+  resetPassword(userId: number, passwordHash: string, tokenHash: string): Promise<void>;
 
   /** Adds delta to a fixed-window counter (a new window starts at 0) and answers its state. */
   hitCounter(key: string, windowMs: number, delta?: number): Promise<CounterState>;
