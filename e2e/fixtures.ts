@@ -99,11 +99,17 @@ export async function registerAccount(overrides: Partial<Account> = {}): Promise
     password: 'correct horse battery',
     ...overrides,
   };
-  await confirmPhone(account.fullPhone);
+  const idToken = await confirmPhone(account.fullPhone);
   const res = await fetch(`${apiUrl}register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: account.name, email: account.email, password: account.password, phone: account.fullPhone }),
+    body: JSON.stringify({
+      name: account.name,
+      email: account.email,
+      password: account.password,
+      phone: account.fullPhone,
+      firebase_id_token: idToken,
+    }),
   });
   const body = (await res.json()) as { success?: boolean; message?: string };
   if (!body.success) throw new Error(`could not register ${account.fullPhone}: ${body.message}`);
@@ -112,9 +118,10 @@ export async function registerAccount(overrides: Partial<Account> = {}): Promise
 
 /**
  * Signs in to the Auth emulator with a phone number through its REST routes, as the app's
- * one-time-code screen does: the server registers only numbers confirmed this way.
+ * one-time-code screen does, and answers the user's ID token: the server registers a number
+ * only with such a proof.
  */
-export async function confirmPhone(phoneNumber: string): Promise<void> {
+export async function confirmPhone(phoneNumber: string): Promise<string> {
   const identity = `${emulatorOrigin}/identitytoolkit.googleapis.com/v1`;
   const post = async (route: string, body: unknown) => {
     const res = await fetch(`${identity}/${route}?key=e2e-key`, {
@@ -123,12 +130,14 @@ export async function confirmPhone(phoneNumber: string): Promise<void> {
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`the Auth emulator refused ${route} for ${phoneNumber}: ${await res.text()}`);
-    return (await res.json()) as { sessionInfo?: string };
+    return (await res.json()) as { sessionInfo?: string; idToken?: string };
   };
   const { sessionInfo } = await post('accounts:sendVerificationCode', { phoneNumber, recaptchaToken: 'e2e' });
   const sent = (await emulatorCodes()).find((entry) => entry.sessionInfo === sessionInfo);
   if (!sent) throw new Error(`the Auth emulator sent no code to ${phoneNumber}`);
-  await post('accounts:signInWithPhoneNumber', { sessionInfo, code: sent.code });
+  const { idToken } = await post('accounts:signInWithPhoneNumber', { sessionInfo, code: sent.code });
+  if (!idToken) throw new Error(`the Auth emulator gave no ID token for ${phoneNumber}`);
+  return idToken;
 }
 
 /** The one-time codes the Auth emulator has "sent". */

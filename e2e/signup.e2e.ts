@@ -56,7 +56,7 @@ async function answerAccountPageAssets(context: BrowserContext): Promise<void> {
 test('sign up with a phone code, log out, and log in again with phone and password', async ({ page }) => {
   const phone = uniquePhone();
   const fullPhone = `+91${phone}`;
-  const account = { countryCode: '+91', phone, fullPhone, name: 'New Shopper', email: `new${phone}@example.com`, password: 'pass-word' };
+  const account = { countryCode: '+91', phone, fullPhone, name: 'New Shopper', email: `new${phone}@example.com`, password: 'pass-word-Lantern' };
 
   await openLogin(page);
   await page.getByText('  Signup').click();

@@ -30,6 +30,11 @@ const projectId = nonEmpty(env.firebaseProjectId) ?? 'demo-product-check';
 const apiBaseUrl = withTrailingSlash(nonEmpty(env.apiBaseUrl) ?? 'http://localhost:8401/api/');
 
 export const config = {
+  /**
+   * Whether this is a development build (Metro's __DEV__): only these log request and answer
+   * bodies and the sign-in state's debug lines.
+   */
+  developmentBuild: typeof __DEV__ === 'undefined' || __DEV__,
   /** Base URL of the product-verification server, scheme included, ending in "/api/". */
   apiBaseUrl,
   /**

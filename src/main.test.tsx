@@ -23,7 +23,7 @@ describe('MyApp', () => {
 });
 
 describe('AppRoutes', () => {
-  it('holds the nine named routes in table order, then the History screen', () => {
+  it('holds the nine named routes in table order, then the History and password reset screens', () => {
     expect([...new AppRoutes().get().keys()]).toEqual([
       '/signup',
       '/otp',
@@ -35,6 +35,7 @@ describe('AppRoutes', () => {
       '/chat-screen',
       '/login',
       '/history',
+      '/forgot_password',
     ]);
   });
 });

@@ -21,6 +21,7 @@ export type RootStackParamList = {
   '/chat-screen': undefined;
   '/login': undefined;
   '/history': undefined;
+  '/forgot_password': undefined;
 };
 
 export type RouteName = Exclude<keyof RootStackParamList, 'splash'>;

@@ -8,6 +8,7 @@ import { FeedbackForm } from './screens/feedback_form';
 import { HomeScreen, homeKey } from './screens/home_screen';
 import { LoginScreen } from './screens/login';
 import { OtpVerify } from './screens/otp_verify';
+import { PasswordResetScreen } from './screens/password_reset';
 import { ProfileCreationScreen } from './screens/profile_creation';
 import { ScanHistoryScreen } from './screens/scan_history';
 import { SignupScreen } from './screens/signup';
@@ -40,6 +41,7 @@ export class AppRoutes {
       ['/chat-screen', ChatScreen],
       ['/login', LoginScreen],
       ['/history', ScanHistoryScreen],
+      ['/forgot_password', PasswordResetScreen],
     ]);
   }
 }

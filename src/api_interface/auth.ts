@@ -83,12 +83,47 @@ export class AuthInterface {
     }
   }
 
-  /** POST "register" with {"name", "email", "password", "phone"}; the answer map, or ApiException. */
-  static async register(email: string, name: string, password: string, phone: string): Promise<JsonMap> {
+  /**
+   * POST "register" with {"name", "email", "password", "phone", "firebase_id_token"} (the ID token
+   * of the Firebase sign-in with the one-time code: the proof of the phone, left out when there is
+   * none); the answer map, or ApiException.
+   */
+  static async register(email: string, name: string, password: string, phone: string, idToken: string | null = null): Promise<JsonMap> {
+    const body: JsonMap = { name, email, password, phone };
+    if (idToken !== null) body.firebase_id_token = idToken;
     try {
-      const answer = await ApiRequest.exchange({ name, email, password, phone }, ApiMethod.POST, {}, 'register');
+      const answer = await ApiRequest.exchange(body, ApiMethod.POST, {}, 'register');
       return answer.map(inShapeOf('success'));
     } catch (error) {
+      throw ApiException.of(error);
+    }
+  }
+
+  /**
+   * POST "password_reset" with {"phone", "password", "firebase_id_token"}: a new password for the
+   * phone just proven with a one-time code. Answered like a registration ({"success", "data":
+   * {"token"}, "message"}); the answer map, or ApiException.
+   */
+  static async resetPassword(phone: string, password: string, idToken: string): Promise<JsonMap> {
+    try {
+      const answer = await ApiRequest.exchange({ phone, password, firebase_id_token: idToken }, ApiMethod.POST, {}, 'password_reset');
+      return answer.map(inShapeOf('success'));
+    } catch (error) {
+      console.log(`error:${errorText(error)}`);
+      throw ApiException.of(error);
+    }
+  }
+
+  /**
+   * POST "logout" (with the stored token as bearer): the server ends that token, or with
+   * `everywhere` every token of the account. Whether the server answered that it did.
+   */
+  static async logout(everywhere: boolean): Promise<boolean> {
+    try {
+      const answer = await ApiRequest.exchange(everywhere ? { all: true } : {}, ApiMethod.POST, {}, 'logout');
+      return member(answer.map(inShapeOf('success')), 'success') === true;
+    } catch (error) {
+      console.log(`error:${errorText(error)}`);
       throw ApiException.of(error);
     }
   }

@@ -84,4 +84,19 @@ export class AppLocalizationsAr extends AppLocalizations {
   get genuineLead() { return 'هذا المنتج'; }
   get authenticatedBy() { return 'موثّق من'; }
   get invalidLead() { return 'بيانات البطاقة'; }
+  // Accounts: password reset, password strength, logout everywhere, Apple sign-in.
+  get forgotPassword() { return 'نسيت كلمة السر؟'; }
+  get resetPasswordTitle() { return 'إعادة تعيين كلمة السر'; }
+  get resetPasswordHint() { return 'نرسل رمزًا لمرة واحدة إلى هاتفك. أدخله مع كلمة سر جديدة.'; }
+  get sendCode() { return 'إرسال الرمز'; }
+  get codeSentTo() { return 'أُرسل الرمز إلى'; }
+  get oneTimeCode() { return 'الرمز لمرة واحدة'; }
+  get newPassword() { return 'كلمة السر الجديدة'; }
+  get setNewPassword() { return 'تعيين كلمة السر'; }
+  get codeNotSent() { return 'تعذّر إرسال الرمز. تحقق من الرقم وحاول مرة أخرى.'; }
+  get passwordTooWeak() { return 'سهلة التخمين. استخدم كلمة سر أطول، مثل بضع كلمات لا رابط بينها.'; }
+  get passwordPersonal() { return 'لا تبنِ كلمة السر من اسمك أو بريدك الإلكتروني أو رقم هاتفك.'; }
+  get logoutAllDevices() { return 'تسجيل الخروج من جميع الأجهزة'; }
+  get logoutAllFailed() { return 'تعذّر الوصول إلى الخادم: أجهزتك الأخرى ما زالت مسجّلة الدخول. حاول مرة أخرى عند الاتصال.'; }
+  get signInWithApple() { return 'تسجيل الدخول باستخدام Apple'; }
 }

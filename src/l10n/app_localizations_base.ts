@@ -93,4 +93,19 @@ export abstract class AppLocalizations {
   abstract get genuineLead(): string;
   abstract get authenticatedBy(): string;
   abstract get invalidLead(): string;
+  // Accounts: password reset, password strength, logout everywhere, Apple sign-in.
+  abstract get forgotPassword(): string;
+  abstract get resetPasswordTitle(): string;
+  abstract get resetPasswordHint(): string;
+  abstract get sendCode(): string;
+  abstract get codeSentTo(): string;
+  abstract get oneTimeCode(): string;
+  abstract get newPassword(): string;
+  abstract get setNewPassword(): string;
+  abstract get codeNotSent(): string;
+  abstract get passwordTooWeak(): string;
+  abstract get passwordPersonal(): string;
+  abstract get logoutAllDevices(): string;
+  abstract get logoutAllFailed(): string;
+  abstract get signInWithApple(): string;
 }

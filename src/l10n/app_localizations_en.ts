@@ -83,4 +83,19 @@ export class AppLocalizationsEn extends AppLocalizations {
   get genuineLead() { return 'This Product is'; }
   get authenticatedBy() { return 'Authenticated By'; }
   get invalidLead() { return 'Tag data is'; }
+  // Accounts: password reset, password strength, logout everywhere, Apple sign-in.
+  get forgotPassword() { return 'Forgot password?'; }
+  get resetPasswordTitle() { return 'Reset your password'; }
+  get resetPasswordHint() { return 'We send a one-time code to your phone. Enter it with a new password.'; }
+  get sendCode() { return 'Send code'; }
+  get codeSentTo() { return 'Code sent to'; }
+  get oneTimeCode() { return 'One-time code'; }
+  get newPassword() { return 'New password'; }
+  get setNewPassword() { return 'Set new password'; }
+  get codeNotSent() { return 'The code could not be sent. Check the number and try again.'; }
+  get passwordTooWeak() { return 'Too easy to guess. Use a longer password, for example a few unrelated words.'; }
+  get passwordPersonal() { return 'Do not build the password from your name, e-mail or phone number.'; }
+  get logoutAllDevices() { return 'Log out of all devices'; }
+  get logoutAllFailed() { return 'Could not reach the server: your other devices are still signed in. Try again when you are online.'; }
+  get signInWithApple() { return 'Sign in with Apple'; }
 }

@@ -6,6 +6,7 @@ import { getApp } from '@react-native-firebase/app';
 import {
   connectAuthEmulator,
   getAuth,
+  getIdToken,
   GoogleAuthProvider,
   PhoneAuthProvider,
   PhoneAuthState,
@@ -70,6 +71,11 @@ const authentication: FirebaseAuthentication = {
 
   async signInWithGoogleCredential({ accessToken, idToken }) {
     await signInWithCredential(getAuth(), GoogleAuthProvider.credential(idToken, accessToken));
+  },
+
+  async currentIdToken() {
+    const user = getAuth().currentUser;
+    return user === null ? null : getIdToken(user);
   },
 
   async signOut() {

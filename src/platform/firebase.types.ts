@@ -37,6 +37,11 @@ export interface FirebaseAuthentication {
   verifyPhoneNumber(phoneNumber: string, handlers: PhoneVerificationHandlers): Promise<void>;
   signInWithPhoneCredential(verificationId: string, smsCode: string): Promise<void>;
   signInWithGoogleCredential(credential: GoogleSignInAuthentication): Promise<void>;
+  /**
+   * The ID token of the user signed in to Firebase now (after a one-time code: proof of the
+   * phone number for the app's server), or null when nobody is.
+   */
+  currentIdToken(): Promise<string | null>;
   signOut(): Promise<void>;
 }
 

@@ -13,6 +13,7 @@ const authentication: FirebaseAuthentication = {
   signInWithPhoneCredential: async (verificationId, smsCode) =>
     (await loadSdk()).authentication.signInWithPhoneCredential(verificationId, smsCode),
   signInWithGoogleCredential: async (credential) => (await loadSdk()).authentication.signInWithGoogleCredential(credential),
+  currentIdToken: async () => (await loadSdk()).authentication.currentIdToken(),
   signOut: async () => (await loadSdk()).authentication.signOut(),
 };
 

@@ -96,6 +96,12 @@ export const authentication: FirebaseAuthentication = {
     await signInWithCredential(defaultAuth(), GoogleAuthProvider.credential(idToken, accessToken));
   },
 
+  async currentIdToken() {
+    const auth = defaultAuth();
+    await auth.authStateReady();
+    return (await auth.currentUser?.getIdToken()) ?? null;
+  },
+
   async signOut() {
     await signOut(defaultAuth());
   },

@@ -1,10 +1,12 @@
 // AuthProvider against the reference server, with the Firebase/Google edge faked.
 import { AuthInterface } from '../api_interface/auth';
 import { UserInterface } from '../api_interface/user';
+import { config } from '../config';
 import { PrefUtils } from '../prefhelper';
 import { fakeFirebase, googleAccount } from '../test/fake_firebase';
 import { withNothingListening, withReferenceServer } from '../test/reference_server';
 import { captureConsoleLines, captureToasts, watched, withoutExchangeLogs } from '../test/capture';
+import { ApiClient } from '../utils/api/api_client';
 import { ApiException } from '../utils/api/api_exception';
 import { AuthProvider } from './auth';
 import { withNoStoredToken } from '../test/stored_token';
@@ -90,6 +92,75 @@ describe('register and login on the server', () => {
   });
 });
 
+describe('logout reaches the server', () => {
+  const phone = '+919855555555';
+  const password = 'pass-word-5';
+  beforeAll(async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await AuthInterface.register('l@example.com', 'Lata', password, phone);
+    log.mockRestore();
+  });
+  const loggedIn = async () => {
+    const provider = new AuthProvider();
+    expect(await provider.login(password, phone)).toBe(true);
+    return { provider, token: (await PrefUtils.getToken()) as string };
+  };
+  /** Whether a token still opens the profile, asked as another device would. */
+  const opens = async (token: string) => {
+    const kept = await PrefUtils.getToken();
+    await PrefUtils.setToken(token);
+    const profile = await UserInterface.fetchProfile();
+    if (kept === null) await PrefUtils.removeToken();
+    else await PrefUtils.setToken(kept);
+    return profile !== null;
+  };
+
+  test('logout ends this token on the server; logoutEverywhere ends every token of the account', async () => {
+    const other = await loggedIn();
+    const { provider, token } = await loggedIn();
+    await provider.logout();
+    expect(await PrefUtils.getToken()).toBeNull();
+    expect([await opens(token), await opens(other.token)]).toEqual([false, true]);
+
+    const third = await loggedIn();
+    expect(await third.provider.logoutEverywhere()).toBe(true);
+    expect(await PrefUtils.getToken()).toBeNull();
+    expect([await opens(third.token), await opens(other.token)]).toEqual([false, false]);
+  });
+
+  test('resetPassword signs in with the new password and ends every earlier token', async () => {
+    const before = await loggedIn();
+    fakeFirebase.state.idToken = 'id-token-of-the-code';
+    const provider = new AuthProvider();
+    expect(await provider.resetPassword(phone, 'new-Lantern-orbit')).toBe(true);
+    expect(toasts.at(-1)).toBe('Password changed');
+    const token = (await PrefUtils.getToken()) as string;
+    expect([await opens(before.token), await opens(token)]).toEqual([false, true]);
+    expect(await new AuthProvider().login(password, phone)).toBe(false);
+    expect(await new AuthProvider().login('new-Lantern-orbit', phone)).toBe(true);
+    // Back to the password the other tests use.
+    expect(await provider.resetPassword(phone, password)).toBe(true);
+  });
+
+  describe('with nothing listening', () => {
+    const addresses = withNothingListening();
+    const onServer = () => (ApiClient.baseUrl = addresses.serverUrl);
+    const cut = () => (ApiClient.baseUrl = addresses.closedUrl);
+
+    test('logout forgets the token on the device all the same; logoutEverywhere keeps it and says no', async () => {
+      onServer();
+      const { provider, token } = await loggedIn();
+      cut();
+      expect(await provider.logoutEverywhere()).toBe(false);
+      expect(await PrefUtils.getToken()).toBe(token);
+      await provider.logout();
+      expect(await PrefUtils.getToken()).toBeNull();
+      onServer();
+      expect(await opens(token)).toBe(true); // the server never heard of it
+    });
+  });
+});
+
 describe('init and isAuthenticated', () => {
   test('init reads the stored token and notifies', async () => {
     await PrefUtils.setToken('stored');
@@ -98,6 +169,19 @@ describe('init and isAuthenticated', () => {
     expect(provider.token).toBe('stored');
     expect(consoleLines()).toEqual(['TOKEN INIT ............']);
     expect(notified()).toBe(1);
+  });
+
+  test('a release build prints neither "TOKEN INIT ............" nor "Token is exist"', async () => {
+    const release = jest.replaceProperty(config, 'developmentBuild', false);
+    try {
+      await PrefUtils.setToken('stored');
+      const provider = new AuthProvider();
+      await provider.init();
+      expect(await provider.login('pass-word-1', '+919811111111')).toBe(true);
+      expect(consoleLines()).toEqual(['success = true', 'Logged in successfully']);
+    } finally {
+      release.restore();
+    }
   });
 
   test('isAuthenticated answers from the last completed init and reloads in the background', async () => {
@@ -165,7 +249,7 @@ describe('logout', () => {
     await provider.logout();
     expect(await PrefUtils.getToken()).toBeNull();
     expect(provider.token).toBeNull();
-    expect(lines).toEqual(['TOKEN...null....null']);
+    expect(consoleLines()).toEqual(['TOKEN...null....null']);
     expect(fakeFirebase.state.signOuts).toBe(1);
     expect(fakeFirebase.state.disconnects).toBe(0); // no Google session
     expect(notified()).toBe(2);
@@ -179,7 +263,7 @@ describe('logout', () => {
     expect(await PrefUtils.getToken()).toBeNull();
     expect(fakeFirebase.state).toMatchObject({ signOuts: 1, disconnects: 1, googleSignOuts: 1 });
     expect(provider.googleAccessToken).toBeNull();
-    expect(lines).toEqual([]); // no token was loaded by init, so no "TOKEN..." line
+    expect(consoleLines()).toEqual([]); // no token was loaded by init, so no "TOKEN..." line
   });
 
   test.each(['signOut', 'disconnect', 'googleSignOut'] as const)(

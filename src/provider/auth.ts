@@ -1,4 +1,5 @@
 import { AuthInterface, SignInAnswer } from '../api_interface/auth';
+import { config } from '../config';
 import { firebasePlatform } from '../platform/firebase';
 import type { GoogleSignInClient } from '../platform/firebase.types';
 import { PrefUtils } from '../prefhelper';
@@ -30,7 +31,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async init(): Promise<void> {
     this.token = await PrefUtils.getToken();
-    console.log('TOKEN INIT ............');
+    if (config.developmentBuild) console.log('TOKEN INIT ............');
     this.notifyListeners();
   }
 
@@ -49,7 +50,7 @@ export class AuthProvider extends ChangeNotifier {
     const succeeded = answer.succeeded();
     if (succeeded) {
       await PrefUtils.setToken(answer.tokenText());
-      console.log('Token is exist');
+      if (config.developmentBuild) console.log('Token is exist');
       console.log(textForm(answer.message));
     }
     return succeeded;
@@ -80,7 +81,9 @@ export class AuthProvider extends ChangeNotifier {
   /** Registers on the server; a refusal shows the server's message, or "User already exist" without one. */
   async register(email: string, name: string, password: string, phone: string): Promise<boolean> {
     try {
-      const answer = SignInAnswer.ofRegistration(await AuthInterface.register(email, name, password, phone));
+      // The Firebase sign-in of the one-time code proves the phone to the server.
+      const idToken = await this.firebaseIdToken();
+      const answer = SignInAnswer.ofRegistration(await AuthInterface.register(email, name, password, phone, idToken));
       const succeeded = await this.signIn(answer);
       if (succeeded) {
         notify(answer.messageText());
@@ -93,6 +96,34 @@ export class AuthProvider extends ChangeNotifier {
       return succeeded;
     } catch (error) {
       throw ApiException.of(error);
+    }
+  }
+
+  /**
+   * Sets a new password for the phone just proven with a one-time code (the Firebase sign-in of
+   * this run), and signs in with the token the server answers; every earlier token of the
+   * account ends. The server's message is shown either way.
+   */
+  async resetPassword(phone: string, password: string): Promise<boolean> {
+    try {
+      const idToken = await this.firebaseIdToken();
+      const answer = SignInAnswer.ofRegistration(await AuthInterface.resetPassword(phone, password, idToken ?? ''));
+      const succeeded = await this.signIn(answer);
+      notify(answer.messageText());
+      this.notifyListeners();
+      return succeeded;
+    } catch (error) {
+      throw ApiException.of(error);
+    }
+  }
+
+  /** The ID token of the Firebase user signed in now, or null (none, or Firebase failed). */
+  private async firebaseIdToken(): Promise<string | null> {
+    try {
+      return await firebasePlatform.auth().currentIdToken();
+    } catch (error) {
+      console.log(`no Firebase ID token: ${errorText(error)}`);
+      return null;
     }
   }
 
@@ -124,6 +155,29 @@ export class AuthProvider extends ChangeNotifier {
    * is only disconnected when a Google session exists.
    */
   async logout(): Promise<void> {
+    // The server ends the token first; offline, the device forgets it all the same.
+    await AuthInterface.logout(false).catch((error: unknown) => console.log(`the server did not end the token: ${errorText(error)}`));
+    await this.forgetSignIn();
+  }
+
+  /**
+   * Ends every token of the account on the server (every device), then signs out here like
+   * `logout`. Without the server's word the other devices would stay signed in: then nothing
+   * changes here and it yields false, for the caller to say so.
+   */
+  async logoutEverywhere(): Promise<boolean> {
+    let ended = false;
+    try {
+      ended = await AuthInterface.logout(true);
+    } catch (error) {
+      console.log(`the server did not end the tokens: ${errorText(error)}`);
+    }
+    if (!ended) return false;
+    await this.forgetSignIn();
+    return true;
+  }
+
+  private async forgetSignIn(): Promise<void> {
     const tokenLoaded = this.token !== null;
     await PrefUtils.removeToken();
     this.token = null;

@@ -145,6 +145,15 @@ describe('LoginScreen form', () => {
     await fireEvent.press(screen.getByText(text, { normalizer: (t) => t }));
     expect(rendered.routeNames()).toEqual(['test', '/signup']);
   });
+
+  it.each([
+    ['English', undefined, 'Forgot password?'],
+    ['Arabic', arabicLocale(), 'نسيت كلمة السر؟'],
+  ])('"Forgot password?" in %s pushes the password reset screen', async (_language, locale, text) => {
+    const rendered = await renderScreen(LoginScreen, { locale });
+    await fireEvent.press(screen.getByText(text));
+    expect(rendered.routeNames()).toEqual(['test', '/forgot_password']);
+  });
 });
 
 describe('LoginScreen against the server', () => {

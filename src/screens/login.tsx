@@ -1,9 +1,11 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { useTranslation } from '../l10n/translation';
 import { useAuthProvider } from '../provider/provider_tree';
+import { textSpanColor } from '../utils/constant/color';
+import { appTheme } from '../utils/constant/theme';
 import { useMountedRef } from '../utils/use_mounted_ref';
 import { CustomButton, CustomButtonIcon, useBusyAction } from '../widgets/custom_widget/custom_button';
 import { useFormKey } from '../widgets/custom_widget/form';
@@ -62,7 +64,17 @@ export function LoginScreen() {
       />
       <View style={styles.gap} />
       <PasswordField controller={passwordController} onSubmitEditing={onLogin} testID="password" />
-      <View style={styles.gapLarge} />
+      <View style={styles.forgotLine}>
+        <Text
+          onPress={() => appNavigation.push('/forgot_password')}
+          accessibilityRole="link"
+          style={[appTheme.textTheme.bodySmall, styles.forgot]}
+          testID="forgot-password"
+        >
+          {t.forgotPassword}
+        </Text>
+      </View>
+      <View style={styles.gap} />
       <CustomButton text={t.loginButton} onTap={onLogin} busy={loggingIn} testID="login-button" />
       <View style={styles.gap} />
       <OrText />
@@ -89,4 +101,7 @@ const styles = StyleSheet.create({
   gap: { height: 20 },
   gapLarge: { height: 32 },
   signupLine: { alignItems: 'center' },
+  // At the end of the line: the right in English, the left in Arabic.
+  forgotLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  forgot: { color: textSpanColor, paddingVertical: 12, paddingHorizontal: 4 },
 });

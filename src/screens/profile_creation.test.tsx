@@ -5,8 +5,13 @@ import { ProviderTree, type StateObjects } from '../provider/provider_tree';
 import { renderScreen } from '../test/test_utils';
 import { ProfileCreationScreen } from './profile_creation';
 import { expectEyeToggles } from '../test/password_eye';
+import { loadPasswordEstimator } from '../utils/password_strength';
 
-const MESSAGES = ['Enter your name', 'Enter a valid email', 'Enter a strong password'];
+const TOO_WEAK = 'Too easy to guess. Use a longer password, for example a few unrelated words.';
+const PERSONAL = 'Do not build the password from your name, e-mail or phone number.';
+const MESSAGES = ['Enter your name', 'Enter a valid email', 'Enter a strong password', TOO_WEAK, PERSONAL];
+/** A password the strength estimator takes. */
+const STRONG = 'quiet-Harbour-lamp';
 
 let state: StateObjects;
 let register: jest.Mock<Promise<boolean>, [string, string, string, string]>;
@@ -58,18 +63,23 @@ describe('ProfileCreationScreen', () => {
   });
 
   it.each([
-    ['every field empty', '', '', '', MESSAGES],
-    ['a complete entry', 'Asha', 'asha@example.com', 'secret', []],
-    ['a one-character password', 'Asha', 'asha@example.com', 'x', []],
-    ['a one-character name', 'A', 'asha@example.com', 'secret', []],
-    ['an e-mail without an at sign', 'Asha', 'asha.example.com', 'secret', ['Enter a valid email']],
-    ['an e-mail whose domain has a single label', 'Asha', 'asha@localhost', 'secret', ['Enter a valid email']],
-    ['an e-mail with a leading space', 'Asha', ' asha@example.com', 'secret', ['Enter a valid email']],
-    ['an e-mail with 65 characters before the at sign', 'Asha', `${'a'.repeat(65)}@example.com`, 's', ['Enter a valid email']],
-    ['an e-mail with 64 characters before the at sign', 'Asha', `${'a'.repeat(64)}@example.com`, 's', []],
-    ['an e-mail with letters outside ASCII', 'Asha', 'dürst@exämple.de', 's', []],
+    ['every field empty', '', '', '', MESSAGES.slice(0, 3)],
+    ['a complete entry', 'Asha', 'asha@example.com', STRONG, []],
+    // Said before sending, as the server would refuse them.
+    ['a one-character password', 'Asha', 'asha@example.com', 'x', [TOO_WEAK]],
+    ['a common password', 'Asha', 'asha@example.com', 'password1', [TOO_WEAK]],
+    ['a password built from the name', 'Asha Rao', 'asha@example.com', 'Asha Rao 1990', [PERSONAL]],
+    ['a password built from the confirmed phone number', 'Asha', 'asha@example.com', '9876543210ab', [PERSONAL]],
+    ['a one-character name', 'A', 'asha@example.com', STRONG, []],
+    ['an e-mail without an at sign', 'Asha', 'asha.example.com', STRONG, ['Enter a valid email']],
+    ['an e-mail whose domain has a single label', 'Asha', 'asha@localhost', STRONG, ['Enter a valid email']],
+    ['an e-mail with a leading space', 'Asha', ' asha@example.com', STRONG, ['Enter a valid email']],
+    ['an e-mail with 65 characters before the at sign', 'Asha', `${'a'.repeat(65)}@example.com`, STRONG, ['Enter a valid email']],
+    ['an e-mail with 64 characters before the at sign', 'Asha', `${'a'.repeat(64)}@example.com`, STRONG, []],
+    ['an e-mail with letters outside ASCII', 'Asha', 'dürst@exämple.de', STRONG, []],
   ])('%s', async (_case, name, email, password, expected) => {
     await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+919876543210' } });
+    await loadPasswordEstimator();
     await fill(name, email, password);
     await signup();
     expect(shownMessages()).toEqual(expected);
@@ -78,9 +88,9 @@ describe('ProfileCreationScreen', () => {
 
   it('registers the fields as typed with the confirmed number, then leaves only the dashboard', async () => {
     const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+919876543210' } });
-    await fill('Asha Rao', 'asha@example.com', 'pass word');
+    await fill('Asha Rao', 'asha@example.com', 'pass word Harbour lamp');
     await signup();
-    expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha Rao', 'pass word', '+919876543210');
+    expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha Rao', 'pass word Harbour lamp', '+919876543210');
     await waitFor(() => expect(routeNames()).toEqual(['/home']));
   });
 
@@ -89,16 +99,16 @@ describe('ProfileCreationScreen', () => {
     ['a null phone number', { phoneNumber: null }],
   ])('route arguments with %s register with the empty text', async (_case, params) => {
     await renderScreen(ProfileCreationScreen, { state, params });
-    await fill('Asha', 'asha@example.com', 'secret');
+    await fill('Asha', 'asha@example.com', STRONG);
     await signup();
-    expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha', 'secret', '');
+    expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha', STRONG, '');
   });
 
   it('"Signup" is busy while the registration runs: a second tap registers nothing more', async () => {
     let finish: (registered: boolean) => void = () => {};
     register.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
     const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+919876543210' } });
-    await fill('Asha', 'asha@example.com', 'secret');
+    await fill('Asha', 'asha@example.com', STRONG);
     await signup();
     await signup();
     expect(register).toHaveBeenCalledTimes(1);
@@ -115,7 +125,7 @@ describe('ProfileCreationScreen', () => {
   it('a refused registration stays with the fields as typed', async () => {
     register.mockResolvedValue(false);
     const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params: { phoneNumber: '+91' } });
-    await fill('Asha', 'asha@example.com', 'secret');
+    await fill('Asha', 'asha@example.com', STRONG);
     await act(async () => {
       await signup();
     });
@@ -131,7 +141,7 @@ describe('ProfileCreationScreen', () => {
   ])('%s: the error reaches the console, no navigation', async (_case, params, failure) => {
     if (failure) register.mockRejectedValue(failure);
     const { routeNames } = await renderScreen(ProfileCreationScreen, { state, params });
-    await fill('Asha', 'asha@example.com', 'secret');
+    await fill('Asha', 'asha@example.com', STRONG);
     await signup();
     await waitFor(() => expect(log).toHaveBeenCalledTimes(1));
     expect(String(log.mock.calls[0][0])).toMatch(failure ? /Socket exception/ : /ProfileCreationScreen record/);

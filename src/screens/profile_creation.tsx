@@ -15,6 +15,7 @@ import { useTextEditingController } from '../widgets/custom_widget/text_controll
 import { emailValidator, nameValidator } from '../widgets/custom_widget/validators';
 import { TextSpanCustom } from '../widgets/custom_widget/text_span';
 import { PasswordField } from '../widgets/custom_widget/password_field';
+import { useNewPasswordValidator } from './new_password';
 
 /** Route arguments taken as a `ProfileCreationScreenArgs` record; anything else is an error. */
 export function profileCreationArgs(params: unknown): ProfileCreationScreenArgs {
@@ -30,6 +31,15 @@ export function profileCreationArgs(params: unknown): ProfileCreationScreenArgs 
 
 const doNothing = () => {};
 
+/** The phone number of the route's arguments, or nothing when they carry none (or are not a record). */
+function phoneOf(params: unknown): string {
+  try {
+    return profileCreationArgs(params).phoneNumber ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** Last step of sign-up: name, e-mail and password, registered on the app's server. */
 export function ProfileCreationScreen() {
   const t = useTranslation();
@@ -42,6 +52,8 @@ export function ProfileCreationScreen() {
   const formKey = useFormKey();
 
   const _args = (): ProfileCreationScreenArgs => profileCreationArgs(route.params);
+  // Says before sending when the password is easy to guess, as the server would refuse it.
+  const newPasswordValidator = useNewPasswordValidator(() => [nameController.text, emailController.text, phoneOf(route.params)]);
 
   const userRegister = async () => {
     const name = nameController.text;
@@ -73,7 +85,7 @@ export function ProfileCreationScreen() {
           {textFields.map((field) => (
             <InputTextField key={field.testID} {...field} onChanged={doNothing} />
           ))}
-          <PasswordField controller={passwordController} onChanged={doNothing} testID="profile-password" />
+          <PasswordField controller={passwordController} onChanged={doNothing} validator={newPasswordValidator} testID="profile-password" />
           <CustomButton text={t.signupButton} onTap={onSignup} busy={registering} testID="profile-signup" />
           <TextSpanCustom text={t.haveAccount} linkText={t.loginLink} onTap={() => push('/login')} testID="login-link" />
         </View>

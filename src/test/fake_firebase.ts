@@ -19,6 +19,8 @@ export interface FakeFirebaseState {
   phoneSignIns: { verificationId: string; code: string }[];
   googleCredentialSignIns: { accessToken: string | null; idToken: string | null }[];
   signOuts: number;
+  /** The ID token of the user signed in to Firebase (after a confirmed code), or null. */
+  idToken: string | null;
   disconnects: number;
   googleSignOuts: number;
   /** Errors to throw from the named operation. */
@@ -33,6 +35,7 @@ const initialState = (): FakeFirebaseState => ({
   phoneSignIns: [],
   googleCredentialSignIns: [],
   signOuts: 0,
+  idToken: null,
   disconnects: 0,
   googleSignOuts: 0,
   failures: {},
@@ -65,6 +68,9 @@ const auth: FirebaseAuthentication = {
     const failure = fakeFirebase.state.failures.signInWithGoogleCredential;
     if (failure) throw failure;
     fakeFirebase.state.googleCredentialSignIns.push(credential);
+  },
+  async currentIdToken() {
+    return fakeFirebase.state.idToken;
   },
   async signOut() {
     const failure = fakeFirebase.state.failures.signOut;

@@ -42,6 +42,8 @@ export function withReferenceServer(options: ReferenceServerOptions = {}): {
     const { startReferenceServer } = require('../../server/testing.cjs') as typeof import('../../server/testing.cjs');
     state.server = await startReferenceServer({
       ...options,
+      // Plain accounts, without a phone's proof, unless a test asks for the check.
+      env: { PHONE_CHECK: 'off', ...options.env },
       onOutput: (text) => {
         state.log.push(text);
         options.onOutput?.(text);

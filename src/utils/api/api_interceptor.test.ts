@@ -6,6 +6,8 @@ import { ProductInterface } from '../../api_interface/product_info';
 import { PrefUtils } from '../../prefhelper';
 import { withRawServer } from '../../test/reference_server';
 import { captureConsoleLines } from '../../test/capture';
+import { config } from '../../config';
+import { BODY_NOT_LOGGED } from './api_interceptor';
 import { ApiMethod } from './api_methods';
 import { ApiRequest } from './api_request';
 import { redactJsonText } from './log_redaction';
@@ -58,12 +60,32 @@ test('a scan logs the code only in the answer URL', async () => {
   expect(nth(raw.requests, 0).headers.authorization).toBe('Bearer secret-token');
 });
 
+test('a release build logs the same lines without any body', async () => {
+  const release = jest.replaceProperty(config, 'developmentBuild', false);
+  raw.next = { body: '{"status":true,"access_token":"tok-9","message":"Logged in successfully"}' };
+  await AuthInterface.login('my-secret', '+911234').finally(() => release.restore());
+  expect(lines).toEqual([
+    '------->Request Start\n' +
+      `Method.POST: ${base()}login \n` +
+      'Headers: {content-type: application/json, Accept-Language: en}\n' +
+      'Body: \n' +
+      `${BODY_NOT_LOGGED}\n` +
+      '<----------Request End',
+    '------->Response Start\n' +
+      `Method.POST200: ${base()}login \n` +
+      'Body: \n' +
+      `${BODY_NOT_LOGGED}\n` +
+      '<----------Response End',
+  ]);
+});
+
 test('a login logs neither the password nor the token it gets back', async () => {
   raw.next = { body: '{"status":true,"access_token":"tok-9","message":"Logged in successfully"}' };
   await AuthInterface.login('my-secret', '+911234');
   const log = lines.join('\n');
   expect(log).not.toMatch(/my-secret|tok-9/);
-  expect(log).toContain('Body: \n{"phone":"+911234","password":"***"}\n<----------Request End');
+  // The phone is shown by its last two digits alone.
+  expect(log).toContain('Body: \n{"phone":"***34","password":"***"}\n<----------Request End');
   expect(log).toContain('Body: \n{"status":true,"access_token":"***","message":"Logged in successfully"}\n<----------Response End');
 });
 
@@ -92,7 +114,20 @@ test('a failing preference store still lets the request go out as JSON, without 
 });
 
 test.each([
-  ['flat', '{"phone":"1","password":"p"}', '{"phone":"1","password":"***"}'],
+  ['flat', '{"phone":"1","password":"p"}', '{"phone":"***","password":"***"}'],
+  // Names, e-mails and phones: a phone keeps its last two digits, nothing else of a person shows.
+  [
+    'a registration',
+    '{"name":"Asha Rao","email":"asha@example.com","password":"p","phone":"+91 98450 12345","firebase_id_token":"ey.J"}',
+    '{"name":"***","email":"***","password":"***","phone":"***45","firebase_id_token":"***"}',
+  ],
+  [
+    'a profile answer',
+    '{"data":{"id":3,"name":"Asha","email":"a@b.co","phone":"+919845012345","product_name":"Kettle"}}',
+    '{"data":{"id":3,"name":"***","email":"***","phone":"***45","product_name":"Kettle"}}',
+  ],
+  ['a phone that is no text', '{"phone":919845012367}', '{"phone":"***67"}'],
+  ['not strict JSON: by pattern, phone too', '\uFEFF{"name":"Asha","phone":"+919845012399"}', '\uFEFF{"name":"***","phone":"***99"}'],
   ['nested, any value type', '{"data":{"token":{"a":[1,"x"]},"n":1},"token":7}', '{"data":{"token":"***","n":1},"token":"***"}'],
   ['in lists', '[{"access_token":"a"},{"password":null}]', '[{"access_token":"***"},{"password":"***"}]'],
   ['spacing kept, escaped key', '{ "pass\\u0077ord" : "p" ,\n "x": "token"}', '{ "pass\\u0077ord" : "***" ,\n "x": "token"}'],

@@ -7,7 +7,13 @@ import {
   type ResponseData,
 } from './http_client';
 import { errorText } from '../text_form';
+import { config } from '../../config';
 import { loggedBody, REDACTED } from './log_redaction';
+
+/** What a release build's logs show in place of a body: bodies are only logged in development builds. */
+export const BODY_NOT_LOGGED = '(not logged in release builds)';
+
+const shownBody = (body: string): string => (config.developmentBuild ? loggedBody(body) : BODY_NOT_LOGGED);
 
 /**
  * Sets the headers of every request (JSON content type, the stored token as bearer
@@ -50,7 +56,7 @@ export function requestLog(data: RequestData): string {
     '------->Request Start\n' +
     `${methodText(data.method)}: ${data.baseUrl} \n` +
     `Headers: ${redactedHeaders(data.headers).toString()}\n` +
-    `Body: \n${loggedBody(data.body)}\n` +
+    `Body: \n${shownBody(data.body)}\n` +
     '<----------Request End'
   );
 }
@@ -60,7 +66,7 @@ export function responseLog(data: ResponseData): string {
   return (
     '------->Response Start\n' +
     `${method}${data.statusCode}: ${data.url ?? 'null'} \n` +
-    `Body: \n${loggedBody(data.body)}\n` +
+    `Body: \n${shownBody(data.body)}\n` +
     '<----------Response End'
   );
 }

@@ -3,7 +3,28 @@
 /** What the logs print in place of a credential. */
 export const REDACTED = '***';
 
-const SECRET_KEYS = new Set(['password', 'access_token', 'token']);
+const SECRET_KEYS = new Set(['password', 'access_token', 'token', 'firebase_id_token']);
+
+/**
+ * Members that name a person: hidden too, the phone number down to its last two digits (enough
+ * to tell two accounts apart in a log).
+ */
+const PERSONAL_KEYS = new Set(['name', 'email', 'phone']);
+
+const isHidden = (key: string): boolean => SECRET_KEYS.has(key) || PERSONAL_KEYS.has(key);
+
+/** What the logs show in place of a hidden value (the value as JSON text). */
+function shownInstead(key: string, valueText: string): string {
+  if (key !== 'phone') return `"${REDACTED}"`;
+  let value: unknown = valueText;
+  try {
+    value = JSON.parse(valueText);
+  } catch {
+    // A cut-off value: its digits as they stand.
+  }
+  const digits = String(value).replace(/\D/g, '');
+  return digits.length > 2 ? `"${REDACTED}${digits.slice(-2)}"` : `"${REDACTED}"`;
+}
 
 type Container = { kind: 'object'; expectingKey: boolean; key: string | null } | { kind: 'array' };
 
@@ -11,8 +32,9 @@ type Container = { kind: 'object'; expectingKey: boolean; key: string | null } |
 export const LOGGED_BODY_CHARACTERS = 4096;
 
 /**
- * `text` with the value of every "password", "access_token" and "token" member, at
- * any depth, replaced by "***" (as a JSON text). The rest of the text is kept
+ * `text` with the value of every "password", "access_token", "token" and "firebase_id_token"
+ * member, and of every "name", "email" and "phone" member (the phone keeps its last two
+ * digits: "***45"), at any depth, replaced by "***" (as a JSON text). The rest of the text is kept
  * exactly as it was. Text that is not strict JSON (a byte order mark, a trailing
  * byte, an HTML page around JSON, a cut-off body) is redacted by pattern: every
  * quoted secret key followed by a colon loses the value after it.
@@ -25,21 +47,23 @@ export function redactJsonText(text: string): string {
   }
   // The text is valid JSON from here on, so the scan below needs no error checks.
   // It keeps an explicit stack, so deep nesting cannot overflow the call stack.
-  const spans: [number, number][] = [];
+  const spans: [number, number, string][] = [];
   const stack: Container[] = [];
   let redactStart = -1;
   let redactDepth = -1;
+  let redactKey = '';
 
   const valueStarts = (at: number): void => {
     const top = stack[stack.length - 1];
-    if (redactDepth < 0 && top?.kind === 'object' && top.key !== null && SECRET_KEYS.has(top.key)) {
+    if (redactDepth < 0 && top?.kind === 'object' && top.key !== null && isHidden(top.key)) {
       redactStart = at;
       redactDepth = stack.length;
+      redactKey = top.key;
     }
   };
   const valueEnds = (at: number): void => {
     if (redactDepth === stack.length) {
-      spans.push([redactStart, at]);
+      spans.push([redactStart, at, redactKey]);
       redactDepth = -1;
     }
   };
@@ -88,8 +112,8 @@ export function redactJsonText(text: string): string {
 
   let result = '';
   let copied = 0;
-  for (const [start, end] of spans) {
-    result += `${text.slice(copied, start)}"${REDACTED}"`;
+  for (const [start, end, key] of spans) {
+    result += `${text.slice(copied, start)}${shownInstead(key, text.slice(start, end))}`;
     copied = end;
   }
   return result + text.slice(copied);
@@ -132,9 +156,10 @@ function redactByPattern(text: string): string {
   QUOTED_KEY.lastIndex = 0;
   for (let match = QUOTED_KEY.exec(text); match !== null; match = QUOTED_KEY.exec(text)) {
     const start = match.index + match[0].length;
-    if (!SECRET_KEYS.has(keyText(match[1] ?? '')) || start >= text.length) continue;
+    const key = keyText(match[1] ?? '');
+    if (!isHidden(key) || start >= text.length) continue;
     const end = valueEnd(text, start);
-    result += `${text.slice(copied, start)}"${REDACTED}"`;
+    result += `${text.slice(copied, start)}${shownInstead(key, text.slice(start, end))}`;
     copied = end;
     QUOTED_KEY.lastIndex = end;
   }

@@ -10,11 +10,13 @@ export interface PasswordFieldProps {
   controller: TextEditingController;
   onChanged?: (text: string) => void;
   onSubmitEditing?: () => void;
+  /** The field's rule; by default only that it is not empty (a new password's form passes its own). */
+  validator?: (value: string) => string | null;
   testID: string;
 }
 
 /** The password field of the login and sign-up forms: hidden while typed, with the eye button that shows it. */
-export function PasswordField({ controller, onChanged, onSubmitEditing, testID }: PasswordFieldProps) {
+export function PasswordField({ controller, onChanged, onSubmitEditing, validator, testID }: PasswordFieldProps) {
   const t = useTranslation();
   const [obscurePassword, setObscurePassword] = useState(true);
   return (
@@ -23,7 +25,7 @@ export function PasswordField({ controller, onChanged, onSubmitEditing, testID }
       controller={controller}
       keyboardType="visiblePassword"
       onChanged={onChanged}
-      validator={passwordValidator(t)}
+      validator={validator ?? passwordValidator(t)}
       obscureText={obscurePassword}
       suffixIcon={<PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((hidden) => !hidden)} />}
       onSubmitEditing={onSubmitEditing}
