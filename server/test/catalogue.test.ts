@@ -91,6 +91,34 @@ describe('the catalogue command changes what the running server answers', () => 
   });
 });
 
+test('texts with invisible formatting characters are refused by add and import, naming the line', async () => {
+  // "Genuine \u202eRIAF\u202c Watch" shows as "Genuine FAIR Watch".
+  const cases: [string, string, string][] = [
+    ['a right-to-left override', '\u202e', 'U+202E'],
+    ['a left-to-right embedding', '\u202a', 'U+202A'],
+    ['a first-strong isolate', '\u2068', 'U+2068'],
+    ['a zero-width space', '\u200b', 'U+200B'],
+    ['a right-to-left mark', '\u200f', 'U+200F'],
+  ];
+  for (const [name, character, shown] of cases) {
+    await assert.rejects(
+      cli('add', '--code', 'BIDI-1', '--name', `Genuine ${character}RIAF Watch`, '--company', 'Co'),
+      (error: { stderr: string }) => error.stderr.includes(`product_name holds an invisible formatting character (${shown})`),
+      name,
+    );
+    fs.writeFileSync(path.join(dir, 'bidi.csv'), `product_code,product_name,company_name,authenticated\nOK-8,Fine,Co,true\nBIDI-2,Watch,Brand${character} Ltd,true\n`);
+    await assert.rejects(
+      cli('import', 'bidi.csv'),
+      (error: { stderr: string }) => error.stderr.includes(`line 3: company_name holds an invisible formatting character (${shown})`),
+      name,
+    );
+  }
+  for (const code of ['BIDI-1', 'BIDI-2', 'OK-8']) assert.equal((await scan(code)).status, 404, code);
+  // Arabic and other right-to-left text itself is welcome.
+  await cli('add', '--code', 'AR-1', '--name', 'ساعة ذكية', '--company', 'Co');
+  assert.equal((await scan('AR-1')).status, 200);
+});
+
 describe('a partial import changes only the columns its header names', () => {
   test('a counterfeit stays not genuine and keeps its fields; a change of verdict is reported', async () => {
     fs.writeFileSync(path.join(dir, 'fake.csv'), 'product_code,product_name,company_name,category,batch_no,authenticated\nFAKE-9,Copy Bag,Nobody,Bags,B-9,false\n');

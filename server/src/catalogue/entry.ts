@@ -36,8 +36,23 @@ export function checkCode(code: string): void {
   }
 }
 
+/**
+ * Characters that change how the text around them is shown without being seen themselves:
+ * bidirectional embeddings and overrides (U+202A–U+202E), isolates (U+2066–U+2069), and the
+ * zero-width and direction marks (U+200B–U+200F). "Genuine \u202eRIAF\u202c Watch" would
+ * display as "Genuine FAIR Watch".
+ */
+const INVISIBLE_FORMAT = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069]/u;
+
 export function checkText(key: string, raw: string | undefined, required: boolean, code: string): string {
   const value = typeof raw === 'string' ? raw.trim() : '';
+  const hidden = INVISIBLE_FORMAT.exec(value)?.[0];
+  if (hidden !== undefined) {
+    const name = `U+${hidden.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}`;
+    throw new CatalogueError(
+      `${key} holds an invisible formatting character (${name}), which changes how the text reads: remove it (product ${code})`,
+    );
+  }
   if (required && value === '') throw new CatalogueError(`${key} is required (product ${code})`);
   if (value.length > MAX_TEXT) throw new CatalogueError(`${key} is longer than ${MAX_TEXT} characters (product ${code})`);
   return value;
