@@ -123,9 +123,9 @@ describe('SignupScreen', () => {
 
     await fireEvent.changeText(screen.getByTestId('profile-name'), 'Asha');
     await fireEvent.changeText(screen.getByTestId('profile-email'), 'asha@example.com');
-    await fireEvent.changeText(screen.getByTestId('profile-password'), 'secret');
+    await fireEvent.changeText(screen.getByTestId('profile-password'), 'quiet-Harbour-lamp');
     await fireEvent.press(screen.getByText('Signup'));
-    expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha', 'secret', '+919876543210');
+    expect(register).toHaveBeenCalledWith('asha@example.com', 'Asha', 'quiet-Harbour-lamp', '+919876543210');
     expect(routeNames()).toEqual(['/home']);
   });
 

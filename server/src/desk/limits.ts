@@ -14,10 +14,9 @@ export async function countForAccount(store: Store, what: 'complaints' | 'warran
   }
 }
 
+/** A 429 whose retry-after is the wait until the counter's window ends. */
 export class RequestLimitError extends RequestError {
-  readonly retryAfter: number;
   constructor(message: Message, resetAt: number) {
-    super(429, message);
-    this.retryAfter = Math.max(1, Math.ceil((resetAt - Date.now()) / 1000));
+    super(429, message, Math.max(1, Math.ceil((resetAt - Date.now()) / 1000)));
   }
 }
