@@ -30,7 +30,7 @@ test('"Forgot password?": a phone code and a new password sign in, and the old p
   await page.getByTestId('reset-code').fill(code);
   await page.getByTestId('reset-password').fill('password1');
   await page.getByTestId('reset-confirm').click();
-  await expect(page.getByText('Too easy to guess. Use a longer password, for example a few unrelated words.')).toBeVisible();
+  await expect(page.getByText('Too easy to guess: use a few unrelated words')).toBeVisible();
   expect(resets).toEqual([]);
 
   const password = 'lantern-Orbit-quietly-93';

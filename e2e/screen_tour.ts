@@ -157,6 +157,21 @@ export async function tourScreens(page: Page, visit: Visit, startUrl = appUrl): 
   await expect(byTestId(page, 'phone')).toBeVisible();
   await visit('02-login', page);
 
+  // "Forgot password?": the number, then the code with a new password (a guessable one first).
+  await byTestId(page, 'forgot-password').click();
+  await expect(byTestId(page, 'reset-phone')).toBeVisible();
+  await byTestId(page, 'reset-phone').fill(uniquePhone());
+  await visit('02a-password-reset', page);
+  await byTestId(page, 'reset-send-code').click();
+  await expect(byTestId(page, 'reset-code-sent')).toBeVisible();
+  await byTestId(page, 'reset-code').fill('123456');
+  await byTestId(page, 'reset-password').fill('password1');
+  await byTestId(page, 'reset-confirm').click();
+  await expect(byTestId(page, 'reset-error')).toBeVisible();
+  await visit('02b-password-reset-code', page);
+  await page.goBack();
+  await expect(byTestId(page, 'phone')).toBeVisible();
+
   // Sign-up, through the one-time code, to a new account.
   await byTestId(page, 'signup-link').click();
   const phone = uniquePhone();

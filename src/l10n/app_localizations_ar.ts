@@ -94,8 +94,8 @@ export class AppLocalizationsAr extends AppLocalizations {
   get newPassword() { return 'كلمة السر الجديدة'; }
   get setNewPassword() { return 'تعيين كلمة السر'; }
   get codeNotSent() { return 'تعذّر إرسال الرمز. تحقق من الرقم وحاول مرة أخرى.'; }
-  get passwordTooWeak() { return 'سهلة التخمين. استخدم كلمة سر أطول، مثل بضع كلمات لا رابط بينها.'; }
-  get passwordPersonal() { return 'لا تبنِ كلمة السر من اسمك أو بريدك الإلكتروني أو رقم هاتفك.'; }
+  get passwordTooWeak() { return 'سهلة التخمين: استخدم بضع كلمات لا رابط بينها'; }
+  get passwordPersonal() { return 'لا تستخدم اسمك أو بريدك أو رقم هاتفك'; }
   get logoutAllDevices() { return 'تسجيل الخروج من جميع الأجهزة'; }
   get logoutAllFailed() { return 'تعذّر الوصول إلى الخادم: أجهزتك الأخرى ما زالت مسجّلة الدخول. حاول مرة أخرى عند الاتصال.'; }
   get signInWithApple() { return 'تسجيل الدخول باستخدام Apple'; }

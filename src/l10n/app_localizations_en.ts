@@ -93,8 +93,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   get newPassword() { return 'New password'; }
   get setNewPassword() { return 'Set new password'; }
   get codeNotSent() { return 'The code could not be sent. Check the number and try again.'; }
-  get passwordTooWeak() { return 'Too easy to guess. Use a longer password, for example a few unrelated words.'; }
-  get passwordPersonal() { return 'Do not build the password from your name, e-mail or phone number.'; }
+  get passwordTooWeak() { return 'Too easy to guess: use a few unrelated words'; }
+  get passwordPersonal() { return 'Not your name, e-mail or phone number'; }
   get logoutAllDevices() { return 'Log out of all devices'; }
   get logoutAllFailed() { return 'Could not reach the server: your other devices are still signed in. Try again when you are online.'; }
   get signInWithApple() { return 'Sign in with Apple'; }

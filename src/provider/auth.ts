@@ -163,7 +163,7 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Ends every token of the account on the server (every device), then signs out here like
    * `logout`. Without the server's word the other devices would stay signed in: then nothing
-   * changes here and it yields false, for the caller to say so.
+   * changes here, the user is told so, and it yields false.
    */
   async logoutEverywhere(): Promise<boolean> {
     let ended = false;
@@ -172,7 +172,10 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       console.log(`the server did not end the tokens: ${errorText(error)}`);
     }
-    if (!ended) return false;
+    if (!ended) {
+      notify((t) => t.logoutAllFailed);
+      return false;
+    }
     await this.forgetSignIn();
     return true;
   }

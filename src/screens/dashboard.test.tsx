@@ -10,6 +10,9 @@ import { UserProvider } from '../provider/user';
 import { navigationRef, type Rendered, renderScreen } from '../test/test_utils';
 import { DashBoard } from './dashboard';
 import { nth } from '../test/nth';
+import { captureToasts } from '../test/capture';
+
+const toasts = captureToasts();
 
 // The tab pages bring the camera and the server with them; here they are
 // markers that record when they are mounted and unmounted.
@@ -240,6 +243,31 @@ describe('logout', () => {
     await waitFor(() => expect(rendered.routeNames()).toEqual(['/login']));
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await PrefUtils.getToken()).toBeNull();
+  });
+
+  it('"Log out of all devices": once the server ended every token, only the login screen is left', async () => {
+    const rendered = await signedInDashboard();
+    const everywhere = jest.spyOn(rendered.state.authProvider, 'logoutEverywhere').mockImplementation(async () => {
+      await PrefUtils.removeToken();
+      return true;
+    });
+    await openSettings();
+    await fireEvent.press(screen.getByText('Log out of all devices'));
+    await waitFor(() => expect(rendered.routeNames()).toEqual(['/login']));
+    expect(everywhere).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Log out of all devices" without the server: signed in still, the popup open, and told why', async () => {
+    // Under Jest the server's address is a closed port.
+    const rendered = await signedInDashboard();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openSettings();
+    await fireEvent.press(screen.getByText('Log out of all devices'));
+    await waitFor(() => expect(toasts).toEqual([lookupAppLocalizations(englishLocale()).logoutAllFailed]));
+    expect(screen.getByTestId('settings-popup')).toBeOnTheScreen();
+    expect(rendered.routeNames()).toEqual(['test']);
+    expect(await PrefUtils.getToken()).toBe('stored-token');
+    log.mockRestore();
   });
 
   it('stays on the dashboard with the popup open when signing out fails', async () => {

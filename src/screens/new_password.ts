@@ -4,17 +4,23 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useTranslation } from '../l10n/translation';
 import { loadPasswordEstimator, passwordWeakness, personalWords } from '../utils/password_strength';
 
-/** Why a new password is refused, in the user's language; null when it may be sent. */
-export function newPasswordProblem(t: AppLocalizations, value: string, personal: string[]): string | null {
-  if (value === '') return t.enterStrongPassword;
+/** Which text says why a new password would be refused; null when it may be sent. */
+export function newPasswordProblemKey(value: string, personal: string[]): 'passwordTooWeak' | 'passwordPersonal' | null {
   switch (passwordWeakness(value, personalWords(...personal))) {
     case 'personal':
-      return t.passwordPersonal;
+      return 'passwordPersonal';
     case 'weak':
-      return t.passwordTooWeak;
+      return 'passwordTooWeak';
     default:
       return null;
   }
+}
+
+/** Why a new password is refused, in the user's language; null when it may be sent. */
+export function newPasswordProblem(t: AppLocalizations, value: string, personal: string[]): string | null {
+  if (value === '') return t.enterStrongPassword;
+  const key = newPasswordProblemKey(value, personal);
+  return key === null ? null : t[key];
 }
 
 /**

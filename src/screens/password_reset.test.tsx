@@ -46,7 +46,7 @@ describe('PasswordResetScreen', () => {
     expect(screen.getByTestId('reset-country-code')).toHaveProp('value', '+91');
     await codeSentFor('9876543210');
     expect(fakeFirebase.state.verifications.map((v) => v.phoneNumber)).toEqual(['+919876543210']);
-    expect(screen.getByTestId('reset-code-sent')).toHaveTextContent('أُرسل الرمز إلى +919876543210');
+    expect(screen.getByTestId('reset-code-sent')).toHaveTextContent('أُرسل الرمز إلى \u2066+919876543210\u2069');
     expect(screen.getByTestId('reset-password')).toHaveProp('placeholder', 'كلمة السر الجديدة');
   });
 
@@ -61,8 +61,8 @@ describe('PasswordResetScreen', () => {
   });
 
   it.each([
-    ['a weak password is refused before anything is sent', '123456', 'password1', 'Too easy to guess. Use a longer password, for example a few unrelated words.', 0],
-    ['the phone number as password', '123456', '9876543210ab', 'Do not build the password from your name, e-mail or phone number.', 0],
+    ['a weak password is refused before anything is sent', '123456', 'password1', 'Too easy to guess: use a few unrelated words', 0],
+    ['the phone number as password', '123456', '9876543210ab', 'Not your name, e-mail or phone number', 0],
     ['a wrong code says so and sends no password', '654321', STRONG, 'That code is not right. Check the SMS and try again.', 1],
   ])('%s', async (_case, code, password, message, signIns) => {
     fakeFirebase.state.validCodes.set('verification-1', '123456');

@@ -17,7 +17,9 @@ import { LogoTitle } from '../widgets/custom_widget/logo';
 import { PasswordEyeButton } from '../widgets/custom_widget/password_eye';
 import { COUNTRY_CODE, PhoneNumberRow } from '../widgets/custom_widget/phone_number_row';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
-import { useNewPasswordValidator } from './new_password';
+import { newPasswordProblemKey } from './new_password';
+import { passwordValidator } from '../widgets/custom_widget/validators';
+import { loadPasswordEstimator } from '../utils/password_strength';
 import { type OtpProblem, otpProblemOf } from './otp_verify';
 
 /**
@@ -41,8 +43,11 @@ export function PasswordResetScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   // The code sent, and to which number: the second step of the screen.
   const [sent, setSent] = useState<{ verificationId: string; phoneNumber: string } | null>(null);
-  const [problem, setProblem] = useState<OtpProblem | 'codeNotSent' | null>(null);
-  const newPasswordValidator = useNewPasswordValidator(() => [sent?.phoneNumber ?? '']);
+  const [problem, setProblem] = useState<OtpProblem | 'codeNotSent' | 'passwordTooWeak' | 'passwordPersonal' | null>(null);
+  // The password checker's dictionaries load while the user waits for the code.
+  useEffect(() => {
+    loadPasswordEstimator().catch((error: unknown) => console.log(`could not load the password checker: ${String(error)}`));
+  }, []);
 
   const [sending, runSending] = useBusyAction();
   const sendCode = () => {
@@ -75,7 +80,10 @@ export function PasswordResetScreen() {
   const [resetting, runReset] = useBusyAction();
   const reset = async () => {
     if (sent === null || !resetForm.validate()) return;
-    setProblem(null);
+    // Said before anything is sent, as the server would refuse it.
+    const weak = newPasswordProblemKey(passwordController.text, [sent.phoneNumber]);
+    setProblem(weak);
+    if (weak !== null) return;
     try {
       await firebasePlatform.auth().signInWithPhoneCredential(sent.verificationId, codeController.text);
     } catch (error) {
@@ -126,7 +134,7 @@ export function PasswordResetScreen() {
         ) : (
           <>
             <Text style={[appTheme.textTheme.bodySmall, styles.hint]} testID="reset-code-sent">
-              {t.codeSentTo} <Text style={styles.number}>{sent.phoneNumber}</Text>
+              {t.codeSentTo} <Text style={styles.number}>{`\u2066${sent.phoneNumber}\u2069`}</Text>
             </Text>
             <Form formKey={resetForm}>
               <View style={styles.fields}>
@@ -135,7 +143,7 @@ export function PasswordResetScreen() {
                   hintText={t.newPassword}
                   controller={passwordController}
                   keyboardType="visiblePassword"
-                  validator={newPasswordValidator}
+                  validator={passwordValidator(t)}
                   obscureText={obscurePassword}
                   suffixIcon={
                     <PasswordEyeButton obscured={obscurePassword} onPress={() => setObscurePassword((hidden) => !hidden)} />
@@ -158,8 +166,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: scaffoldBackgroundColor },
   content: { flexGrow: 1, paddingBottom: 32 },
   form: { gap: 20, paddingHorizontal: 24 },
-  title: { textAlign: 'auto' },
-  hint: { color: hintColor, textAlign: 'auto' },
+  title: { textAlign: 'center' },
+  hint: { color: hintColor, textAlign: 'center' },
+  // Isolated left to right: "+91…" stays one number in an Arabic line.
   number: { writingDirection: 'ltr' },
   fields: { gap: 20 },
   problem: { ...appTheme.textTheme.bodySmall, color: gradientColor1 },

@@ -7,8 +7,8 @@ import { ProfileCreationScreen } from './profile_creation';
 import { expectEyeToggles } from '../test/password_eye';
 import { loadPasswordEstimator } from '../utils/password_strength';
 
-const TOO_WEAK = 'Too easy to guess. Use a longer password, for example a few unrelated words.';
-const PERSONAL = 'Do not build the password from your name, e-mail or phone number.';
+const TOO_WEAK = 'Too easy to guess: use a few unrelated words';
+const PERSONAL = 'Not your name, e-mail or phone number';
 const MESSAGES = ['Enter your name', 'Enter a valid email', 'Enter a strong password', TOO_WEAK, PERSONAL];
 /** A password the strength estimator takes. */
 const STRONG = 'quiet-Harbour-lamp';

@@ -42,9 +42,11 @@ export function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
     }
   };
 
-  const onLogout = async () => {
+  const onLogout = async (everywhere: boolean) => {
     try {
-      await authProvider.logout();
+      // Every device: only once the server has ended every token (else it says so, and stays).
+      if (everywhere && !(await authProvider.logoutEverywhere())) return;
+      if (!everywhere) await authProvider.logout();
     } catch (error: unknown) {
       // Signed in still: the popup stays open over the dashboard.
       console.log(`logout failed: ${String(error)}`);
@@ -70,11 +72,20 @@ export function SettingsPopup({ languages, navigation }: SettingsPopupProps) {
       <Pressable
         testID="logout"
         accessibilityRole="button"
-        onPress={() => void onLogout()}
+        onPress={() => void onLogout(false)}
         android_ripple={{ color: pressedFeedback }}
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
         <Text style={appTheme.textTheme.bodySmall}>{t.logout}</Text>
+      </Pressable>
+      <Pressable
+        testID="logout-all"
+        accessibilityRole="button"
+        onPress={() => void onLogout(true)}
+        android_ripple={{ color: pressedFeedback }}
+        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+      >
+        <Text style={appTheme.textTheme.bodySmall}>{t.logoutAllDevices}</Text>
       </Pressable>
       {menuOpen ? (
         <>
