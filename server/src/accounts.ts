@@ -54,6 +54,32 @@ export async function logout(store: Store, header: string | undefined, everywher
   return true;
 }
 
+/**
+ * Accounts of a sign-in elsewhere (Google, Apple) are keyed by that service's subject in the
+ * phone column ("google:…", "apple:…"), which no phone number can take; their password hash
+ * matches no password.
+ */
+export const LINKED_PASSWORD = '!google-sign-in';
+
+/** Whether a stored phone is the key of an account linked to another sign-in (shown as no phone). */
+export const isLinkedKey = (phone: string): boolean => phone.startsWith('google:') || phone.startsWith('apple:');
+
+/** The account linked to `key`, made on its first sign-in with the given name and e-mail. */
+export async function linkedAccount(store: Store, key: string, profile: { name: string; email: string }): Promise<UserRow | undefined> {
+  const linked = await store.findUserByPhone(key);
+  if (linked !== undefined) return linked;
+  try {
+    await store.createUser({ ...profile, phone: key, passwordHash: LINKED_PASSWORD });
+  } catch (error) {
+    // The same account's first two sign-ins at once: the other one made it.
+    if (!(error instanceof PhoneTakenError)) throw error;
+  }
+  return store.findUserByPhone(key);
+}
+
+/** A new access token of an account, as a login answers it. */
+export const newAccessToken = (store: Store, userId: number): Promise<string> => issueToken(store, userId);
+
 /** Returns a new access token, or undefined when the phone number or the password is wrong. */
 export async function login(store: Store, credentials: Credentials): Promise<string | undefined> {
   const user = await store.findUserByPhone(credentials.phone);

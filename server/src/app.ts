@@ -4,6 +4,7 @@ import { RequestError } from './routes/request_error.ts';
 import { registerCors } from './cors.ts';
 import { HashBusyError } from './crypto.ts';
 import { type Store, StoreUnavailableError } from './db.ts';
+import { AppleUnavailableError } from './identity/apple.ts';
 import { GoogleUnavailableError } from './identity/google.ts';
 import type { PhoneChecker } from './identity/phone_check.ts';
 import type { LineLogger } from './log.ts';
@@ -11,6 +12,7 @@ import { type Message, MESSAGES, say } from './messages.ts';
 import { MessageFeed } from './desk/conversations.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { appleRoutes } from './routes/apple.ts';
 import { deskRoutes } from './routes/desk.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { productRoutes } from './routes/products.ts';
@@ -52,6 +54,8 @@ export type AppOptions = {
     | 'idleTimeoutMs'
     | 'googleTokenInfoUrl'
     | 'googleClientIds'
+    | 'appleKeysUrl'
+    | 'appleClientIds'
     | 'appScheme'
     | 'tagsPerPage'
     | 'androidApp'
@@ -117,7 +121,12 @@ function queryWithoutValues(url: string, queryStart: number): string {
 
 /** A failure that may pass if retried a little later (busy database, too many logins at once). */
 function retryAfterOf(error: unknown): number | undefined {
-  if (error instanceof HashBusyError || error instanceof GoogleUnavailableError || error instanceof StoreUnavailableError) {
+  if (
+    error instanceof HashBusyError ||
+    error instanceof GoogleUnavailableError ||
+    error instanceof AppleUnavailableError ||
+    error instanceof StoreUnavailableError
+  ) {
     return error.retryAfter;
   }
   return undefined;
@@ -240,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     async () => ({ message: 'Product verification server', api: '/api/', tags: '/tags' }),
   );
+  await app.register(appleRoutes, { prefix: '/api', store: options.store, settings: options.settings });
   await app.register(accountRoutes, {
     prefix: '/api',
     store: options.store,

@@ -95,6 +95,8 @@ export const MESSAGES = {
   passwordChanged: { en: 'Password changed', ar: 'تم تغيير كلمة السر' },
   loggedOut: { en: 'Logged out', ar: 'تم تسجيل الخروج' },
   loggedOutEverywhere: { en: 'Logged out of all devices', ar: 'تم تسجيل الخروج من جميع الأجهزة' },
+  appleNotSetUp: { en: 'Sign in with Apple is not set up on this server.', ar: 'تسجيل الدخول باستخدام Apple غير مُعدّ على هذا الخادم.' },
+  appleNotConfirmed: { en: 'The Apple sign-in could not be confirmed. Try again.', ar: 'تعذّر تأكيد تسجيل الدخول باستخدام Apple. حاول مرة أخرى.' },
   tooManyResets: (minutes: number): Message => ({
     en: `Too many password resets from this address. Try again in ${minutesText(minutes).en}.`,
     ar: `محاولات كثيرة لإعادة تعيين كلمة السر من هذا العنوان. حاول مرة أخرى بعد ${minutesText(minutes).ar}.`,

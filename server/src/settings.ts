@@ -51,6 +51,10 @@ export type Settings = {
   googleTokenInfoUrl: string;
   /** OAuth client ids of the app whose Google access tokens are taken; undefined: none are. */
   googleClientIds: string[] | undefined;
+  /** Apple's published keys for Sign in with Apple identity tokens. */
+  appleKeysUrl: string;
+  /** Client ids (bundle id, web services id) whose Apple identity tokens are taken; undefined: none are. */
+  appleClientIds: string[] | undefined;
   /** Password hashes computed at once; more wait in line. */
   hashConcurrency: number;
   /** Password hashes that may wait; beyond that a login or registration answers 503. */
@@ -259,6 +263,8 @@ export function readSettings(env: Env = process.env): Settings {
     firebaseCredentials: credentials === undefined ? undefined : userPath(credentials, env),
     googleTokenInfoUrl: urlSetting(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     googleClientIds: listSetting(env.GOOGLE_CLIENT_IDS),
+    appleKeysUrl: urlSetting(env, 'APPLE_KEYS_URL') ?? 'https://appleid.apple.com/auth/keys',
+    appleClientIds: listSetting(env.APPLE_CLIENT_IDS),
     hashConcurrency: integerSetting(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integerSetting(env, 'HASH_QUEUE', 100, 0, 100_000),
     requestTimeoutMs: integerSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   bearerToken,
+  isLinkedKey,
   login,
   logout,
   PHONE_TAKEN,
@@ -289,7 +290,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
           email: user.email,
           created_at: user.created_at,
           updated_at: user.updated_at,
-          phone: user.phone.startsWith(GOOGLE_KEY) ? '' : user.phone,
+          phone: isLinkedKey(user.phone) ? '' : user.phone,
           user_status: user.user_status,
           user_type: user.user_type,
           deleted: user.deleted,

@@ -105,6 +105,16 @@ export const registerAnswers = withRefusals('success', {
   },
 });
 
+/** A Sign in with Apple: Apple's identity token, and the name Apple gives the app on the first sign-in only. */
+export const appleLoginBody = {
+  type: 'object',
+  properties: {
+    identity_token: { type: 'string', minLength: 1, maxLength: MAX_ID_TOKEN },
+    name: { type: 'string', maxLength: MAX_NAME },
+  },
+  required: ['identity_token'],
+} as const;
+
 /** A password reset answers like a registration: a new token, the only valid one. */
 export const passwordResetAnswers = withRefusals('success', {
   200: {

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { linkedAccount, newAccessToken } from '../accounts.ts';
+import type { Store } from '../db.ts';
+import { AppleTokens } from '../identity/apple.ts';
+import { MESSAGES, say } from '../messages.ts';
+import type { Settings } from '../settings.ts';
+import { RequestError } from './request_error.ts';
+import { appleLoginBody, loginAnswers } from './schemas.ts';
+
+type Options = { store: Store; settings: Pick<Settings, 'appleKeysUrl' | 'appleClientIds'> };
+
+const APPLE_KEY = 'apple:';
+
+/**
+ * Sign in with Apple: the app hands over the identity token Apple gave it (on iOS, or through
+ * Firebase's Apple provider on the web and Android); the server checks it against Apple's keys
+ * and answers an access token of its own, as a login does. Apple's tokens last minutes, so they
+ * are taken once rather than kept as the bearer.
+ */
+export async function appleRoutes(app: FastifyInstance, { store, settings }: Options): Promise<void> {
+  const clientIds = settings.appleClientIds;
+  const apple = clientIds === undefined ? undefined : new AppleTokens(settings.appleKeysUrl, clientIds);
+  app.post<{ Body: { identity_token: string; name?: string } }>(
+    '/apple_login',
+    {
+      schema: { body: appleLoginBody, response: loginAnswers },
+      config: { refusal: 'status', invalid: () => new RequestError(401, MESSAGES.appleNotConfirmed) },
+    },
+    async (request) => {
+      if (apple === undefined) throw new RequestError(403, MESSAGES.appleNotSetUp);
+      const identity = await apple.identify(request.body.identity_token);
+      if (identity === undefined) throw new RequestError(401, MESSAGES.appleNotConfirmed);
+      const given = request.body.name?.trim();
+      const name = given || identity.email.split('@')[0] || 'Apple user';
+      const user = await linkedAccount(store, `${APPLE_KEY}${identity.subject}`, { name, email: identity.email });
+      if (user === undefined) throw new RequestError(401, MESSAGES.appleNotConfirmed);
+      return { status: true, access_token: await newAccessToken(store, user.id), message: say(request, MESSAGES.loggedIn) };
+    },
+  );
+}
