@@ -7,6 +7,7 @@ import { limitHashes } from './crypto.ts';
 import { openStore, type Store } from './db.ts';
 import { phoneChecker } from './identity/phone_check.ts';
 import { lineLogger } from './log.ts';
+import { preparePasswordEstimator } from './password_strength.ts';
 import { redactUrl } from './store/postgres.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 import { openSecureTags, type SecureTags } from './secure_tags/setup.ts';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   }
 
   limitHashes(settings.hashConcurrency, settings.hashQueue);
+  preparePasswordEstimator();
   let phones;
   try {
     phones = await phoneChecker(settings);

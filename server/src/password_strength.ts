@@ -8,13 +8,26 @@ import * as english from '@zxcvbn-ts/language-en';
  */
 export const MIN_PASSWORD_SCORE = 3;
 
+/** Characters of a password the estimator looks at (the app's forms look at as many). */
+const MAX_ESTIMATED_LENGTH = 64;
+
 let estimator: ZxcvbnFactory | undefined;
+
+/**
+ * Builds the estimator's dictionaries (hundreds of milliseconds on a busy machine, all on the
+ * event loop). The server does it before it listens, so that no request waits for it.
+ */
+export function preparePasswordEstimator(): void {
+  zxcvbn();
+}
 
 function zxcvbn(): ZxcvbnFactory {
   estimator ??= new ZxcvbnFactory({
     dictionary: { ...common.dictionary, ...english.dictionary },
     graphs: common.adjacencyGraphs,
     translations: english.translations,
+    // The estimate grows faster than the length: past 64 characters only the first 64 are looked at.
+    maxLength: MAX_ESTIMATED_LENGTH,
   });
   return estimator;
 }

@@ -10,6 +10,8 @@ const zxcvbn = new ZxcvbnFactory({
   dictionary: { ...common.dictionary, ...english.dictionary },
   graphs: common.adjacencyGraphs,
   translations: english.translations,
+  // As on the server: past 64 characters only the first 64 are looked at.
+  maxLength: 64,
 });
 
 export function passwordWeakness(password: string, personal: string[]): 'weak' | 'personal' | null {
