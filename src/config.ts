@@ -13,6 +13,7 @@ const env = {
   maxAnswerBytes: process.env.EXPO_PUBLIC_MAX_ANSWER_BYTES,
   publicUrl: process.env.EXPO_PUBLIC_PUBLIC_URL,
   copyWarningThreshold: process.env.EXPO_PUBLIC_COPY_WARNING_THRESHOLD,
+  tagKeys: process.env.EXPO_PUBLIC_TAG_KEYS,
 };
 
 const nonEmpty = (value: string | undefined): string | undefined =>
@@ -66,7 +67,29 @@ export const config = {
   requestTimeoutMs: positiveInteger(env.requestTimeoutMs) ?? 15_000,
   /** The largest answer body the app reads, in bytes; a larger one counts as a failed connection. */
   maxAnswerBytes: positiveInteger(env.maxAnswerBytes) ?? 5 * 1024 * 1024,
+  /**
+   * The brand's tag-signing public keys shipped with the build (the server's
+   * /.well-known/tag-keys.json), so that signed tags verify offline from the first start.
+   */
+  tagKeys: tagKeysFrom(nonEmpty(env.tagKeys)),
 } as const;
+
+/** The keys of a key set's JSON ({"keys": [{kid, x, issuer, ...}]}); none when it is unset or unreadable. */
+export function tagKeysFrom(json: string | undefined): readonly { kid: string; x: string; issuer: string }[] {
+  if (json === undefined) return [];
+  try {
+    const keys = (JSON.parse(json) as { keys?: unknown }).keys;
+    if (!Array.isArray(keys)) return [];
+    return keys.flatMap((key: Record<string, unknown>) =>
+      typeof key?.kid === 'string' && typeof key.x === 'string' && typeof key.issuer === 'string' && key.crv === 'Ed25519'
+        ? [{ kid: key.kid, x: key.x, issuer: key.issuer }]
+        : [],
+    );
+  } catch {
+    console.log('EXPO_PUBLIC_TAG_KEYS is not a key set: no keys shipped with the build');
+    return [];
+  }
+}
 
 /** The public address without a trailing slash; derived from the API base when unset. */
 export function publicUrlFrom(publicUrl: string | undefined, apiBaseUrl: string): string {

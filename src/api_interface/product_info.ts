@@ -3,8 +3,10 @@ import { ProductDetails } from '../model/product_info';
 import { QrData } from '../model/qr_data';
 import { ApiException } from '../utils/api/api_exception';
 import { ApiMethod } from '../utils/api/api_methods';
-import { type AnswerRule, ApiRequest } from '../utils/api/api_request';
-import { FormatException, type JsonMap, member } from '../utils/api/json';
+import { type AnswerRule, ApiRequest, type QueryParameters } from '../utils/api/api_request';
+import { FormatException, isJsonObject, type JsonMap, member } from '../utils/api/json';
+import type { NfcTap } from '../utils/nfc_link';
+import type { TagKey, TagSignature } from '../utils/tag_signature';
 import { errorText } from '../utils/text_form';
 import { requireAnswerMap } from './auth';
 
@@ -48,14 +50,53 @@ export class ProductInterface {
    * with the problem: offline, timeout, refused (any answer that is not a verdict) or
    * bad-answer (not JSON, or a verdict without a boolean "success").
    */
-  static async scanQR(code: string): Promise<QrData> {
+  static async scanQR(code: string, signature?: TagSignature): Promise<QrData> {
+    // A signed tag link's signature goes along, for the server to check as well.
+    const query = new Map([
+      ['product_code', code],
+      ['sig', signature?.sig],
+      ['kid', signature?.kid],
+    ]);
+    return ProductInterface.verdictOf('product_details', query, {});
+  }
+
+  /**
+   * POST "nfc_verify" with the picc_data and cmac a secure NFC tag gave at one tap; the
+   * verdict as scanQR's (a tap already used, older, forged or unknown is "success": false).
+   */
+  static verifyNfcTap(tap: NfcTap): Promise<QrData> {
+    return ProductInterface.verdictOf('nfc_verify', {}, { picc_data: tap.piccData, cmac: tap.cmac });
+  }
+
+  private static async verdictOf(path: string, query: QueryParameters, body: JsonMap): Promise<QrData> {
     try {
-      const answer = (await ApiRequest.exchange({}, ApiMethod.POST, { product_code: code }, 'product_details')).map(isVerdict);
+      const answer = (await ApiRequest.exchange(body, ApiMethod.POST, query, path)).map(isVerdict);
       const record = QrData.fromJson(answer);
       if (typeof record.success !== 'boolean') throw new FormatException('"success" of the scan answer is not a boolean');
       record.previousVerifications = readPreviousVerifications(answer);
       record.copyWarning = readCopyWarning(answer);
       return record;
+    } catch (error) {
+      console.log(`error:${errorText(error)}`);
+      throw ApiException.of(error);
+    }
+  }
+
+  /**
+   * GET "/.well-known/tag-keys.json" beside the API: the public keys of the brand's signed tag
+   * links. Keys that are not well formed are left out; fails with ApiException when no key set came.
+   */
+  static async fetchTagKeys(): Promise<TagKey[]> {
+    try {
+      const answer = (await ApiRequest.exchange({}, ApiMethod.GET, {}, '../.well-known/tag-keys.json')).map((status) => status === 200);
+      const keys = member(answer, 'keys');
+      if (!Array.isArray(keys)) throw new FormatException('"keys" of the key set is not a list');
+      return keys.flatMap((key) => {
+        if (!isJsonObject(key)) return [];
+        const [kid, x, issuer, kty, crv] = ['kid', 'x', 'issuer', 'kty', 'crv'].map((name) => member(key, name));
+        if (typeof kid !== 'string' || typeof x !== 'string' || typeof issuer !== 'string' || kty !== 'OKP' || crv !== 'Ed25519') return [];
+        return [{ kid, x, issuer }];
+      });
     } catch (error) {
       console.log(`error:${errorText(error)}`);
       throw ApiException.of(error);
