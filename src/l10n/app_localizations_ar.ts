@@ -99,4 +99,24 @@ export class AppLocalizationsAr extends AppLocalizations {
   get logoutAllDevices() { return 'تسجيل الخروج من جميع الأجهزة'; }
   get logoutAllFailed() { return 'تعذّر الوصول إلى الخادم: أجهزتك الأخرى ما زالت مسجّلة الدخول. حاول مرة أخرى عند الاتصال.'; }
   get signInWithApple() { return 'تسجيل الدخول باستخدام Apple'; }
+  // Secure tags: the NFC tab, and the verdict of a signed tag checked on the phone.
+  get nfcTitle() { return 'المس البطاقة للتحقق منها'; }
+  get nfcHowTo() { return 'تُقرأ البطاقات الآمنة بتقريب الهاتف منها. كل لمسة توقّعها البطاقة نفسها، فلا تنجح نسخة منها.'; }
+  get nfcNoBrowserSupport() { return 'هذا المتصفح لا يقرأ بطاقات NFC. افتح تطبيق فحص المنتج على هاتف فيه NFC، أو امسح رمز QR على البطاقة.'; }
+  get nfcNoDeviceSupport() { return 'هذا الجهاز ليس فيه NFC. امسح رمز QR على البطاقة بدلًا من ذلك.'; }
+  get nfcOff() { return 'خاصية NFC متوقفة على هذا الهاتف. شغّلها لقراءة البطاقات.'; }
+  get nfcOpenSettings() { return 'افتح إعدادات NFC'; }
+  get nfcRead() { return 'اقرأ بطاقة'; }
+  get nfcHoldNear() { return 'قرّب أعلى الهاتف من البطاقة'; }
+  get nfcStop() { return 'إيقاف'; }
+  get nfcDenied() { return 'لم يُسمح لتطبيق فحص المنتج باستخدام NFC. اسمح به لقراءة البطاقات.'; }
+  get nfcNoLink() { return 'هذه البطاقة لا تحمل رابط منتج.'; }
+  get nfcNotProductTag() { return 'هذه البطاقة ليست من بطاقات فحص المنتج.'; }
+  get nfcCouldNotStart() { return 'لا يمكن قراءة البطاقات الآن. حاول مرة أخرى.'; }
+  get offlineVerdictLead() { return 'هذه البطاقة'; }
+  get offlineVerdictTitle() { return 'موقّعة من العلامة التجارية'; }
+  get offlineSignedBy() { return 'موقّعة من الجهة المُصدِرة'; }
+  get offlineCheckedHere() { return 'تم التحقق على هذا الهاتف دون اتصال'; }
+  get offlineCopiesLater() { return 'يُتحقق من النسخ عند عودة الاتصال'; }
+  get verdictOffline() { return 'موقّعة، تم التحقق دون اتصال'; }
 }

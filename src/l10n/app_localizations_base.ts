@@ -108,4 +108,24 @@ export abstract class AppLocalizations {
   abstract get logoutAllDevices(): string;
   abstract get logoutAllFailed(): string;
   abstract get signInWithApple(): string;
+  // Secure tags: the NFC tab, and the verdict of a signed tag checked on the phone.
+  abstract get nfcTitle(): string;
+  abstract get nfcHowTo(): string;
+  abstract get nfcNoBrowserSupport(): string;
+  abstract get nfcNoDeviceSupport(): string;
+  abstract get nfcOff(): string;
+  abstract get nfcOpenSettings(): string;
+  abstract get nfcRead(): string;
+  abstract get nfcHoldNear(): string;
+  abstract get nfcStop(): string;
+  abstract get nfcDenied(): string;
+  abstract get nfcNoLink(): string;
+  abstract get nfcNotProductTag(): string;
+  abstract get nfcCouldNotStart(): string;
+  abstract get offlineVerdictLead(): string;
+  abstract get offlineVerdictTitle(): string;
+  abstract get offlineSignedBy(): string;
+  abstract get offlineCheckedHere(): string;
+  abstract get offlineCopiesLater(): string;
+  abstract get verdictOffline(): string;
 }

@@ -98,4 +98,24 @@ export class AppLocalizationsEn extends AppLocalizations {
   get logoutAllDevices() { return 'Log out of all devices'; }
   get logoutAllFailed() { return 'Could not reach the server: your other devices are still signed in. Try again when you are online.'; }
   get signInWithApple() { return 'Sign in with Apple'; }
+  // Secure tags: the NFC tab, and the verdict of a signed tag checked on the phone.
+  get nfcTitle() { return 'Tap a tag to check it'; }
+  get nfcHowTo() { return 'Secure tags are read by holding the phone against them. Each tap is signed by the tag itself, so a copy cannot pass.'; }
+  get nfcNoBrowserSupport() { return 'This browser cannot read NFC tags. Open Product Check on a phone with NFC, or scan the QR code on the tag.'; }
+  get nfcNoDeviceSupport() { return 'This device has no NFC. Scan the QR code on the tag instead.'; }
+  get nfcOff() { return 'NFC is turned off on this phone. Turn it on to read tags.'; }
+  get nfcOpenSettings() { return 'Open NFC settings'; }
+  get nfcRead() { return 'Read a tag'; }
+  get nfcHoldNear() { return 'Hold the top of your phone against the tag'; }
+  get nfcStop() { return 'Stop'; }
+  get nfcDenied() { return 'NFC is not allowed for Product Check. Allow it to read tags.'; }
+  get nfcNoLink() { return 'This tag carries no product link.'; }
+  get nfcNotProductTag() { return 'This tag is not a Product Check tag.'; }
+  get nfcCouldNotStart() { return 'Tags cannot be read right now. Try again.'; }
+  get offlineVerdictLead() { return 'This tag is'; }
+  get offlineVerdictTitle() { return 'Signed by the brand'; }
+  get offlineSignedBy() { return 'Signed by the issuer'; }
+  get offlineCheckedHere() { return 'Checked on this phone, without a connection'; }
+  get offlineCopiesLater() { return 'Copies are checked once you are back online'; }
+  get verdictOffline() { return 'Signed, checked offline'; }
 }
