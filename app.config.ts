@@ -51,6 +51,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // the device's language is Arabic.
     ['expo-localization', { supportsRTL: false }],
     '@react-native-community/datetimepicker',
+    // Secure product tags are read by tapping them (NDEF reading; Android's NFC permission has no prompt).
+    ['react-native-nfc-manager', { nfcPermission: en.ios.NFCReaderUsageDescription, includeNdefEntitlement: true }],
   ];
   if (googleServicesFile || googleServiceInfoPlist) {
     plugins.push('@react-native-firebase/app', '@react-native-firebase/auth', './plugins/firebase_app_delegate.js');

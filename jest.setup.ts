@@ -12,3 +12,5 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('expo-secure-store', () => require('./src/test/secure_store_fake'));
 // The Firebase and Google SDKs sit behind the app's own platform interface; tests drive a fake of it.
 jest.mock('./src/platform/firebase', () => require('./src/test/fake_firebase'));
+// NFC hardware (react-native-nfc-manager, Web NFC): a phone the tests drive.
+jest.mock('./src/platform/nfc', () => require('./src/test/fake_nfc'));

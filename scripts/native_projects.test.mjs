@@ -23,12 +23,13 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE', // Firebase Authentication (no prompt)
   'android.permission.CAMERA', // scanning tags, invoice photos
   'android.permission.INTERNET', // the server, Firebase
+  'android.permission.NFC', // reading secure tags by tapping them (no prompt)
   'android.permission.READ_EXTERNAL_STORAGE', // picking an invoice photo, Android 12 and older
   'android.permission.VIBRATE', // feedback on a scan
   'android.permission.WAKE_LOCK', // Firebase Authentication (no prompt)
   'android.permission.WRITE_EXTERNAL_STORAGE', // taking an invoice photo, Android 12 and older
 ];
-const IOS_PURPOSE_STRINGS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
+const IOS_PURPOSE_STRINGS = ['NFCReaderUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
 // Added by the development client for its own use; a build phase of its own removes it from release builds.
 const DEV_LAUNCHER_KEY = 'NSLocalNetworkUsageDescription';
 const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
@@ -196,6 +197,8 @@ describe('iOS', () => {
   test('purpose strings only for what the app uses', () => {
     const info = infoPlist();
     const keys = Object.keys(info).filter((key) => key.endsWith('UsageDescription')).sort();
+    // NFC tags are read as NDEF messages (the NFC tab).
+    assert.ok(plist.parse(read('ios', 'ProductCheck', 'ProductCheck.entitlements'))['com.apple.developer.nfc.readersession.formats'].includes('NDEF'));
     assert.deepEqual(keys, [...IOS_PURPOSE_STRINGS, DEV_LAUNCHER_KEY].sort());
     assert.match(info[DEV_LAUNCHER_KEY], /^Expo Dev Launcher /);
     assert.ok(pbxproj().includes(DEV_LAUNCHER_STRIP_PHASE), 'the release build keeps the dev launcher key');

@@ -16,6 +16,7 @@ import { resetStartAddress } from './platform/start_address';
 import { hideStaticSplash } from './platform/static_splash';
 import { PrefUtils } from './prefhelper';
 import { ProviderTree, type StateObjects } from './provider/provider_tree';
+import { refreshTagKeys } from './provider/tag_keys';
 import { listenForTagLinks } from './provider/tag_links';
 import type { RootStackParamList } from './route_params';
 import { AppRoutes } from './routes';
@@ -149,6 +150,7 @@ function Root() {
 export function main(): void {
   resetStartAddress();
   listenForTagLinks();
+  refreshTagKeys();
   registerRootComponent(Root);
 }
 

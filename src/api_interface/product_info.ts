@@ -5,7 +5,7 @@ import { ApiException } from '../utils/api/api_exception';
 import { ApiMethod } from '../utils/api/api_methods';
 import { type AnswerRule, ApiRequest, type QueryParameters } from '../utils/api/api_request';
 import { FormatException, isJsonObject, type JsonMap, member } from '../utils/api/json';
-import type { NfcTap } from '../utils/nfc_link';
+import type { NfcTap } from '../utils/tag_link';
 import type { TagKey, TagSignature } from '../utils/tag_signature';
 import { errorText } from '../utils/text_form';
 import { requireAnswerMap } from './auth';

@@ -2,6 +2,8 @@ import { ProductInterface, productPictureUrl } from '../api_interface/product_in
 import { config } from '../config';
 import type { ProductDetails } from '../model/product_info';
 import type { QrData } from '../model/qr_data';
+import type { NfcTap } from '../utils/tag_link';
+import type { TagSignature } from '../utils/tag_signature';
 import { ChangeNotifier } from './change_notifier';
 import { type Notice, notify } from './notifications';
 
@@ -14,8 +16,16 @@ export class ProductProvider extends ChangeNotifier {
    * Asks the server about a scanned code and shows its message. Fails with the
    * ApiException of the call (its problem: offline, timeout, refused, bad-answer).
    */
-  async scanQR(code: string): Promise<QrData> {
-    const answer = await ProductInterface.scanQR(code);
+  async scanQR(code: string, signature?: TagSignature): Promise<QrData> {
+    const answer = await ProductInterface.scanQR(code, signature);
+    this.qrData = answer;
+    notify(answer.message ?? '');
+    return answer;
+  }
+
+  /** Asks the server about one tap of a secure NFC tag, as scanQR does for a code. */
+  async verifyNfcTap(tap: NfcTap): Promise<QrData> {
+    const answer = await ProductInterface.verifyNfcTap(tap);
     this.qrData = answer;
     notify(answer.message ?? '');
     return answer;

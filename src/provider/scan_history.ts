@@ -1,11 +1,16 @@
 import type { QrData } from '../model/qr_data';
 import { PrefUtils } from '../prefhelper';
+import type { TagSignature } from '../utils/tag_signature';
 import { ChangeNotifier } from './change_notifier';
 
-/** What a check ended in: a verdict, or no verdict at all (the server refused, failed or could not be reached). */
-export type Verdict = 'genuine' | 'invalid' | 'not-checked';
+/**
+ * What a check ended in: a verdict, no verdict at all (the server refused, failed or could not
+ * be reached), or a signed tag whose signature the phone checked without a connection (the
+ * server checks it, and for copies, once the phone is online again).
+ */
+export type Verdict = 'genuine' | 'invalid' | 'not-checked' | 'signed-offline';
 
-const VERDICTS: readonly unknown[] = ['genuine', 'invalid', 'not-checked'] satisfies Verdict[];
+const VERDICTS: readonly unknown[] = ['genuine', 'invalid', 'not-checked', 'signed-offline'] satisfies Verdict[];
 
 /** One check the user has seen. */
 export interface HistoryEntry {
@@ -16,6 +21,13 @@ export interface HistoryEntry {
   readonly companyName: string | null;
   /** When the verdict was shown, in milliseconds since 1970. */
   readonly time: number;
+  /** A signed tag link's signature, kept while the server still has to check it ("signed-offline"). */
+  readonly signature?: TagSignature;
+}
+
+/** The entry of a signed tag link checked on the phone only, for lack of a connection. */
+export function offlineEntryFor(code: string, signature: TagSignature, time: Date = new Date()): HistoryEntry {
+  return { code, verdict: 'signed-offline', productName: null, companyName: null, time: time.getTime(), signature };
 }
 
 /** How many verdicts the device keeps; older ones drop off. */
@@ -39,12 +51,16 @@ const textOrNull = (value: unknown): string | null | undefined =>
 /** The entry stored as `value`, or null when it is not one. */
 function readEntry(value: unknown): HistoryEntry | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { code, verdict, productName, companyName, time } = value as Record<string, unknown>;
+  const { code, verdict, productName, companyName, time, signature } = value as Record<string, unknown>;
   const name = textOrNull(productName);
   const company = textOrNull(companyName);
   if (typeof code !== 'string' || !VERDICTS.includes(verdict)) return null;
   if (name === undefined || company === undefined || typeof time !== 'number' || !Number.isFinite(time)) return null;
-  return { code, verdict: verdict as Verdict, productName: name, companyName: company, time };
+  const entry = { code, verdict: verdict as Verdict, productName: name, companyName: company, time };
+  const { sig, kid } = (signature ?? {}) as Record<string, unknown>;
+  if (typeof sig === 'string' && typeof kid === 'string') return { ...entry, signature: { sig, kid } };
+  // An offline verdict cannot be checked again without its signature.
+  return verdict === 'signed-offline' ? null : entry;
 }
 
 /** The entries of the stored text, newest first; whatever cannot be read is left out. */
@@ -101,6 +117,32 @@ export class ScanHistory extends ChangeNotifier {
     this.items = [entry, ...this.items].slice(0, HISTORY_LIMIT);
     this.notifyListeners();
     await this.queue(() => PrefUtils.setScanHistory(JSON.stringify(this.items)));
+  }
+
+  /**
+   * Checks again with `check` every entry the phone could only check offline, and puts the
+   * server's verdict in its place (the entry keeps its time); one that still gets no answer
+   * stays as it was. Resolves with how many got their verdict.
+   */
+  async recheckOffline(check: (entry: HistoryEntry & { signature: TagSignature }) => Promise<QrData>): Promise<number> {
+    await this.load();
+    let done = 0;
+    for (const entry of this.items.filter((item) => item.verdict === 'signed-offline' && item.signature !== undefined)) {
+      let answer: QrData;
+      try {
+        answer = await check(entry as HistoryEntry & { signature: TagSignature });
+      } catch {
+        break;
+      }
+      const checked = historyEntryFor(entry.code, answer, new Date(entry.time));
+      this.items = this.items.map((item) => (item === entry ? checked : item));
+      done += 1;
+    }
+    if (done > 0) {
+      this.notifyListeners();
+      await this.queue(() => PrefUtils.setScanHistory(JSON.stringify(this.items)));
+    }
+    return done;
   }
 
   /** Forgets every entry, in memory and on the device. */

@@ -5,7 +5,7 @@ import { ProductInterface } from '../api_interface/product_info';
 import { preferenceStore } from '../platform/preference_store';
 import { withReferenceServer } from '../test/reference_server';
 import { ApiClient } from '../utils/api/api_client';
-import { signatureFromUrl } from '../utils/nfc_link';
+import { signatureFromUrl } from '../utils/tag_link';
 import { checkTagSignature, type TagKey } from '../utils/tag_signature';
 import { TagKeyRing } from './tag_keys';
 

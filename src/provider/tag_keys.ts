@@ -2,6 +2,7 @@ import { ProductInterface } from '../api_interface/product_info';
 import { config } from '../config';
 import { preferenceStore } from '../platform/preference_store';
 import type { TagKey } from '../utils/tag_signature';
+import { scanHistory } from './scan_history';
 
 const STORED_KEYS = 'tagKeys';
 
@@ -60,3 +61,29 @@ export class TagKeyRing {
 }
 
 export const tagKeyRing = new TagKeyRing();
+
+let rechecking: Promise<number> | undefined;
+
+/**
+ * Asks the server about every signed tag the phone could only check offline and puts its
+ * verdict in the history; one run at a time, without toasts. Resolves with how many got one.
+ */
+export function recheckOfflineVerdicts(): Promise<number> {
+  rechecking ??= scanHistory
+    .recheckOffline((entry) => ProductInterface.scanQR(entry.code, entry.signature))
+    .catch((error: unknown) => {
+      console.log(`could not check the offline verdicts again: ${String(error)}`);
+      return 0;
+    })
+    .finally(() => {
+      rechecking = undefined;
+    });
+  return rechecking;
+}
+
+/** At start: the key set is refreshed and, once the server answered, offline verdicts are checked again. */
+export function refreshTagKeys(): void {
+  void tagKeyRing.refresh().then((online) => {
+    if (online) void recheckOfflineVerdicts();
+  });
+}

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { incomingLinks } from '../platform/incoming_links';
-import { chooseScannedText, type ScannedText, tagCodeFromUrl, type TagLinkSources } from '../utils/tag_link';
+import { chooseScannedText, type ScannedText, signatureFromUrl, tagCodeFromUrl, type TagLinkSources } from '../utils/tag_link';
+import type { TagSignature } from '../utils/tag_signature';
 import { ChangeNotifier } from './change_notifier';
 
 export type { ScannedText } from '../utils/tag_link';
@@ -26,23 +27,33 @@ export function readTagTexts(texts: readonly string[]): ScannedText {
  */
 export class PendingTag extends ChangeNotifier {
   private pending: string | null = null;
+  private signature: TagSignature | undefined;
 
   /** The code waiting to be verified, if any. */
   get code(): string | null {
     return this.pending;
   }
 
-  /** Keeps `code` for the Scan tab; a later link replaces an earlier one not yet shown. */
-  offer(code: string): void {
+  /** Keeps `code` (with a signed link's signature) for the Scan tab; a later link replaces an earlier one not yet shown. */
+  offer(code: string, signature?: TagSignature): void {
     this.pending = code;
+    this.signature = signature;
     this.notifyListeners();
   }
 
   /** Hands the waiting code over once; null when there is none. */
   take(): string | null {
+    return this.takeCheck()?.code ?? null;
+  }
+
+  /** Hands the waiting code over once with its signature, as what the popup checks; null when there is none. */
+  takeCheck(): { kind: 'code'; code: string; signature?: TagSignature } | null {
     const code = this.pending;
+    const signature = this.signature;
     this.pending = null;
-    return code;
+    this.signature = undefined;
+    if (code === null) return null;
+    return signature === undefined ? { kind: 'code', code } : { kind: 'code', code, signature };
   }
 
   /** Takes the code of `url` when it is a tag link; says whether it was one. */
@@ -50,7 +61,7 @@ export class PendingTag extends ChangeNotifier {
     if (url === null) return false;
     const code = tagCodeFromUrl(url, { publicUrl: config.publicUrl, scheme: config.appScheme, ownOrigin });
     if (code === null) return false;
-    this.offer(code);
+    this.offer(code, signatureFromUrl(url) ?? undefined);
     return true;
   }
 }

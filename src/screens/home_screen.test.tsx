@@ -363,12 +363,12 @@ describe('choice bar', () => {
     expect(screen.getByTestId('scan-choice-NFC')).toHaveTextContent('بطاقة NFC');
   });
 
-  it('shows only the black square on "NFC" and a new camera back on "QR Scanner"', async () => {
+  it('shows the NFC page without the camera on "NFC", and a new camera back on "QR Scanner"', async () => {
     await renderHome();
     const first = homeKey.current?.controller;
     await fireEvent.press(screen.getByText('NFC'));
     expect(mockCamera.mounted).toBe(0);
-    expect(screen.getByTestId('nfc-square')).toHaveStyle({ width: 100, height: 100, backgroundColor: '#000000' });
+    expect(await screen.findByText('Tap a tag to check it')).toBeOnTheScreen();
     expect(screen.queryByTestId('scan-window')).toBeNull();
 
     await fireEvent.press(screen.getByText('QR Scanner'));

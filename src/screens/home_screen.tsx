@@ -15,7 +15,8 @@ import { primaryColor, scaffoldBackgroundColor, textColor } from '../utils/const
 import { appTheme } from '../utils/constant/theme';
 import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
-import { openVerdictPopup } from '../widgets/verdict_popup';
+import { openVerdictPopup, type TagCheck } from '../widgets/verdict_popup';
+import { NfcPage } from './nfc_page';
 import { ScanGate } from './scan_gate';
 import { CodeEntryDialog, ScanTools, TorchButton } from './scan_tools';
 
@@ -65,9 +66,9 @@ function localIsoTime(date: Date): string {
 const SWIPE_DISTANCE = 40;
 
 /** A typed code or pasted link read as a scanned tag is: its product code, or null when it is not a product tag. */
-function readTypedCode(text: string): string | null {
+function readTypedCode(text: string): TagCheck | null {
   const read = readTagTexts([text]);
-  return read.kind === 'code' ? read.code : null;
+  return read.kind === 'not-a-tag' ? null : read;
 }
 
 /** The Scan tab: the back camera reading product tags, and the NFC placeholder. */
@@ -103,15 +104,17 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
    * is open; the camera's reads, typed codes, photos and tag links all come here.
    * Nothing happens while a popup is already open (see ScanGate).
    */
-  const verify = useCallback((productCode: string, { fromCamera = false } = {}) => {
-    if (!(fromCamera ? gate.current.admit(productCode) : gate.current.admitAsked())) return;
-    setResult(productCode);
+  const verify = useCallback((check: TagCheck, { fromCamera = false } = {}) => {
+    // A tap is told from the next one by its PICC data (the counter changes it).
+    const key = check.kind === 'code' ? check.code : check.tap.piccData;
+    if (!(fromCamera ? gate.current.admit(key) : gate.current.admitAsked())) return;
+    if (check.kind === 'code') setResult(check.code);
     if (fromCamera) vibrate(500);
     controllerRef.current?.pauseCamera();
     const { productProvider: products, overlay: dialogs } = current.current;
     // The one verification request for this code; the popup shows its outcome.
-    openVerdictPopup(productCode, products, dialogs).then((outcome) => {
-      gate.current.closed(productCode, { verdict: outcome !== 'not-checked' });
+    openVerdictPopup(check, products, dialogs).then((outcome) => {
+      gate.current.closed(key, { verdict: outcome !== 'not-checked' });
       controllerRef.current?.resumeCamera();
       showPendingTag.current();
     });
@@ -133,7 +136,22 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
         return;
       }
       lastForeign.current = null;
-      verify(read.code, { fromCamera: true });
+      verify(read, { fromCamera: true });
+    },
+    [verify],
+  );
+
+  // A tag held to the phone on the NFC page: its link is read like any other.
+  const onNfcLink = useCallback(
+    (url: string) => {
+      const read = readTagTexts([url]);
+      if (read.kind === 'not-a-tag') {
+        current.current.overlay.showSnackBar(current.current.t.nfcNotProductTag, 4000);
+        return;
+      }
+      // Each tap is asked for (the page's button), so the same tag held again is checked again.
+      vibrate(500);
+      verify(read);
     },
     [verify],
   );
@@ -191,8 +209,8 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
     if (!focused) return undefined;
     showPendingTag.current = () => {
       if (gate.current.isOpen) return;
-      const code = pendingTag.take();
-      if (code !== null) verify(code);
+      const check = pendingTag.takeCheck();
+      if (check !== null) verify(check);
     };
     showPendingTag.current();
     const stop = pendingTag.addListener(() => showPendingTag.current());
@@ -232,7 +250,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
         dialogs.showSnackBar(t.notProductTag, 4000);
         return;
       }
-      verify(read.code);
+      verify(read);
     } catch (error: unknown) {
       console.log(`could not read a code from the picture: ${String(error)}`);
       dialogs.showSnackBar(error instanceof Error && error.message !== '' ? error.message : t.noCodeInPicture, 4000);
@@ -244,8 +262,8 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const onEnterCode = useCallback(() => {
     const { overlay: dialogs } = current.current;
     dialogs
-      .showDialog<string>((close) => (
-        <CodeEntryDialog onSubmit={(code) => close(code)} onCancel={() => close()} readCode={readTypedCode} />
+      .showDialog<TagCheck>((close) => (
+        <CodeEntryDialog<TagCheck> onSubmit={(check) => close(check)} onCancel={() => close()} readCode={readTypedCode} />
       ))
       .then((code) => {
         if (code !== undefined) verify(code);
@@ -292,9 +310,7 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
             <View style={styles.camera} />
           )
         ) : (
-          <View style={styles.nfcPage} testID="nfc-page">
-            <View style={styles.nfcSquare} testID="nfc-square" />
-          </View>
+          <NfcPage active={page === 'NFC' && focused} onLink={onNfcLink} />
         )}
       </View>
       <ScanTools
@@ -321,6 +337,4 @@ const styles = StyleSheet.create({
   selectedChoice: { backgroundColor: scaffoldBackgroundColor, boxShadow: sunkenShadow },
   panel: { alignSelf: 'stretch', marginTop: 20 },
   camera: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: '#000000' },
-  nfcPage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  nfcSquare: { width: 100, height: 100, backgroundColor: '#000000' },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -25,7 +25,9 @@ export function NfcPage({ active, onLink }: NfcPageProps) {
   const [notice, setNotice] = useState<string | null>(null);
   const session = useRef<NfcSession | null>(null);
   const latestOnLink = useRef(onLink);
-  latestOnLink.current = onLink;
+  useLayoutEffect(() => {
+    latestOnLink.current = onLink;
+  });
 
   useEffect(() => {
     let live = true;
@@ -44,10 +46,25 @@ export function NfcPage({ active, onLink }: NfcPageProps) {
     setReading('idle');
   }, []);
 
+  // Out of view, reading stops (the session in an effect, the state here, while rendering).
+  const [wasActive, setWasActive] = useState(active);
+  if (wasActive !== active) {
+    setWasActive(active);
+    if (!active) setReading('idle');
+  }
   useEffect(() => {
-    if (!active) stop();
-  }, [active, stop]);
-  useEffect(() => stop, [stop]);
+    if (active) return undefined;
+    session.current?.stop();
+    session.current = null;
+    return undefined;
+  }, [active]);
+  useEffect(
+    () => () => {
+      session.current?.stop();
+      session.current = null;
+    },
+    [],
+  );
 
   const start = useCallback(async () => {
     setNotice(null);

@@ -54,7 +54,8 @@ export function ScanHistoryScreen() {
     (entry: HistoryEntry) => {
       if (popupOpen.current) return;
       popupOpen.current = true;
-      openVerdictPopup(entry.code, productProvider, overlay).then(() => {
+      const check = entry.signature === undefined ? entry.code : { kind: 'code' as const, code: entry.code, signature: entry.signature };
+      openVerdictPopup(check, productProvider, overlay).then(() => {
         popupOpen.current = false;
       });
     },
@@ -82,7 +83,15 @@ export function ScanHistoryScreen() {
           <HistoryRow
             entry={item}
             time={time.format(new Date(item.time))}
-            verdict={item.verdict === 'genuine' ? t.verdictGenuine : item.verdict === 'invalid' ? t.verdictInvalid : t.notChecked}
+            verdict={
+              item.verdict === 'genuine'
+                ? t.verdictGenuine
+                : item.verdict === 'invalid'
+                  ? t.verdictInvalid
+                  : item.verdict === 'signed-offline'
+                    ? t.verdictOffline
+                    : t.notChecked
+            }
             onPress={() => verifyAgain(item)}
           />
         )}
@@ -107,7 +116,10 @@ function HistoryRow({ entry, time, verdict, onPress }: HistoryRowProps) {
     ? { icon: 'verified' as const, iconColor: primaryColor, text: primaryColor }
     : entry.verdict === 'invalid'
       ? { icon: 'cancel' as const, iconColor: closeIconColor, text: readableRed }
-      : { icon: 'warning-amber' as const, iconColor: hintColor, text: textColor };
+      : entry.verdict === 'signed-offline'
+        ? // Signed by the brand, still to be checked online: the brand's colour, and the clock of "later".
+          { icon: 'history' as const, iconColor: primaryColor, text: primaryColor }
+        : { icon: 'warning-amber' as const, iconColor: hintColor, text: textColor };
   const title = genuine && entry.productName ? entry.productName : entry.code;
   return (
     <Pressable

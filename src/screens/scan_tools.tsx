@@ -82,16 +82,20 @@ export function TorchButton({ on, onToggle }: { on: boolean; onToggle: () => voi
   );
 }
 
-export interface CodeEntryDialogProps {
-  /** Called with the product code of what was typed or pasted. */
-  onSubmit: (code: string) => void;
+export interface CodeEntryDialogProps<Read = string> {
+  /** Called with what was typed or pasted, as `readCode` read it. */
+  onSubmit: (code: Read) => void;
   onCancel: () => void;
-  /** The product code of a typed text or pasted link, or null when it is not a product tag. */
-  readCode?: (text: string) => string | null;
+  /** What to check for a typed text or pasted link (its product code), or null when it is not a product tag. */
+  readCode?: (text: string) => Read | null;
 }
 
 /** The card in which the user types a product code or pastes a tag's link. */
-export function CodeEntryDialog({ onSubmit, onCancel, readCode = (text) => text }: CodeEntryDialogProps) {
+export function CodeEntryDialog<Read = string>({
+  onSubmit,
+  onCancel,
+  readCode = (text) => text as Read,
+}: CodeEntryDialogProps<Read>) {
   const t = useTranslation();
   const textStart = useTextStart();
   const { width } = useWindowDimensions();

@@ -32,11 +32,21 @@ describe('tagCodeFromUrl', () => {
 describe('readScannedText: one reading for camera, photo, typed text and links', () => {
   const code = (value: string) => ({ kind: 'code', code: value });
   const notATag = { kind: 'not-a-tag' };
+  const nfc = (piccData: string, cmac: string) => ({ kind: 'nfc', tap: { piccData, cmac } });
   it.each([
     ['a tag link', 'https://check.example.com/p/GEN-1002', code('GEN-1002')],
     ['a tag link with a query (a label\'s campaign)', 'https://check.example.com/p/GEN-1002?utm_source=label', code('GEN-1002')],
     ['a tag link with a trailing slash', 'https://check.example.com/p/GEN-1002/', code('GEN-1002')],
-    ['a signed tag link (its query holds "/")', 'https://check.example.com/p/GEN-1001?sig=a/b_c-d&kid=k1', code('GEN-1001')],
+    [
+      'a signed tag link (its query holds "/"), its signature kept',
+      'https://check.example.com/p/GEN-1001?sig=a/b_c-d&kid=k1',
+      { ...code('GEN-1001'), signature: { sig: 'a/b_c-d', kid: 'k1' } },
+    ],
+    ['a link with half a signature is unsigned', 'https://check.example.com/p/GEN-1001?kid=k1', code('GEN-1001')],
+    ['a secure NFC tag\'s tap', `https://check.example.com/n?picc_data=${'EF'.repeat(16)}&cmac=${'94'.repeat(8)}`, nfc('EF'.repeat(16), '94'.repeat(8))],
+    ['a tap at the web app\'s own origin', `http://127.0.0.1:8081/n?cmac=${'0a'.repeat(8)}&picc_data=${'0b'.repeat(16)}`, nfc('0b'.repeat(16), '0a'.repeat(8))],
+    ['a tap whose MAC is cut short', `https://check.example.com/n?picc_data=${'EF'.repeat(16)}&cmac=94`, notATag],
+    ['a tap of another host', `https://evil.example.net/n?picc_data=${'EF'.repeat(16)}&cmac=${'94'.repeat(8)}`, notATag],
     ['a tag link with a fragment and percent-encoding', 'https://check.example.com/p/A%2FB%20C#x', code('A/B C')],
     ['a pasted link with spaces around it', '  https://check.example.com/p/GEN-1002\n', code('GEN-1002')],
     ['the app\'s own scheme', 'productcheck://p/abc', code('abc')],

@@ -1,3 +1,5 @@
+import type { TagSignature } from './tag_signature';
+
 /** Where tag links may come from: the tags' public address, the app's scheme, and (on the web) the app's own origin. */
 export interface TagLinkSources {
   /** The public address printed on tags, e.g. "https://check.example.com" (no trailing slash). */
@@ -61,7 +63,10 @@ export function tagCodeFromUrl(url: string, sources: TagLinkSources): string | n
 
 /** What a text read from a tag (camera, photo, typed or pasted) asks the app to check. */
 export type ScannedText =
-  | { readonly kind: 'code'; readonly code: string }
+  /** A product code; a signed tag link's signature comes along. */
+  | { readonly kind: 'code'; readonly code: string; readonly signature?: TagSignature }
+  /** One tap of a secure NFC tag: its link "<publicUrl>/n?picc_data=…&cmac=…". */
+  | { readonly kind: 'nfc'; readonly tap: NfcTap }
   /** An address that is not one of this server's tag links, or no code at all: nothing is sent. */
   | { readonly kind: 'not-a-tag' };
 
@@ -77,8 +82,13 @@ const OTHER_PAYLOAD = /^(?:wifi|mailto|tel|sms|smsto|mms|mmsto|geo|matmsg|mecard
  */
 export function readScannedText(text: string, sources: TagLinkSources): ScannedText {
   const trimmed = text.trim();
+  const tap = nfcTapFromUrl(trimmed, sources);
+  if (tap !== null) return { kind: 'nfc', tap };
   const linked = tagCodeFromUrl(trimmed, sources);
-  if (linked !== null) return { kind: 'code', code: linked };
+  if (linked !== null) {
+    const signature = signatureFromUrl(trimmed);
+    return signature === null ? { kind: 'code', code: linked } : { kind: 'code', code: linked, signature };
+  }
   if (ADDRESS.test(trimmed) || OTHER_PAYLOAD.test(trimmed)) return { kind: 'not-a-tag' };
   const code = trimmed.slice(trimmed.lastIndexOf('/') + 1);
   return code === '' ? { kind: 'not-a-tag' } : { kind: 'code', code };
@@ -90,7 +100,56 @@ export function readScannedText(text: string, sources: TagLinkSources): ScannedT
  */
 export function chooseScannedText(texts: readonly string[], sources: TagLinkSources): ScannedText {
   const read = texts.map((text) => readScannedText(text, sources));
-  const linked = texts.findIndex((text) => tagCodeFromUrl(text.trim(), sources) !== null);
+  const linked = texts.findIndex((text) => tagCodeFromUrl(text.trim(), sources) !== null || nfcTapFromUrl(text, sources) !== null);
   if (linked >= 0) return read[linked]!;
   return read.find((one) => one.kind === 'code') ?? { kind: 'not-a-tag' };
+}
+
+/** What a secure NFC tag mirrors into its link at one tap (hex). */
+export interface NfcTap {
+  readonly piccData: string;
+  readonly cmac: string;
+}
+
+function queryValue(query: string, name: string): string | null {
+  for (const pair of query.split('&')) {
+    const [key, value = ''] = pair.split('=');
+    if (key === name) return value;
+  }
+  return null;
+}
+
+/**
+ * The tap of a secure NFC tag's link, "<publicUrl>/n?picc_data=<32 hex>&cmac=<16 hex>" (also at
+ * the web app's own origin), or null when `url` is no such link.
+ */
+export function nfcTapFromUrl(url: string, sources: TagLinkSources): NfcTap | null {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)([^?#]*)\?([^#]*)/i.exec(url.trim());
+  if (!match) return null;
+  const [, origin = '', path = '', query = ''] = match;
+  const known = [sources.publicUrl, sources.ownOrigin].some((base) => {
+    if (!base) return false;
+    const baseMatch = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)([^?#]*)/i.exec(base);
+    if (!baseMatch) return false;
+    return baseMatch[1]?.toLowerCase() === origin.toLowerCase() && `${(baseMatch[2] ?? '').replace(/\/+$/, '')}/n` === path;
+  });
+  if (!known) return null;
+  const piccData = queryValue(query, 'picc_data');
+  const cmac = queryValue(query, 'cmac');
+  if (piccData === null || cmac === null || !/^[0-9A-Fa-f]{32}$/.test(piccData) || !/^[0-9A-Fa-f]{16}$/.test(cmac)) return null;
+  return { piccData, cmac };
+}
+
+/** The signature of a signed tag link ("…/p/<code>?sig=…&kid=…"), or null when it carries none. */
+export function signatureFromUrl(url: string): { sig: string; kid: string } | null {
+  const query = /\?([^#]*)/.exec(url.trim())?.[1];
+  if (query === undefined) return null;
+  const sig = queryValue(query, 'sig');
+  const kid = queryValue(query, 'kid');
+  if (sig === null || kid === null) return null;
+  try {
+    return { sig: decodeURIComponent(sig), kid: decodeURIComponent(kid) };
+  } catch {
+    return null;
+  }
 }

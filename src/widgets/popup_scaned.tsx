@@ -118,10 +118,15 @@ export interface CustomDialogProps {
   request?: Promise<QrData>;
   /** Closes the popup. */
   onClose: () => void;
+  /**
+   * The tag's signature held on this phone: when the server cannot be reached, the popup
+   * shows the offline verdict instead of the failure.
+   */
+  offlineVerdict?: boolean;
 }
 
 /** The scan result popup: a spinner, then the verdict on the scanned product or the failure. */
-export function CustomDialog({ productCode, request, onClose }: CustomDialogProps) {
+export function CustomDialog({ productCode, request, onClose, offlineVerdict = false }: CustomDialogProps) {
   const productProvider = useProductProvider();
   const [pending] = useState(() => request ?? productProvider.scanQR(productCode ?? ''));
   const verification = useVerification(pending);
@@ -129,7 +134,7 @@ export function CustomDialog({ productCode, request, onClose }: CustomDialogProp
   const t = useTranslation();
   const warning = verification.status === 'done' ? productProvider.copiedTagWarning(verification.answer) : null;
   const copyWarning = typeof warning === 'function' ? warning(t) : warning;
-  return dialogContent({ verification, screen: { width, height }, onClose, copyWarning, t });
+  return dialogContent({ verification, screen: { width, height }, onClose, copyWarning, t, offlineVerdict });
 }
 
 export interface DialogContentProps {
@@ -139,10 +144,12 @@ export interface DialogContentProps {
   /** Shown on the genuine layout when the tag has been verified suspiciously often. */
   copyWarning?: string | null;
   t: AppLocalizations;
+  /** See CustomDialogProps. */
+  offlineVerdict?: boolean;
 }
 
 /** What the popup shows for the state of its verification. */
-export function dialogContent({ verification, screen, onClose, copyWarning = null, t }: DialogContentProps): ReactElement {
+export function dialogContent({ verification, screen, onClose, copyWarning = null, t, offlineVerdict = false }: DialogContentProps): ReactElement {
   switch (verification.status) {
     case 'pending':
       return (
@@ -154,6 +161,9 @@ export function dialogContent({ verification, screen, onClose, copyWarning = nul
         />
       );
     case 'failed':
+      if (offlineVerdict && (verification.problem.kind === 'offline' || verification.problem.kind === 'timeout')) {
+        return <OfflineVerdictLayout screen={screen} onClose={onClose} />;
+      }
       // On a card of its own: bare text over the dimmed camera picture is unreadable.
       // It is no verdict: "Not checked", and why.
       return (
@@ -293,6 +303,36 @@ function InvalidLayout({ screen, onClose }: { screen: ScreenSize; onClose: () =>
   );
 }
 
+/**
+ * The verdict of a signed tag checked on this phone alone, with no connection to the server:
+ * the brand's signature holds, and whether the tag is a copy is checked once back online.
+ */
+function OfflineVerdictLayout({ screen, onClose }: { screen: ScreenSize; onClose: () => void }) {
+  const t = useTranslation();
+  const { width, maxHeight } = dialogBounds(screen);
+  const lines = [t.offlineSignedBy, t.offlineCheckedHere, t.offlineCopiesLater];
+  return (
+    <View testID="offline-verdict" style={[styles.dialog, styles.offlineCard, { width, maxHeight }]}>
+      <CloseButton onClose={onClose} feedback>
+        <TintedCloseIcon color={withOpacity(closeIconColor, 0.47)} />
+      </CloseButton>
+      <View style={styles.offlineBody}>
+        <Icon name="verified" size={56} color={primaryColor} />
+        <Text style={[appTheme.textTheme.bodyLarge, styles.offlineText, { fontSize: 18 }]}>{t.offlineVerdictLead}</Text>
+        <Text accessibilityRole="header" style={[appTheme.textTheme.titleLarge, styles.offlineTitle]}>
+          {t.offlineVerdictTitle}
+        </Text>
+        {lines.map((line, index) => (
+          <View key={line} style={styles.offlineLine}>
+            <Icon name={index === 2 ? 'history' : 'verified'} size={20} color={index === 2 ? copyWarningText : primaryColor} />
+            <Text style={[appTheme.textTheme.bodyMedium, styles.offlineLineText]}>{line}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 /** The popup's close control at the top end corner; `feedback` dims it while pressed. */
 function CloseButton({ onClose, feedback = false, children }: { onClose: () => void; feedback?: boolean; children: ReactNode }) {
   const t = useTranslation();
@@ -390,4 +430,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF4DB',
   },
   copyWarningText: { flex: 1, color: copyWarningText, fontSize: 13, lineHeight: 18 },
+  offlineCard: { backgroundColor: backGroundColor },
+  offlineBody: { alignItems: 'center', paddingHorizontal: 20, paddingBottom: 24, gap: 6 },
+  offlineText: { color: textColor, marginTop: 4 },
+  offlineTitle: { color: primaryColor, fontSize: 24, textAlign: 'center' },
+  offlineLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 10, marginTop: 8 },
+  offlineLineText: { flex: 1, color: textColor, lineHeight: 20 },
 });
