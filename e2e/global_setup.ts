@@ -104,6 +104,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (owner.code !== 0) throw new Error(`could not make the console's owner: ${owner.stderr}`);
   // The seeded serials are random: the tests find them by product name.
   process.env.E2E_PRODUCTS = JSON.stringify(await server.products());
+  // Signed tag links, as the tag sheet prints them: the tests cannot read them from its QR codes.
+  const signed: Record<string, string> = {};
+  for (const { code } of await server.products()) {
+    const printed = await server.catalogue(['sign', code]);
+    if (printed.code !== 0) throw new Error(`could not sign the tag link of ${code}: ${printed.stderr}`);
+    signed[code] = printed.stdout.trim();
+  }
+  process.env.E2E_SIGNED_LINKS = JSON.stringify(signed);
   const emulator = startAuthEmulator();
   const web = await serveStatic(join(root, webBuildDir), APP_PORT, E2E_HOST);
   await waitFor(`${emulatorOrigin}/`, 'the Auth emulator');

@@ -1,0 +1,62 @@
+import { expect, logIn, registerAccount, seededCode, test } from './fixtures';
+
+// Signed tag links in the browser with the network cut: the app checks the brand's signature
+// with the keys it fetched while online, says so, and asks the server once it is back.
+
+/** The signed link the tag sheet prints for a seeded product. */
+function signedLink(productName: string): string {
+  const links = JSON.parse(process.env.E2E_SIGNED_LINKS ?? '{}') as Record<string, string>;
+  const link = links[seededCode(productName)];
+  if (link === undefined) throw new Error(`no signed link for "${productName}"`);
+  return link;
+}
+
+async function enterCode(page: import('@playwright/test').Page, text: string): Promise<void> {
+  await page.getByTestId('enter-code').click();
+  await page.getByTestId('code-entry-field').fill(text);
+  await page.getByTestId('code-entry-verify').click();
+}
+
+async function closePopup(page: import('@playwright/test').Page): Promise<void> {
+  await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
+}
+
+test('offline, a signed tag gets the offline verdict, is marked in the history and is checked once back online', async ({ page, context }) => {
+  const account = await registerAccount();
+  const keySet = page.waitForResponse((response) => response.url().endsWith('/.well-known/tag-keys.json') && response.ok());
+  await logIn(page, account);
+  await keySet;
+
+  await context.setOffline(true);
+  const link = signedLink('Verde Herbal Shampoo 200 ml');
+  await enterCode(page, link);
+  const verdict = page.getByTestId('offline-verdict');
+  for (const text of ['Signed by the brand', 'Signed by the issuer', 'Checked on this phone, without a connection', 'Copies are checked once you are back online']) {
+    await expect(verdict.getByText(text)).toBeVisible();
+  }
+  await closePopup(page);
+
+  // A forged signature is Invalid offline too; an unsigned link offline keeps the failure card.
+  const code = seededCode('Verde Herbal Shampoo 200 ml');
+  await enterCode(page, link.replace(`/p/${code}?`, '/p/abc?'));
+  await expect(page.getByTestId('invalid-layout')).toBeVisible();
+  await closePopup(page);
+  await enterCode(page, code);
+  await expect(page.getByTestId('scan-failure-card')).toBeVisible();
+  await closePopup(page);
+
+  await page.getByTestId('open-history').click();
+  const entries = page.getByTestId('history-entry');
+  await expect(entries.nth(2).getByTestId('history-verdict')).toHaveText('Signed, checked offline');
+  await page.getByTestId('history-back').click();
+
+  // Back online, the next answer of the server brings the offline verdicts' own.
+  await context.setOffline(false);
+  await enterCode(page, 'abc');
+  await expect(page.getByTestId('genuine-layout')).toBeVisible();
+  await closePopup(page);
+  await page.getByTestId('open-history').click();
+  await expect(entries.nth(3).getByTestId('history-name')).toHaveText('Verde Herbal Shampoo 200 ml');
+  await expect(entries.nth(3).getByTestId('history-verdict')).toHaveText('Genuine');
+});
