@@ -219,11 +219,13 @@ test('a server that never answers ends in the failure text within the time limit
   }, prepare);
 });
 
-test('"NFC" shows only a black square; a swipe brings the camera back', async ({}, testInfo) => {
+test('"NFC" shows the NFC page, which says this browser cannot read tags; a swipe brings the camera back', async ({}, testInfo) => {
   await withCameraOn(tagVideo(null, testInfo.outputPath('blank.y4m')), async ({ page, verifications }) => {
     await expect(page.locator('video')).toHaveCount(1);
     await page.getByText('NFC', { exact: true }).click();
-    await expect(page.getByTestId('nfc-square')).toBeVisible();
+    await expect(page.getByText('Tap a tag to check it')).toBeVisible();
+    // Desktop Chromium has no Web NFC.
+    await expect(page.getByTestId('nfc-unsupported')).toHaveText(/This browser cannot read NFC tags/);
     await expect(page.locator('video')).toHaveCount(0);
 
     const panel = await page.getByTestId('scan-panel').boundingBox();
@@ -236,7 +238,7 @@ test('"NFC" shows only a black square; a swipe brings the camera back', async ({
     }
     await expect(page.getByTestId('scan-window')).toBeVisible();
     await expect(page.locator('video')).toHaveCount(1);
-    await expect(page.getByTestId('nfc-square')).toHaveCount(0);
+    await expect(page.getByTestId('nfc-page')).toHaveCount(0);
     expect(verifications).toEqual([]);
   });
 });
