@@ -94,6 +94,7 @@ describe('console accounts from the command line', () => {
     const refusals: [string, string[], { password?: string }, RegExp][] = [
       ['an e-mail with an account', ['add', OWNER.email.toUpperCase(), '--role', 'support'], { password: 'another-password' }, /has a console account already/],
       ['a short password', ['add', 'new@brand.example', '--role', 'support'], { password: 'short' }, /at least 10 characters/],
+      ['a password easy to guess', ['add', 'new@brand.example', '--role', 'support'], { password: 'password1234' }, /too easy to guess/],
       ['an unknown role', ['add', 'new@brand.example', '--role', 'admin'], { password: 'long-enough-password' }, /owner or support/],
       ['not an e-mail', ['add', 'nobody', '--role', 'owner'], { password: 'long-enough-password' }, /not an e-mail address/],
       ['the only owner', ['remove', OWNER.email], {}, /only owner/],

@@ -3,6 +3,7 @@
 import { hashPassword, newToken, tokenHash, verifyAgainstDummy, verifyPassword } from '../crypto.ts';
 import type { Store } from '../db.ts';
 import type { Message } from '../messages.ts';
+import { passwordWeakness, personalWords } from '../password_strength.ts';
 import { type ConsoleAccount, ConsoleRepository, type Role, ROLES } from './repository.ts';
 
 /** A refusal about a console account: English on the command line, the page's language in the console. */
@@ -26,9 +27,16 @@ export function normaliseEmail(email: string): string {
   return text;
 }
 
-function checkPassword(password: string): void {
+/** Long enough, not too long, and not easy to guess (the estimator shoppers' new passwords pass too). */
+function checkPassword(password: string, email: string): void {
   if (password.length < MIN_PASSWORD) throw new ConsoleAccountError({ en: `the password must have at least ${MIN_PASSWORD} characters`, ar: `يجب أن تتكون كلمة المرور من ${MIN_PASSWORD} أحرف على الأقل` });
   if (password.length > MAX_PASSWORD) throw new ConsoleAccountError({ en: `the password must have at most ${MAX_PASSWORD} characters`, ar: `كلمة المرور ${MAX_PASSWORD} حرف على الأكثر` });
+  if (passwordWeakness(password, personalWords('', email, '')) !== undefined) {
+    throw new ConsoleAccountError({
+      en: 'the password is too easy to guess: use a longer one, a few unrelated words, not built from the e-mail address',
+      ar: 'كلمة المرور سهلة التخمين: استخدم كلمة أطول، من كلمات لا رابط بينها، وليست مبنية على البريد الإلكتروني',
+    });
+  }
 }
 
 export function parseRole(role: string | undefined): Role {
@@ -38,7 +46,7 @@ export function parseRole(role: string | undefined): Role {
 
 export async function addAccount(repository: ConsoleRepository, email: string, role: Role, password: string): Promise<string> {
   const address = normaliseEmail(email);
-  checkPassword(password);
+  checkPassword(password, address);
   if (!(await repository.addAccount(address, role, await hashPassword(password)))) {
     throw new ConsoleAccountError({ en: `${address} has a console account already`, ar: `لدى ${address} حساب في لوحة التحكم من قبل` });
   }
@@ -59,7 +67,7 @@ export async function removeAccount(repository: ConsoleRepository, email: string
 
 export async function resetPassword(repository: ConsoleRepository, email: string, password: string): Promise<string> {
   const address = normaliseEmail(email);
-  checkPassword(password);
+  checkPassword(password, address);
   if (!(await repository.setAccountPassword(address, await hashPassword(password)))) {
     throw new ConsoleAccountError(`${address} has no console account`);
   }
