@@ -136,10 +136,25 @@ test('a frame holding the tag and another QR code verifies the tag; a foreign QR
   // A lookalike site's code printed beside the real tag, on the left where it is read first.
   const lookalike = `http://check-example.test/p/${code}`;
   const both = writeQrVideo(lookalike, testInfo.outputPath('two-codes.y4m'), ['--beside', `${serverOrigin}/p/${code}?utm_source=label`]);
+  // What the page asks of the camera: at least 1280 × 720 where it has them, so dense codes keep their pixels.
+  const recordAsked = async (page: Page) => {
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const asked: unknown[] = [];
+      (window as unknown as { cameraAsked: unknown[] }).cameraAsked = asked;
+      media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+        asked.push(constraints?.video);
+        return open(constraints);
+      };
+    });
+  };
   await withCameraOn(both, async ({ page, verifications }) => {
     await expect(page.getByTestId('genuine-layout').getByText('Solaris Wireless Earbuds')).toBeVisible();
     expect(verifications).toEqual([`${serverOrigin}/api/product_details?product_code=${code}`]);
-  });
+    const asked = await page.evaluate(() => (window as unknown as { cameraAsked: unknown[] }).cameraAsked);
+    expect(asked).toEqual([expect.objectContaining({ width: { ideal: 1280 }, height: { ideal: 720 } })]);
+  }, recordAsked);
 
   await withCameraOn(tagVideo(lookalike, testInfo.outputPath('foreign.y4m')), async ({ page, verifications }) => {
     await expect(page.getByText('This QR code is not a product tag')).toBeVisible();
