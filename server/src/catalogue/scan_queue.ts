@@ -3,7 +3,7 @@
 import { type ScanRecord, type ScanResult, type Store, StoreUnavailableError } from '../db.ts';
 
 /** Verifications one instance holds at most; beyond, a verification answers 503 like the database. */
-export const MAX_WAITING = 10_000;
+export const MAX_WAITING = 100_000;
 /** Written to the database per transaction when it is back. */
 const FLUSH_BATCH = 500;
 /** How often the database is tried again during an outage. */
