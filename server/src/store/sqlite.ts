@@ -160,9 +160,9 @@ export class SqliteStore implements Store {
   }
 
   /** Runs a write transaction, waiting (without blocking) while another process holds the write lock. */
-  async #write<T>(fn: () => T): Promise<T> {
+  async #write<T>(fn: () => T, waitMs = BUSY_DEADLINE_MS): Promise<T> {
     const transaction = this.#db.transaction(fn);
-    const deadline = Date.now() + BUSY_DEADLINE_MS;
+    const deadline = Date.now() + waitMs;
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
       try {
         const result = transaction.immediate();
@@ -174,7 +174,7 @@ export class SqliteStore implements Store {
           throw new StoreUnavailableError('the disk is full', 10, { cause: error });
         }
         if (!isBusy(error)) throw error;
-        if (Date.now() > deadline) {
+        if (Date.now() >= deadline) {
           this.#outage.failed(`${this.location} is locked by another writer`);
           throw new StoreUnavailableError('the database is busy', 1, { cause: error });
         }
@@ -277,7 +277,9 @@ export class SqliteStore implements Store {
   }
 
   recordScans(scans: ScanRecord[]): Promise<ScanResult[]> {
-    return this.#write(() => this.#recordBatch(scans));
+    // Held-back scans are tried again by their queue: one attempt, no waiting for the lock here,
+    // so that retries during a long lock do not hold up the requests being answered meanwhile.
+    return this.#write(() => this.#recordBatch(scans), 0);
   }
 
   /** One counter update per client key and one count update per code, however many scans share them. */
