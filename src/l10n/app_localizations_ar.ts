@@ -119,4 +119,28 @@ export class AppLocalizationsAr extends AppLocalizations {
   get offlineCheckedHere() { return 'تم التحقق على هذا الهاتف دون اتصال'; }
   get offlineCopiesLater() { return 'يُتحقق من النسخ عند عودة الاتصال'; }
   get verdictOffline() { return 'موقّعة، تم التحقق دون اتصال'; }
+  get chatList() { return 'قائمة المحادثات'; }
+  get searchHint() { return '  بحث'; }
+  get yesterday() { return 'أمس'; }
+  get chatSubtitle() { return 'محادثة بين مستخدم التطبيق والمسؤول'; }
+  get typeMessage() { return 'اكتب رسالة..'; }
+  get listing() { return 'القائمة'; }
+  get statusLabel() { return 'الحالة: '; }
+  get genuineItem() { return 'منتج أصلي'; }
+  get duplicateItem() { return 'منتج مقلّد'; }
+  get feedbackAction() { return 'ملاحظات'; }
+  get registerComplaint() { return 'تسجيل شكوى'; }
+  get feedbackTitle() { return 'الملاحظات'; }
+  get complaintAbout() { return 'موضوع الشكوى'; }
+  get selectCategory() { return 'اختر الفئة'; }
+  get comments() { return 'التعليقات'; }
+  get billingIssue() { return 'مشكلة في الفاتورة'; }
+  get technicalOperation() { return 'مشكلة في التشغيل'; }
+  get billingDate() { return 'تاريخ الفاتورة: '; }
+  get uploadInvoice() { return 'رفع الفاتورة'; }
+  get registerButton() { return 'تسجيل'; }
+  get choosePhoto() { return 'اختر صورة'; }
+  get gallery() { return 'المعرض'; }
+  get camera() { return 'الكاميرا'; }
+  get photoNotPicked() { return 'تعذّر اختيار الصورة.'; }
 }

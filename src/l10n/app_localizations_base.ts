@@ -128,4 +128,29 @@ export abstract class AppLocalizations {
   abstract get offlineCheckedHere(): string;
   abstract get offlineCopiesLater(): string;
   abstract get verdictOffline(): string;
+  // The List, Feedback, Warranty and Chat screens.
+  abstract get chatList(): string;
+  abstract get searchHint(): string;
+  abstract get yesterday(): string;
+  abstract get chatSubtitle(): string;
+  abstract get typeMessage(): string;
+  abstract get listing(): string;
+  abstract get statusLabel(): string;
+  abstract get genuineItem(): string;
+  abstract get duplicateItem(): string;
+  abstract get feedbackAction(): string;
+  abstract get registerComplaint(): string;
+  abstract get feedbackTitle(): string;
+  abstract get complaintAbout(): string;
+  abstract get selectCategory(): string;
+  abstract get comments(): string;
+  abstract get billingIssue(): string;
+  abstract get technicalOperation(): string;
+  abstract get billingDate(): string;
+  abstract get uploadInvoice(): string;
+  abstract get registerButton(): string;
+  abstract get choosePhoto(): string;
+  abstract get gallery(): string;
+  abstract get camera(): string;
+  abstract get photoNotPicked(): string;
 }

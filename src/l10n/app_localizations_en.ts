@@ -118,4 +118,28 @@ export class AppLocalizationsEn extends AppLocalizations {
   get offlineCheckedHere() { return 'Checked on this phone, without a connection'; }
   get offlineCopiesLater() { return 'Copies are checked once you are back online'; }
   get verdictOffline() { return 'Signed, checked offline'; }
+  get chatList() { return 'Chat List'; }
+  get searchHint() { return '  Search'; }
+  get yesterday() { return 'Yesterday'; }
+  get chatSubtitle() { return 'chat between app user and admin'; }
+  get typeMessage() { return 'Type Message..'; }
+  get listing() { return 'Listing'; }
+  get statusLabel() { return 'Status: '; }
+  get genuineItem() { return 'Genuine Item'; }
+  get duplicateItem() { return 'Duplicate Item'; }
+  get feedbackAction() { return 'FeedBack'; }
+  get registerComplaint() { return 'Register Complaint'; }
+  get feedbackTitle() { return 'Feedback'; }
+  get complaintAbout() { return 'What is a complaint about '; }
+  get selectCategory() { return 'SELECT CATEGORY'; }
+  get comments() { return 'comments'; }
+  get billingIssue() { return 'Billing Issue'; }
+  get technicalOperation() { return 'Technical operation'; }
+  get billingDate() { return 'Billing Date : '; }
+  get uploadInvoice() { return 'Upload Invoice'; }
+  get registerButton() { return 'Register'; }
+  get choosePhoto() { return 'Choose Photo'; }
+  get gallery() { return 'Gallery'; }
+  get camera() { return 'Camera'; }
+  get photoNotPicked() { return 'The photo could not be picked.'; }
 }
