@@ -249,7 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     async () => ({ message: 'Product verification server', api: '/api/', tags: '/tags' }),
   );
-  await app.register(appleRoutes, { prefix: '/api', store: options.store, settings: options.settings });
+  await app.register(appleRoutes, { prefix: '/api', store: options.store, settings: options.settings, firebase: options.phoneChecker });
   await app.register(accountRoutes, {
     prefix: '/api',
     store: options.store,

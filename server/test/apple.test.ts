@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import { exportJWK, generateKeyPair, type JWK, SignJWT } from 'jose';
+import { PROJECT_ID, startAuthEmulator } from './auth_emulator.ts';
 import { bearer, startServer, type TestServer } from './helpers.ts';
 
 // A stand-in for Apple's published keys: nothing here reaches Apple.
@@ -99,5 +100,30 @@ test('Apple\'s keys unreachable: 503 with retry-after; a server without APPLE_CL
     assert.deepEqual([answer.status, answer.json.status], [403, false]);
   } finally {
     await off.stop();
+  }
+});
+
+test('Firebase\'s Apple provider (Android, the web): its ID token signs in to the account of the Apple subject', async () => {
+  const emulator = await startAuthEmulator();
+  const withFirebase = await startServer({ env: { FIREBASE_PROJECT_ID: PROJECT_ID, FIREBASE_AUTH_EMULATOR_HOST: emulator.host } });
+  try {
+    const idToken = await emulator.signInWithIdp('apple.com', { sub: 'apple-sub-9', email: 'nine@privaterelay.appleid.com' });
+    const answer = await withFirebase.call('POST', 'apple_login', { firebase_id_token: idToken, name: 'Nina' });
+    assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    const me = await withFirebase.call('GET', 'user_details', undefined, bearer(answer.json.access_token));
+    assert.deepEqual([me.json.data.name, me.json.data.email, me.json.data.phone], ['Nina', 'nine@privaterelay.appleid.com', '']);
+    // The ID token of another kind of sign-in is no Apple sign-in.
+    const phoneToken = await emulator.confirmPhone('+919811100090');
+    for (const [name, body] of [
+      ['a phone sign-in', { firebase_id_token: phoneToken }],
+      ['a Google sign-in', { firebase_id_token: await emulator.signInWithIdp('google.com', { sub: 'g-1', email: 'g@example.com', email_verified: true }) }],
+      ['no token at all', {}],
+    ] as const) {
+      const refused = await withFirebase.call('POST', 'apple_login', body);
+      assert.deepEqual([refused.status, refused.json.status], [401, false], name);
+    }
+  } finally {
+    await withFirebase.stop();
+    await emulator.stop();
   }
 });

@@ -14,6 +14,8 @@ export type AuthEmulator = {
   host: string;
   /** Signs in with the phone number through a one-time code, as the app does; answers the user's ID token. */
   confirmPhone(phoneNumber: string): Promise<string>;
+  /** Signs in with another provider's (unsigned, emulated) ID token, as Firebase's provider flows do; answers the user's ID token. */
+  signInWithIdp(providerId: string, claims: Record<string, unknown>): Promise<string>;
   /** Creates a user with the phone number who last signed in at the given time. */
   addUser(phoneNumber: string, lastSignIn: Date | undefined): Promise<void>;
   stop(): Promise<void>;
@@ -104,6 +106,11 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
       const sent = codes.verificationCodes.find((entry) => entry.sessionInfo === sessionInfo);
       if (!sent) throw new Error(`no code was sent to ${phoneNumber}`);
       const signedIn = await call('accounts:signInWithPhoneNumber', { sessionInfo, code: sent.code });
+      return String(signedIn.idToken);
+    },
+    async signInWithIdp(providerId, claims) {
+      const postBody = new URLSearchParams({ id_token: JSON.stringify(claims), providerId }).toString();
+      const signedIn = await call('accounts:signInWithIdp', { postBody, requestUri: 'http://localhost', returnSecureToken: true });
       return String(signedIn.idToken);
     },
     async addUser(phoneNumber, lastSignIn) {

@@ -16,12 +16,19 @@ export type PhoneChecker = {
   readonly enabled: boolean;
   /** Whether idToken proves that its holder signed in to Firebase with this phone number just now. */
   check(phone: string, idToken: string | undefined): Promise<PhoneVerdict>;
+  /**
+   * The Apple account behind the ID token of a Firebase sign-in with Firebase's Apple provider
+   * (Android and the web sign in with Apple so): Apple's subject and the e-mail; 'refused' for any
+   * other token, 'unavailable' when Firebase cannot be asked.
+   */
+  appleAccount(idToken: string): Promise<{ subject: string; email: string } | 'refused' | 'unavailable'>;
   close(): Promise<void>;
 };
 
 const UNCHECKED: PhoneChecker = {
   enabled: false,
   check: async () => 'confirmed',
+  appleAccount: async () => 'refused',
   close: async () => {},
 };
 
@@ -59,20 +66,31 @@ export async function phoneChecker(
     `phone-check-${projectId}`,
   );
   const auth = getAuth(app);
+  /** The token's claims, checked by the Admin SDK (revocation too), or why there are none. */
+  const verified = async (idToken: string) => {
+    try {
+      // Also asks whether the user was disabled or its tokens revoked since the token was issued.
+      return await auth.verifyIdToken(idToken, true);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && REFUSING_CODES.has(code)) return 'refused' as const;
+      process.stderr.write(`error: asking Firebase about an ID token: ${(error as Error).message}\n`);
+      return 'unavailable' as const;
+    }
+  };
   return {
     enabled: true,
+    async appleAccount(idToken) {
+      const claims = await verified(idToken);
+      if (typeof claims === 'string') return claims;
+      const subject = (claims.firebase.identities?.['apple.com'] as unknown[] | undefined)?.[0];
+      if (claims.firebase.sign_in_provider !== 'apple.com' || typeof subject !== 'string' || subject === '') return 'refused';
+      return { subject, email: typeof claims.email === 'string' ? claims.email : '' };
+    },
     async check(phone, idToken) {
       if (idToken === undefined || idToken === '') return 'refused';
-      let claims;
-      try {
-        // Also asks whether the user was disabled or its tokens revoked since the token was issued.
-        claims = await auth.verifyIdToken(idToken, true);
-      } catch (error) {
-        const code = (error as { code?: unknown }).code;
-        if (typeof code === 'string' && REFUSING_CODES.has(code)) return 'refused';
-        process.stderr.write(`error: asking Firebase about an ID token: ${(error as Error).message}\n`);
-        return 'unavailable';
-      }
+      const claims = await verified(idToken);
+      if (typeof claims === 'string') return claims;
       if (claims.phone_number !== phone) return 'refused';
       const signedInMs = Number(claims.auth_time) * 1000;
       if (!Number.isFinite(signedInMs) || Date.now() - signedInMs > PHONE_SIGN_IN_WINDOW_MS) return 'refused';

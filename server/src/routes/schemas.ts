@@ -105,14 +105,18 @@ export const registerAnswers = withRefusals('success', {
   },
 });
 
-/** A Sign in with Apple: Apple's identity token, and the name Apple gives the app on the first sign-in only. */
+/**
+ * A Sign in with Apple: Apple's identity token (iOS, the web) or the ID token of the Firebase
+ * sign-in with Firebase's Apple provider (Android, the web), and the name Apple gives the app on
+ * the first sign-in only.
+ */
 export const appleLoginBody = {
   type: 'object',
   properties: {
-    identity_token: { type: 'string', minLength: 1, maxLength: MAX_ID_TOKEN },
+    identity_token: { type: 'string', maxLength: MAX_ID_TOKEN },
+    firebase_id_token: { type: 'string', maxLength: MAX_ID_TOKEN },
     name: { type: 'string', maxLength: MAX_NAME },
   },
-  required: ['identity_token'],
 } as const;
 
 /** A password reset answers like a registration: a new token, the only valid one. */
