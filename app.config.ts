@@ -53,6 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     '@react-native-community/datetimepicker',
     // Secure product tags are read by tapping them (NDEF reading; Android's NFC permission has no prompt).
     ['react-native-nfc-manager', { nfcPermission: en.ios.NFCReaderUsageDescription, includeNdefEntitlement: true }],
+    // Sign in with Apple on iOS (its entitlement); Android and the web use Firebase's Apple provider.
+    'expo-apple-authentication',
   ];
   if (googleServicesFile || googleServiceInfoPlist) {
     plugins.push('@react-native-firebase/app', '@react-native-firebase/auth', './plugins/firebase_app_delegate.js');
@@ -78,6 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: process.env.IOS_BUNDLE_ID ?? 'com.example.productcheck',
       supportsTablet: true,
+      usesAppleSignIn: true,
       // Universal links need an https host that serves its apple-app-site-association file.
       ...(tagUrl.protocol === 'https:' ? { associatedDomains: [`applinks:${tagUrl.host}`] } : {}),
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),

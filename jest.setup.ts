@@ -14,3 +14,4 @@ jest.mock('expo-secure-store', () => require('./src/test/secure_store_fake'));
 jest.mock('./src/platform/firebase', () => require('./src/test/fake_firebase'));
 // NFC hardware (react-native-nfc-manager, Web NFC): a phone the tests drive.
 jest.mock('./src/platform/nfc', () => require('./src/test/fake_nfc'));
+jest.mock('./src/platform/apple_sign_in', () => require('./src/test/fake_apple'));

@@ -116,7 +116,7 @@ test.describe('the login form from the keyboard', () => {
           const r = rim ? getComputedStyle(rim) : null;
           return `${s.outlineStyle} ${s.outlineWidth} ${s.boxShadow} | ${r?.borderColor ?? ''}`;
         }, id);
-      const stops = ['country-code', 'phone', 'password', 'eye-off', 'forgot-password', 'login-button', 'google-login', 'google-login-2'];
+      const stops = ['country-code', 'phone', 'password', 'eye-off', 'forgot-password', 'login-button', 'google-login', 'apple-login'];
       const unfocused = new Map<string, string>();
       for (const id of stops) unfocused.set(id, await look(id));
 

@@ -84,7 +84,7 @@ export async function logInAs(page: Page, account: Account): Promise<void> {
  * showcase data, of technologies) and kinds of code. Product data, product codes and numbers are
  * allowed besides (see `latinTextProblems`).
  */
-export const LATIN_IN_ARABIC: readonly string[] = ['Product Check', 'Tour Shopper', 'English', 'QR', 'NFC'];
+export const LATIN_IN_ARABIC: readonly string[] = ['Product Check', 'Tour Shopper', 'English', 'QR', 'NFC', 'Apple'];
 
 /** A code or batch number: a word with a digit in it, or capitals joined by dashes. */
 const CODE_SHAPED = /\b(?:[A-Za-z_]*\d[\w-]*|[A-Z0-9]+(?:-[A-Z0-9]+)+)\b/g;

@@ -190,6 +190,8 @@ describe('tag links open the app', () => {
   test('iOS: the associated domain of the public host', () => {
     const entitlements = plist.parse(read('ios', 'ProductCheck', 'ProductCheck.entitlements'));
     assert.deepEqual(entitlements['com.apple.developer.associated-domains'], [`applinks:${TAG_HOST}`]);
+    // Sign in with Apple.
+    assert.deepEqual(entitlements['com.apple.developer.applesignin'], ['Default']);
   });
 });
 

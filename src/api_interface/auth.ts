@@ -100,6 +100,26 @@ export class AuthInterface {
   }
 
   /**
+   * POST "apple_login" with what Sign in with Apple gave: Apple's identity token and/or the ID
+   * token of the Firebase user of Firebase's Apple provider, and the name Apple shared (first
+   * sign-in only). Answered like a login ({"status", "access_token", "message"}); the answer map,
+   * or ApiException.
+   */
+  static async appleLogin(identityToken: string | null, firebaseIdToken: string | null, name: string | null): Promise<JsonMap> {
+    const body: JsonMap = {};
+    if (identityToken !== null) body.identity_token = identityToken;
+    if (firebaseIdToken !== null) body.firebase_id_token = firebaseIdToken;
+    if (name !== null) body.name = name;
+    try {
+      const answer = await ApiRequest.exchange(body, ApiMethod.POST, {}, 'apple_login');
+      return answer.map(inShapeOf('status'));
+    } catch (error) {
+      console.log(`error:${errorText(error)}`);
+      throw ApiException.of(error);
+    }
+  }
+
+  /**
    * POST "password_reset" with {"phone", "password", "firebase_id_token"}: a new password for the
    * phone just proven with a one-time code. Answered like a registration ({"success", "data":
    * {"token"}, "message"}); the answer map, or ApiException.

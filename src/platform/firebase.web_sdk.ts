@@ -8,6 +8,7 @@ import {
   connectAuthEmulator,
   getAuth,
   GoogleAuthProvider,
+  OAuthProvider,
   PhoneAuthProvider,
   RecaptchaVerifier,
   signInWithCredential,
@@ -17,6 +18,7 @@ import {
 } from 'firebase/auth';
 
 import { config } from '../config';
+import type { AppleSignInResult } from './apple_sign_in.types';
 import type {
   FirebaseAuthentication,
   GoogleSignInAccount,
@@ -106,6 +108,21 @@ export const authentication: FirebaseAuthentication = {
     await signOut(defaultAuth());
   },
 };
+
+/** Sign in with Apple through Firebase's Apple provider: Apple's identity token and the Firebase user's. */
+export async function appleSignIn(): Promise<AppleSignInResult | null> {
+  const provider = new OAuthProvider('apple.com');
+  provider.addScope('email');
+  provider.addScope('name');
+  try {
+    const result = await signInWithPopup(defaultAuth(), provider);
+    const credential = OAuthProvider.credentialFromResult(result);
+    return { identityToken: credential?.idToken ?? null, firebaseIdToken: await result.user.getIdToken(), name: result.user.displayName };
+  } catch (error) {
+    if (DISMISSED_POPUP_CODES.has(errorCode(error) ?? '')) return null;
+    throw error;
+  }
+}
 
 export const googleSignIn: GoogleSignInClient = {
   async signIn(): Promise<GoogleSignInAccount | null> {

@@ -1,5 +1,6 @@
 import { AuthInterface, SignInAnswer } from '../api_interface/auth';
 import { config } from '../config';
+import { appleSignIn } from '../platform/apple_sign_in';
 import { firebasePlatform } from '../platform/firebase';
 import type { GoogleSignInClient } from '../platform/firebase.types';
 import { PrefUtils } from '../prefhelper';
@@ -115,6 +116,27 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       throw ApiException.of(error);
     }
+  }
+
+  /**
+   * Sign in with Apple, then the server, which answers a token of its own as a login does; the
+   * server's message is shown either way. False when the user closed Apple's sheet, or it failed
+   * (written to the console only, as for Google).
+   */
+  async appleLogin(): Promise<boolean> {
+    let signedIn;
+    try {
+      signedIn = await appleSignIn.signIn();
+    } catch (error) {
+      console.log(`.........Error while login  ${errorText(error)}`);
+      return false;
+    }
+    if (signedIn === null) return false;
+    const answer = SignInAnswer.ofLogin(await AuthInterface.appleLogin(signedIn.identityToken, signedIn.firebaseIdToken, signedIn.name));
+    const succeeded = await this.signIn(answer);
+    notify(answer.messageText());
+    this.notifyListeners();
+    return succeeded;
   }
 
   /** The ID token of the Firebase user signed in now, or null (none, or Firebase failed). */

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PrefUtils } from '../prefhelper';
 import { AuthProvider } from '../provider/auth';
 import { UserProvider } from '../provider/user';
+import { fakeApple } from '../test/fake_apple';
 import { fakeFirebase, googleAccount } from '../test/fake_firebase';
 import { closedPort, withReferenceServer } from '../test/reference_server';
 import { secureStoreEntries } from '../test/secure_store_fake';
@@ -95,7 +96,9 @@ describe('LoginScreen form', () => {
     expect(screen.getByTestId('country-code')).toHaveProp('value', '+91');
     expect(screen.getByPlaceholderText('Phone')).toHaveProp('value', '');
     expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', true);
-    expect(screen.getAllByText('Login With Google')).toHaveLength(2);
+    // Google's button, then "Sign in with Apple" in place of the Parts' second Google button.
+    expect(screen.getAllByText('Login With Google')).toHaveLength(1);
+    expect(screen.getByText('Sign in with Apple')).toBeOnTheScreen();
     expect(screen.getByTestId('assets/svg/Google Logo.svg', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByTestId('assets/svg/path14.svg', { includeHiddenElements: true })).toBeOnTheScreen();
   });
@@ -223,7 +226,6 @@ describe('LoginScreen with Google', () => {
   it.each([
     ['a dismissed chooser', null, 'google-login'],
     ['a failed sign-in', new Error('popup closed'), 'google-login'],
-    ['the second button', googleAccount('google-access-token'), 'google-login-2'],
   ])('stays after %s', async (_case, account, button) => {
     fakeFirebase.state.googleAccount = account;
     const googleLogin = jest.spyOn(AuthProvider.prototype, 'googleLogin');
@@ -231,6 +233,35 @@ describe('LoginScreen with Google', () => {
     await fireEvent.press(screen.getByTestId(button));
     await Promise.allSettled(googleLogin.mock.results.map((r) => r.value));
     expect(googleLogin).toHaveBeenCalledTimes(button === 'google-login' ? 1 : 0);
+    expect(rendered.routeNames()).toEqual(['test']);
+    expect(await PrefUtils.getToken()).toBeNull();
+  });
+});
+
+describe('LoginScreen with Apple', () => {
+  beforeEach(() => fakeApple.reset());
+
+  it('"Sign in with Apple" is the second button, in both languages', async () => {
+    await renderScreen(LoginScreen, { locale: arabicLocale() });
+    expect(screen.getByTestId('apple-login')).toHaveTextContent('تسجيل الدخول باستخدام Apple');
+    expect(screen.queryAllByText('تسجيل الدخول عبر جوجل')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a closed Apple sheet', null, 0],
+    ['a failed sign-in', new Error('ERR_REQUEST_UNKNOWN'), 0],
+    // The reference server of these tests has no Apple settings: it refuses, and says so.
+    ['a sign-in the server does not take', { identityToken: 'apple-identity', firebaseIdToken: null, name: 'Asha' }, 1],
+  ])('stays after %s, signed out', async (_case, next, toasts) => {
+    fakeApple.next = next;
+    const appleLogin = jest.spyOn(AuthProvider.prototype, 'appleLogin');
+    const rendered = await renderScreen(LoginScreen);
+    await fireEvent.press(screen.getByTestId('apple-login'));
+    await act(async () => {
+      await Promise.allSettled(appleLogin.mock.results.map((r) => r.value));
+    });
+    expect(fakeApple.signIns).toBe(1);
+    expect(screen.queryAllByTestId('toast')).toHaveLength(toasts);
     expect(rendered.routeNames()).toEqual(['test']);
     expect(await PrefUtils.getToken()).toBeNull();
   });

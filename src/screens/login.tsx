@@ -55,6 +55,15 @@ export function LoginScreen() {
       .catch((error: unknown) => console.log(`Google sign-in failed: ${String(error)}`));
   };
 
+  const onAppleLogin = () => {
+    authProvider
+      .appleLogin()
+      .then((success) => {
+        if (success && mounted.current) appNavigation.resetTo('/home');
+      })
+      .catch((error: unknown) => console.log(`Apple sign-in failed: ${String(error)}`));
+  };
+
   return (
     <AuthFormPage formKey={formKey} contentStyle={styles.content}>
       <PhoneNumberRow
@@ -86,8 +95,7 @@ export function LoginScreen() {
         testID="google-login"
       />
       <View style={styles.gap} />
-      {/* A second Google button with another picture; it has no action yet. */}
-      <CustomButtonIcon text={t.loginWithGoogle} svgPath="assets/svg/path14.svg" testID="google-login-2" />
+      <CustomButtonIcon text={t.signInWithApple} svgPath="assets/svg/path14.svg" onTap={onAppleLogin} testID="apple-login" />
       <View style={styles.gapLarge} />
       <View style={styles.signupLine}>
         <TextSpanCustom text={t.noAccount} linkText={t.signupLink} onTap={() => appNavigation.push('/signup')} testID="signup-link" />

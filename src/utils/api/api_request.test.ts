@@ -62,6 +62,13 @@ describe('what reaches the server', () => {
       '{"phone":"+91","password":"pw","firebase_id_token":"id-tok"}',
     ],
     ['logout: this token', () => AuthInterface.logout(false), 'POST', '/api/logout', '{}'],
+    [
+      'apple_login: what Sign in with Apple gave',
+      () => AuthInterface.appleLogin('apple-tok', 'fb-tok', 'Asha'),
+      'POST',
+      '/api/apple_login',
+      '{"identity_token":"apple-tok","firebase_id_token":"fb-tok","name":"Asha"}',
+    ],
     ['logout: every device', () => AuthInterface.logout(true), 'POST', '/api/logout', '{"all":true}'],
     ['user_details', () => UserInterface.fetchProfile(), 'GET', '/api/user_details', ''],
     ['scan: the code as one query value', () => ProductInterface.scanQR('a&b c'), 'POST', '/api/product_details?product_code=a%26b%20c', '{}'],
