@@ -15,6 +15,8 @@ async function storedTexts(page: Page): Promise<string[]> {
     const found: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';
+      // The brand's public tag keys are long but no secret.
+      if (key === 'tagKeys') continue;
       if (key === 'TOKEN' || (localStorage.getItem(key) ?? '').length >= 32) found.push(`localStorage ${key}`);
     }
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
