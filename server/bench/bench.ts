@@ -1,7 +1,12 @@
 // Throughput and p99 latency of the reference server next to a bare Fastify route, measured
 // side by side in one run on this machine: 50 connections, BENCH_ROUNDS (5) rounds of
 // BENCH_SECONDS (3) a target.
-// product_details is measured alone and while 50 connections keep logging in.
+// The shoppers' figure first: product_details with random codes over a catalogue of
+// BENCH_PRODUCTS (100,000) products, from BENCH_ADDRESSES (1,000) loopback client addresses, a new
+// connection every BENCH_CHURN (5) requests, the load generated in BENCH_LOADS (4) processes of
+// their own, against the bare route under the same load. Then the one-code, one-address figure
+// (autocannon in this process, one code, keep-alive), and product_details while 50 connections
+// keep logging in.
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -43,14 +48,51 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
+function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0 ? 0 : (sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number);
+}
+
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
+const ADDRESSES = Number(process.env.BENCH_ADDRESSES ?? 1000);
+const CHURN = Number(process.env.BENCH_CHURN ?? 5);
+const LOADS = Number(process.env.BENCH_LOADS ?? 4);
+
+/**
+ * The spread load: LOADS processes (spread_load.ts) with CONNECTIONS clients between them, random
+ * codes out of `codes` (0: the URL as is), random client addresses, a new connection every CHURN
+ * requests.
+ */
+async function spread(url: string, codes: number, seconds: number): Promise<Row> {
+  const runs = Array.from({ length: LOADS }, (_, n) => {
+    const connections = Math.ceil(CONNECTIONS / LOADS);
+    const args = [url, String(codes), String(ADDRESSES), String(CHURN), String(connections), String(seconds), String(n * 7919 + Date.now())];
+    const child = spawn(process.execPath, [path.join(import.meta.dirname, 'spread_load.ts'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    return new Promise<{ seconds: number; non2xx: number; errors: number; latencies: number[] }>((resolve, reject) =>
+      child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`a load process exited with ${code}`)))),
+    );
+  });
+  const results = await Promise.all(runs);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const took = Math.max(...results.map((r) => r.seconds));
+  return {
+    target: '',
+    rps: latencies.length / took,
+    p99: percentile(latencies, 99),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
 const SHEET_KEY = 'bench-admin-key-0123456789';
 const SHEET_PRODUCTS = 3000;
 
-/** Adds SHEET_PRODUCTS products through the catalogue command, for a tag sheet worth drawing. */
+/** Adds PRODUCTS products through the catalogue command: the spread's catalogue and the tag sheet's. */
 function importProducts(dbPath: string): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'));
   const rows = ['product_code,product_name,company_name,category,product_desc,batch_no,authenticated'];
-  for (let i = 0; i < SHEET_PRODUCTS; i++) rows.push(`BENCH-${i},Bench product ${i},Bench Co,Bench,,,true`);
+  for (let i = 0; i < Math.max(PRODUCTS, SHEET_PRODUCTS); i++) rows.push(`BENCH-${i},Bench product ${i},Bench Co,Bench,,,${i % 10 !== 0}`);
   fs.writeFileSync(path.join(dir, 'products.csv'), `${rows.join('\n')}\n`);
   try {
     execFileSync(process.execPath, [path.join(import.meta.dirname, '..', 'src', 'catalogue_cli.ts'), 'import', path.join(dir, 'products.csv')], {
@@ -76,6 +118,11 @@ const server = await startReferenceServer({
 });
 const bare = await startBare();
 try {
+  if (server.dbPath === undefined) throw new Error('the bench runs on the SQLite store');
+  const imported = performance.now();
+  importProducts(server.dbPath);
+  const importSeconds = (performance.now() - imported) / 1000;
+
   const user = { name: 'Bench User', email: 'bench@example.com', password: 'bench-password', phone: '+915550000001' };
   const registered = await fetch(`${server.baseUrl}register`, { method: 'POST', headers: HEADERS, body: JSON.stringify(user) });
   if (registered.status !== 201) throw new Error(`registration failed: ${registered.status} ${await registered.text()}`);
@@ -86,25 +133,48 @@ try {
   // the ratios are medians over the rounds.
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   console.log(`${CONNECTIONS} connections, ${rounds} rounds of ${SECONDS} s per target, node ${process.version}\n`);
-  const ratios = { rps: [] as number[], p99: [] as number[], stormRps: [] as number[], stormP99: [] as number[], stormVsAlone: [] as number[] };
+  console.log(
+    `spread: ${PRODUCTS} products (imported in ${importSeconds.toFixed(1)} s), random codes, ${ADDRESSES} client addresses, ` +
+      `a new connection every ${CHURN} requests, ${LOADS} load processes`,
+  );
+  const ratios = {
+    spreadRps: [] as number[],
+    spreadP99: [] as number[],
+    rps: [] as number[],
+    p99: [] as number[],
+    stormRps: [] as number[],
+    stormP99: [] as number[],
+    stormVsAlone: [] as number[],
+  };
   const stormP99s: number[] = [];
-  console.log('round  target                  req/s    p99 ms   req/s vs bare   p99 vs bare   non-2xx  errors');
+  console.log('round  target                    req/s    p99 ms   req/s vs bare   p99 vs bare   non-2xx  errors');
   for (let round = 1; round <= rounds; round++) {
-    const bareRow = row('bare Fastify route', await load(`${bare.origin}/bare`, '{}', SECONDS));
-    const alone = row('product_details', await load(scanUrl, '{}', SECONDS));
+    const spreadBare = { ...(await spread(`${bare.origin}/bare`, 0, SECONDS)), target: 'bare, spread' };
+    const spreadScans = { ...(await spread(`${server.baseUrl}product_details?product_code=`, PRODUCTS, SECONDS)), target: 'product_details, spread' };
+    const bareRow = row('bare, one address', await load(`${bare.origin}/bare`, '{}', SECONDS));
+    const alone = row('one code, one address', await load(scanUrl, '{}', SECONDS));
     // Both at once: the scans' figures are those of product_details during a login storm.
     const [scans, logins] = await Promise.all([load(scanUrl, '{}', SECONDS), load(`${server.baseUrl}login`, loginBody, SECONDS)]);
     const stormed = row('  + 50 logins', scans);
-    const rows = [bareRow, alone, stormed, row('  the logins', logins)];
-    for (const r of rows) {
+    const rows: [Row, Row][] = [
+      [spreadBare, spreadBare],
+      [spreadScans, spreadBare],
+      [bareRow, bareRow],
+      [alone, bareRow],
+      [stormed, bareRow],
+      [row('  the logins', logins), bareRow],
+    ];
+    ratios.spreadRps.push(spreadScans.rps / spreadBare.rps);
+    ratios.spreadP99.push(spreadScans.p99 / Math.max(spreadBare.p99, 1));
+    for (const [r, base] of rows) {
       console.log(
         [
           String(round).padEnd(6),
-          r.target.padEnd(22),
+          r.target.padEnd(24),
           r.rps.toFixed(0).padStart(8),
           r.p99.toFixed(0).padStart(9),
-          `${(r.rps / bareRow.rps).toFixed(2)}x`.padStart(15),
-          `${(r.p99 / Math.max(bareRow.p99, 1)).toFixed(2)}x`.padStart(13),
+          `${(r.rps / base.rps).toFixed(2)}x`.padStart(15),
+          `${(r.p99 / Math.max(base.p99, 1)).toFixed(2)}x`.padStart(13),
           String(r.non2xx).padStart(9),
           String(r.errors).padStart(7),
         ].join(' '),
@@ -119,8 +189,6 @@ try {
   }
   // The tag sheet's QR codes are drawn off the main thread: scans go on while a sheet of
   // SHEET_PRODUCTS new tags is drawn for the first time.
-  if (server.dbPath === undefined) throw new Error('the bench runs on the SQLite store');
-  importProducts(server.dbPath);
   const scansAlone = await load(scanUrl, '{}', SECONDS);
   const sheetStarted = performance.now();
   let sheetMs = 0;
@@ -134,7 +202,11 @@ try {
   ]);
 
   const x = (values: number[]) => `${median(values).toFixed(2)}x`;
-  console.log(`\nproduct_details vs bare (median of ${rounds}): throughput ${x(ratios.rps)} (goal >= 0.8x), p99 ${x(ratios.p99)} (goal <= 1.3x)`);
+  console.log(
+    `\nproduct_details, spread, vs bare with the same churn (median of ${rounds}): throughput ${x(ratios.spreadRps)} (goal >= 0.6x), ` +
+      `p99 ${x(ratios.spreadP99)} (goal <= 2x)`,
+  );
+  console.log(`product_details, one code, one address, vs bare (median of ${rounds}): throughput ${x(ratios.rps)} (goal >= 0.8x), p99 ${x(ratios.p99)} (goal <= 1.3x)`);
   console.log(
     `product_details under 50 concurrent logins: throughput ${x(ratios.stormRps)} of bare, p99 ${x(ratios.stormP99)} of bare ` +
       `(${median(stormP99s).toFixed(0)} ms; ${x(ratios.stormVsAlone)} its p99 alone)`,
