@@ -13,19 +13,28 @@ const MAX_ENTRIES = 100_000;
 const MAX_CHANGES = 10_000;
 
 /**
- * Catalogue entries kept in memory, unknown codes included. Every instance polls the catalogue's
- * version and drops the entries changed since it last looked, so a change committed by any
- * process (another instance, the catalogue command) is answered here within one poll interval.
+ * Catalogue entries kept in memory, unknown codes included, at most maxEntries of them: when full,
+ * the entry used longest ago makes room (a Map keeps insertion order, and a hit moves its entry to
+ * the end). Every instance polls the catalogue's version and drops the entries changed since it
+ * last looked, so a change committed by any process (another instance, the catalogue command) is
+ * answered here within one poll interval.
  */
 export class ProductCache {
   readonly #source: CatalogueSource;
   readonly #entries = new Map<string, ProductRow | null>();
+  readonly #maxEntries: number;
   #version = -1;
   #timer: NodeJS.Timeout | undefined;
   #polling: Promise<void> | undefined;
 
-  constructor(source: CatalogueSource) {
+  constructor(source: CatalogueSource, options: { maxEntries?: number } = {}) {
     this.#source = source;
+    this.#maxEntries = options.maxEntries ?? MAX_ENTRIES;
+  }
+
+  /** How many entries are held (for tests and the bench). */
+  get size(): number {
+    return this.#entries.size;
   }
 
   /** Reads the current version and starts polling every pollMs. */
@@ -42,13 +51,19 @@ export class ProductCache {
 
   async get(code: string): Promise<ProductRow | undefined> {
     const cached = this.#entries.get(code);
-    if (cached !== undefined) return cached ?? undefined;
+    if (cached !== undefined) {
+      // The most recently used entry goes last, so the first one is always the one to evict.
+      this.#entries.delete(code);
+      this.#entries.set(code, cached);
+      return cached ?? undefined;
+    }
     if (this.#timer === undefined) return this.#source.load(code);
     const versionBefore = this.#version;
     const row = await this.#source.load(code);
     // A change may have been seen while this read ran: its row could be older than the change.
     if (this.#version === versionBefore) {
-      if (this.#entries.size >= MAX_ENTRIES) this.#entries.clear();
+      this.#entries.delete(code);
+      if (this.#entries.size >= this.#maxEntries) this.#entries.delete(this.#entries.keys().next().value as string);
       this.#entries.set(code, row ?? null);
     }
     return row;
