@@ -1,5 +1,6 @@
 // The shopper's service desk: checked products, complaints, warranties and conversations with
 // the brand. Every call needs a signed-in bearer and answers {success, message, data}.
+import type { FromSchema } from 'json-schema-to-ts';
 import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DESK_MESSAGES } from '../desk/messages.ts';
@@ -179,7 +180,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
     };
   });
 
-  app.post<{ Body: { product_code?: string | null; category: string; comment: string; client_id?: string } }>(
+  app.post<{ Body: FromSchema<typeof schemas.complaintBody> }>(
     '/complaints',
     { schema: { headers: schemas.bearerHeaders, body: schemas.complaintBody, response: schemas.complaintAnswers }, config },
     async (request, reply) => {
@@ -227,7 +228,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
     return { success: true, message: say(request, DESK_MESSAGES.conversations), data: (await conversationsOf(store, user.id)).map((row) => conversationOut(row, base)) };
   });
 
-  app.post<{ Body: { subject: string; product_code?: string | null; text: string; client_id?: string } }>(
+  app.post<{ Body: FromSchema<typeof schemas.conversationBody> }>(
     '/conversations',
     { schema: { headers: schemas.bearerHeaders, body: schemas.conversationBody, response: schemas.newConversationAnswers }, config },
     async (request, reply) => {
@@ -344,7 +345,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
     },
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get<{ Params: FromSchema<typeof schemas.pictureParams> }>(
     '/pictures/:name',
     { schema: { params: schemas.pictureParams, response: { '4xx': schemas.eventsAnswers['4xx'] } }, config: { refusal: 'success', invalid: () => new RequestError(404, DESK_MESSAGES.noSuchPicture) } },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verify } from '../catalogue/verify.ts';
 import type { ProductRow, Store } from '../db.ts';
@@ -97,7 +98,7 @@ export async function secureTagRoutes(app: FastifyInstance, options: Options): P
   });
 
   // The app's check of a tap it read: answers as product_details does, with the reason's code.
-  app.post<{ Body: { picc_data: string; cmac: string } }>(
+  app.post<{ Body: FromSchema<typeof nfcBody> }>(
     '/api/nfc_verify',
     {
       schema: { body: nfcBody, response: nfcAnswers },
