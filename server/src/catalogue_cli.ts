@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { addProduct, CatalogueError } from './catalogue/entry.ts';
-import { checkCsv, CSV_COLUMNS, importSummary, writePatches } from './catalogue/import.ts';
+import { CSV_COLUMNS, ImportInterrupted, importCsvFile, importSummary } from './catalogue/import.ts';
+import { terminalProgress } from './catalogue/import_progress.ts';
 import { auditOf, commandLineActor } from './console/audit.ts';
 import { ConsoleRepository } from './console/repository.ts';
 import { ensureSeeded } from './catalogue/seed.ts';
@@ -91,11 +92,23 @@ async function run(argv: string[]): Promise<void> {
       case 'import': {
         const { positionals } = parseArgs({ args: rest, strict: true, allowPositionals: true, options: {} });
         if (positionals.length !== 1) throw new CatalogueError('import takes one CSV file');
-        const checked = await checkCsv(store, fs.readFileSync(userPath(positionals[0] as string), 'utf8'));
-        const result = await writePatches(store, checked.map(({ patch }) => patch));
         const actor = commandLineActor();
-        await new ConsoleRepository(store.sql).audit(checked.flatMap(({ patch, before }) => auditOf(actor, 'import', patch, before) ?? []));
-        console.log(importSummary(result));
+        const audit = new ConsoleRepository(store.sql);
+        const progress = terminalProgress();
+        try {
+          const result = await importCsvFile(store, userPath(positionals[0] as string), {
+            onProgress: progress.update,
+            onBatch: (rows) => audit.audit(rows.flatMap(({ patch, before }) => auditOf(actor, 'import', patch, before) ?? [])),
+          });
+          progress.done();
+          console.log(importSummary(result));
+        } catch (error) {
+          progress.done();
+          if (!(error instanceof ImportInterrupted)) throw error;
+          // The batches written stay written: say exactly which rows those are.
+          console.log(importSummary(error.written).replace(/^imported/, `the import stopped after line ${error.lastLine}: imported`));
+          throw new CatalogueError(`the rows after line ${error.lastLine} were not imported: ${error.message}`);
+        }
         break;
       }
       case 'list':

@@ -167,6 +167,17 @@ describe('a partial import changes only the columns its header names', () => {
     assert.match(imported.stdout, /1200 added/);
     await eventually(async () => (await scan('BULK-1199')).status === 200, 'the import is answered');
   });
+
+  test('a code named twice far apart in a file of many batches refuses the whole file', async () => {
+    const rows = Array.from({ length: 1500 }, (_, n) => `TWICE-${n},Twice item ${n},true`);
+    rows.push('TWICE-7,Again,false');
+    fs.writeFileSync(path.join(dir, 'twice.csv'), ['product_code,product_name,authenticated', ...rows].join('\n'));
+    await assert.rejects(cli('import', 'twice.csv'), (error: { stderr: string }) => {
+      assert.match(error.stderr, /line 1502: product TWICE-7 appears twice/);
+      return true;
+    });
+    for (const code of ['TWICE-0', 'TWICE-7', 'TWICE-1499']) assert.equal((await scan(code)).status, 404, code);
+  });
 });
 
 test('parseCsv reads quoted fields, doubled quotes, CRLF, a BOM and a quoted line break', () => {

@@ -4,54 +4,89 @@ import { CatalogueError } from './entry.ts';
 export type CsvRow = { line: number; fields: string[] };
 
 /**
- * Splits CSV text (RFC 4180: quoted fields, doubled quotes, CRLF or LF) into records with the
- * file line each starts on; blank lines are skipped but counted.
+ * A CSV reader (RFC 4180: quoted fields, doubled quotes, CRLF or LF) fed text in pieces of any
+ * size, giving the records completed so far with the file line each starts on; blank lines are
+ * skipped but counted. A piece may end anywhere, inside a quoted field or between CR and LF: the
+ * character that needs the next one to be understood waits for it.
  */
-export function parseCsvRows(text: string): CsvRow[] {
-  const rows: CsvRow[] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let line = 1;
-  let rowLine = 1;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const endRow = () => {
-    row.push(field);
-    if (row.some((value) => value.trim() !== '')) rows.push({ line: rowLine, fields: row });
-    row = [];
-    field = '';
-  };
-  for (; i < text.length; i++) {
-    const c = text[i];
-    if (c === '\n' || (c === '\r' && text[i + 1] !== '\n')) line++;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') {
-        quoted = false;
-      } else {
-        field += c;
-      }
-    } else if (c === '"' && field === '') {
-      quoted = true;
-    } else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') {
-        i++;
-        line++;
-      }
-      endRow();
-      rowLine = line;
-    } else {
-      field += c;
+export class CsvReader {
+  #row: string[] = [];
+  #field = '';
+  #quoted = false;
+  #line = 1;
+  #rowLine = 1;
+  #carry = '';
+  #started = false;
+
+  /** The records completed by this piece; `last` says no piece follows. */
+  push(piece: string, last = false): CsvRow[] {
+    const rows: CsvRow[] = [];
+    let text = this.#carry + piece;
+    this.#carry = '';
+    if (!this.#started && text.length > 0) {
+      this.#started = true;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     }
+    // Quotes and CRs at the end of a piece are read together with what comes next.
+    if (!last) {
+      let keep = text.length;
+      while (keep > 0 && (text[keep - 1] === '"' || text[keep - 1] === '\r')) keep--;
+      this.#carry = text.slice(keep);
+      text = text.slice(0, keep);
+    }
+    const end = text.length;
+    const endRow = () => {
+      this.#row.push(this.#field);
+      if (this.#row.some((value) => value.trim() !== '')) rows.push({ line: this.#rowLine, fields: this.#row });
+      this.#row = [];
+      this.#field = '';
+    };
+    for (let i = 0; i < end; i++) {
+      const c = text[i];
+      if (c === '\n' || (c === '\r' && text[i + 1] !== '\n')) this.#line++;
+      if (this.#quoted) {
+        if (c === '"' && text[i + 1] === '"') {
+          this.#field += '"';
+          i++;
+        } else if (c === '"') {
+          this.#quoted = false;
+        } else {
+          this.#field += c;
+        }
+      } else if (c === '"' && this.#field === '') {
+        this.#quoted = true;
+      } else if (c === ',') {
+        this.#row.push(this.#field);
+        this.#field = '';
+      } else if (c === '\n' || c === '\r') {
+        if (c === '\r' && text[i + 1] === '\n') {
+          i++;
+          this.#line++;
+        }
+        endRow();
+        this.#rowLine = this.#line;
+      } else {
+        this.#field += c;
+      }
+    }
+    if (last) {
+      if (this.#quoted) throw new CatalogueError(`line ${this.#rowLine}: the CSV file ends inside a quoted field`);
+      if (this.#field !== '' || this.#row.length > 0) endRow();
+    }
+    return rows;
   }
-  if (quoted) throw new CatalogueError(`line ${rowLine}: the CSV file ends inside a quoted field`);
-  if (field !== '' || row.length > 0) endRow();
-  return rows;
+}
+
+/** Splits CSV text into records with the file line each starts on (see CsvReader). */
+export function parseCsvRows(text: string): CsvRow[] {
+  return new CsvReader().push(text, true);
+}
+
+/** The records of text arriving in pieces (a file stream read as UTF-8, say). */
+export async function* csvRows(pieces: AsyncIterable<string>): AsyncGenerator<CsvRow> {
+  const reader = new CsvReader();
+  for await (const piece of pieces) yield* reader.push(piece);
+  yield* reader.push('', true);
 }
 
 /** The records of CSV text as rows of fields. */
