@@ -95,9 +95,15 @@ function verificationsOf(code: string): number {
     .filter((line) => line.startsWith(`POST /api/product_details?product_code=${code} `)).length;
 }
 
-/** Sends one more request and waits for its answer: by then the server has answered whatever the screen sent before. */
+/**
+ * Sends one more request and waits for its line in the server's log: the server logs in order,
+ * after answering, so by then the log holds whatever the screen sent before.
+ */
 async function afterRequestsSoFar() {
+  const marker = (line: string) => line.startsWith('GET /api/product/abc ');
+  const before = log.join('').split('\n').filter(marker).length;
   await act(() => ProductInterface.fetchProductInfo());
+  await waitFor(() => expect(log.join('').split('\n').filter(marker).length).toBe(before + 1));
 }
 
 /** Plays a code read by the camera, as the camera view reports it. */

@@ -180,7 +180,8 @@ describe('tag links', () => {
     expect(screen.queryByText('Genuine')).toBeNull();
     await fireEvent.press(screen.getByTestId('close-popup'));
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
-    expect(verified()).toEqual(['NOT-A-TAG', 'abc']);
+    // The server logs a request after answering it: wait for the line itself.
+    await waitFor(() => expect(verified()).toEqual(['NOT-A-TAG', 'abc']));
   });
 });
 
