@@ -56,7 +56,9 @@ export function requestLog(data: RequestData): string {
     '------->Request Start\n' +
     `${methodText(data.method)}: ${data.baseUrl} \n` +
     `Headers: ${redactedHeaders(data.headers).toString()}\n` +
-    `Body: \n${shownBody(data.body)}\n` +
+    `Body: 
+${data.form === null ? shownBody(data.body) : '(multipart form)'}
+` +
     '<----------Request End'
   );
 }

@@ -113,6 +113,21 @@ export class ApiRequest {
     return answer.json();
   }
 
+  /** POSTs a multipart form to `path`, failing like `exchange`. */
+  static async exchangeForm(form: FormData, path: string): Promise<ApiAnswer> {
+    const apiClient = new ApiClient();
+    try {
+      const response = await apiClient.client.postForm(apiClient.url(path), form);
+      return new ApiAnswer(response.statusCode, response.body);
+    } catch (error) {
+      if (error instanceof SocketException) {
+        console.log('Socket exception');
+        throw new ApiException(NO_ANSWER, problemOf(error));
+      }
+      throw error;
+    }
+  }
+
   /**
    * Sends a request like `send` and yields the answer with its status, undecoded.
    * A failed connection prints "Socket exception" and fails with an ApiException

@@ -69,8 +69,10 @@ export class RequestData {
     public baseUrl: string,
     public headers: HeaderMap,
     public queryParameters: Map<string, string[]>,
-    /** The body text; empty for GET and DELETE. */
+    /** The body text; empty for GET and DELETE, and for a form. */
     public body: string,
+    /** A multipart form (text fields and files) sent instead of the body text. */
+    public form: FormData | null = null,
   ) {}
 
   get url(): string {
@@ -278,6 +280,11 @@ export class InterceptedHttpClient {
     return this.send('POST', url, body);
   }
 
+  /** POSTs a multipart form; fetch writes its content type with the boundary. */
+  postForm(url: string, form: FormData): Promise<ResponseData> {
+    return this.send('POST', url, null, form);
+  }
+
   put(url: string, body: string): Promise<ResponseData> {
     return this.send('PUT', url, body);
   }
@@ -286,13 +293,15 @@ export class InterceptedHttpClient {
     return this.send('DELETE', url, null);
   }
 
-  async send(method: HttpMethod, url: string, body: string | null): Promise<ResponseData> {
+  async send(method: HttpMethod, url: string, body: string | null, form: FormData | null = null): Promise<ResponseData> {
     const { baseUrl, queryParameters } = parseHttpUrl(url);
     const headers = new HeaderMap();
     // Attaching a text body first gives the request a plain-text type; the interceptor replaces it.
-    if (body !== null) headers.set('content-type', 'text/plain; charset=utf-8');
+    // A form's type tells the interceptor to leave it: fetch writes it with the form's boundary.
+    if (form !== null) headers.set('content-type', 'multipart/form-data');
+    else if (body !== null) headers.set('content-type', 'text/plain; charset=utf-8');
 
-    let request = new RequestData(method, baseUrl, headers, queryParameters, body ?? '');
+    let request = new RequestData(method, baseUrl, headers, queryParameters, body ?? '', form);
     for (const interceptor of this.interceptors) request = await interceptor.interceptRequest(request);
 
     // Rebuild the outgoing request from what the interceptors returned.
@@ -300,6 +309,7 @@ export class InterceptedHttpClient {
     parseHttpUrl(outgoingUrl); // an interceptor may have changed it: fetch must not be the one to refuse it
     const outgoing: [string, string][] = [];
     for (const [name, value] of request.headers) {
+      if (request.form !== null && name.toLowerCase() === 'content-type') continue;
       const sent = name.toLowerCase() === 'content-type' ? withUtf8Charset(value) : value;
       checkHeader(name, sent);
       outgoing.push([name, sent]);
@@ -311,7 +321,7 @@ export class InterceptedHttpClient {
         response = await globalThis.fetch(outgoingUrl, {
           method: request.method,
           headers: outgoing,
-          body: hasBody(request.method) ? request.body : undefined,
+          body: hasBody(request.method) ? (request.form ?? request.body) : undefined,
           signal,
         });
       } catch (error) {
