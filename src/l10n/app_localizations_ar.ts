@@ -143,4 +143,35 @@ export class AppLocalizationsAr extends AppLocalizations {
   get gallery() { return 'المعرض'; }
   get camera() { return 'الكاميرا'; }
   get photoNotPicked() { return 'تعذّر اختيار الصورة.'; }
+  get myProductsEmpty() { return 'لم تتحقق من أي منتج بعد. امسح رمز منتج وسيظهر هنا.'; }
+  get refresh() { return 'تحديث'; }
+  get waitingToSend() { return 'بانتظار الإرسال'; }
+  get savedUntilOnline() { return 'تم الحفظ على هذا الهاتف: سيُرسل عند عودة الاتصال.'; }
+  get categoryRequired() { return 'اختر فئة'; }
+  get commentRequired() { return 'اكتب تعليقك'; }
+  get complaintSent() { return 'تم إرسال شكواك.'; }
+  get yourComplaints() { return 'شكاواك'; }
+  get statusOpen() { return 'مفتوحة'; }
+  get statusAnswered() { return 'تم الرد'; }
+  get statusClosed() { return 'مغلقة'; }
+  get statusRegistered() { return 'مسجّل'; }
+  get sending() { return 'جارٍ الإرسال…'; }
+  get productRequired() { return 'اختر المنتج'; }
+  get chooseProduct() { return 'المنتج'; }
+  get noProductToChoose() { return 'تحقق من منتج أصلي أولًا: بعدها يمكن تسجيل ضمانه هنا.'; }
+  get dateRequired() { return 'اختر تاريخ الفاتورة'; }
+  get invoiceRequired() { return 'أضف صورة الفاتورة'; }
+  get warrantyRegistered() { return 'تم تسجيل ضمانك.'; }
+  get yourWarranties() { return 'ضماناتك'; }
+  get brandSupport() { return 'دعم العلامة التجارية'; }
+  get newConversation() { return 'محادثة جديدة'; }
+  get subject() { return 'الموضوع'; }
+  get subjectRequired() { return 'اكتب موضوعًا'; }
+  get messageRequired() { return 'اكتب رسالة'; }
+  get firstMessage() { return 'رسالتك'; }
+  get startConversation() { return 'ابدأ'; }
+  get noConversations() { return 'لا توجد محادثات بعد. ابدأ محادثة لتسأل العلامة التجارية.'; }
+  get picture() { return 'صورة'; }
+  get reconnecting() { return 'جارٍ إعادة الاتصال…'; }
+  get conversationLoadFailed() { return 'تعذّر تحميل المحادثة.'; }
 }

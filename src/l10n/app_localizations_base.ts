@@ -153,4 +153,36 @@ export abstract class AppLocalizations {
   abstract get gallery(): string;
   abstract get camera(): string;
   abstract get photoNotPicked(): string;
+  /** The service desk: my products, complaints, warranties, conversations, the outbox. */
+  abstract get myProductsEmpty(): string;
+  abstract get refresh(): string;
+  abstract get waitingToSend(): string;
+  abstract get savedUntilOnline(): string;
+  abstract get categoryRequired(): string;
+  abstract get commentRequired(): string;
+  abstract get complaintSent(): string;
+  abstract get yourComplaints(): string;
+  abstract get statusOpen(): string;
+  abstract get statusAnswered(): string;
+  abstract get statusClosed(): string;
+  abstract get statusRegistered(): string;
+  abstract get sending(): string;
+  abstract get productRequired(): string;
+  abstract get chooseProduct(): string;
+  abstract get noProductToChoose(): string;
+  abstract get dateRequired(): string;
+  abstract get invoiceRequired(): string;
+  abstract get warrantyRegistered(): string;
+  abstract get yourWarranties(): string;
+  abstract get brandSupport(): string;
+  abstract get newConversation(): string;
+  abstract get subject(): string;
+  abstract get subjectRequired(): string;
+  abstract get messageRequired(): string;
+  abstract get firstMessage(): string;
+  abstract get startConversation(): string;
+  abstract get noConversations(): string;
+  abstract get picture(): string;
+  abstract get reconnecting(): string;
+  abstract get conversationLoadFailed(): string;
 }

@@ -142,4 +142,35 @@ export class AppLocalizationsEn extends AppLocalizations {
   get gallery() { return 'Gallery'; }
   get camera() { return 'Camera'; }
   get photoNotPicked() { return 'The photo could not be picked.'; }
+  get myProductsEmpty() { return 'No products checked yet. Scan a product\'s tag and it shows here.'; }
+  get refresh() { return 'Refresh'; }
+  get waitingToSend() { return 'Waiting to send'; }
+  get savedUntilOnline() { return 'Saved on this phone: it will be sent when the connection is back.'; }
+  get categoryRequired() { return 'Choose a category'; }
+  get commentRequired() { return 'Write your comment'; }
+  get complaintSent() { return 'Your complaint has been sent.'; }
+  get yourComplaints() { return 'Your complaints'; }
+  get statusOpen() { return 'Open'; }
+  get statusAnswered() { return 'Answered'; }
+  get statusClosed() { return 'Closed'; }
+  get statusRegistered() { return 'Registered'; }
+  get sending() { return 'Sending…'; }
+  get productRequired() { return 'Choose the product'; }
+  get chooseProduct() { return 'Product'; }
+  get noProductToChoose() { return 'Check a genuine product first: its warranty can then be registered here.'; }
+  get dateRequired() { return 'Choose the billing date'; }
+  get invoiceRequired() { return 'Add a picture of the invoice'; }
+  get warrantyRegistered() { return 'Your warranty has been registered.'; }
+  get yourWarranties() { return 'Your warranties'; }
+  get brandSupport() { return 'Brand support'; }
+  get newConversation() { return 'New conversation'; }
+  get subject() { return 'Subject'; }
+  get subjectRequired() { return 'Write a subject'; }
+  get messageRequired() { return 'Write a message'; }
+  get firstMessage() { return 'Your message'; }
+  get startConversation() { return 'Start'; }
+  get noConversations() { return 'No conversations yet. Start one to ask the brand.'; }
+  get picture() { return 'Picture'; }
+  get reconnecting() { return 'Reconnecting…'; }
+  get conversationLoadFailed() { return 'The conversation could not be loaded.'; }
 }
