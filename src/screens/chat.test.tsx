@@ -3,15 +3,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { resetMessagesForTests } from '../model/chat';
 import { gradientColor3 } from '../utils/constant/color';
 import { navigationRef, renderScreen } from '../test/test_utils';
+import { withRawServer } from '../test/reference_server';
 import { badgeColors, ChatHome } from './chat';
 import { nth } from '../test/nth';
 
-beforeEach(() => resetMessagesForTests());
+// A server without conversations (an older one answers 404 to their call): the list kept on the device.
+const older = withRawServer();
+
+beforeEach(() => {
+  resetMessagesForTests();
+  older.next = { status: 404, body: '{"message":"No route for GET /api/conversations."}' };
+});
 
 describe('ChatHome', () => {
   it('shows seven identical rows with six rules between them, whatever is searched', async () => {
     await renderScreen(ChatHome);
-    expect(screen.getByText('Chat List')).toBeOnTheScreen();
+    expect(await screen.findByText('Chat List')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('  Search')).toBeOnTheScreen();
 
     await fireEvent.changeText(screen.getByTestId('chat-search'), 'nobody');
@@ -29,7 +36,7 @@ describe('ChatHome', () => {
 
   it.each([0, 6])('row %i opens the conversation, and going back shows the list unchanged', async (row) => {
     const rendered = await renderScreen(ChatHome);
-    await fireEvent.press(nth(screen.getAllByTestId('chat-row'), row));
+    await fireEvent.press(nth(await screen.findAllByTestId('chat-row'), row));
     expect(rendered.routeNames()).toEqual(['test', '/chat-screen']);
     expect(screen.getByPlaceholderText('Type Message..')).toBeOnTheScreen();
 

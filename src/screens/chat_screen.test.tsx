@@ -9,6 +9,10 @@ import { tailPath } from '../widgets/custom_widget/chat_custom_shape';
 import { ChatHome } from './chat';
 import { ChatScreen } from './chat_screen';
 import { nth } from '../test/nth';
+import { withRawServer } from '../test/reference_server';
+
+// A server without conversations (an older one answers 404 to their call): the conversation kept on the device.
+const older = withRawServer();
 
 const realNow = clock.now;
 let now: Date;
@@ -17,6 +21,7 @@ beforeEach(() => {
   now = new Date(2025, 2, 10, 12, 0, 0); // 10 Mar 2025, noon local time
   clock.now = () => now;
   resetMessagesForTests();
+  older.next = { status: 404, body: '{"message":"No route for GET /api/conversations."}' };
 });
 
 afterAll(() => {
@@ -109,7 +114,7 @@ describe('ChatScreen', () => {
 
   it('keeps sent messages across leaving and reopening the conversation, but not unsent text', async () => {
     const rendered = await renderScreen(ChatHome);
-    await fireEvent.press(nth(screen.getAllByTestId('chat-row'), 0));
+    await fireEvent.press(nth(await screen.findAllByTestId('chat-row'), 0));
     await send('still here');
     await fireEvent.changeText(screen.getByTestId('chat-input'), 'draft');
     await act(() => navigationRef.goBack());

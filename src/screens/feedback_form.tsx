@@ -1,15 +1,25 @@
-import { useState } from 'react';
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTextStart } from '../app_state';
-import { backGroundColor, primaryColor, withOpacity } from '../utils/constant/color';
+import type { Complaint, MyProduct } from '../model/desk';
+import { ProductDetails, ProductInfo } from '../model/product_info';
+import { useTranslation } from '../l10n/translation';
+import { useDeskProvider } from '../provider/provider_tree';
+import type { ProductFormArgs } from '../route_params';
+import { backGroundColor, dividerColor, gradientColor1, primaryColor, textColor, withOpacity } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { BackButton } from '../widgets/custom_widget/back_button';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { Icon } from '../widgets/custom_widget/icons';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
+import { DeskStatus } from '../widgets/custom_widget/desk_status';
+import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { ScanListItem } from '../widgets/custom_widget/scan_list_item';
+import { useTextEditingController } from '../widgets/custom_widget/text_controller';
+import { showToast } from '../widgets/custom_widget/toast';
 
 const display: TextStyle = { ...appTheme.textTheme.displayLarge, color: primaryColor };
 const displaySize = display.fontSize ?? 57;
@@ -76,12 +86,96 @@ function CategoryDropDown({ hint, items, value, onChanged }: CategoryDropDownPro
   );
 }
 
-/** The complaint form: a category and a comment. Nothing is sent anywhere. */
+/** The categories as the server knows them, by the texts the form shows. */
+const CATEGORY_KEYS: Record<string, string> = { 'Billing Issue': 'billing_issue', 'Technical operation': 'technical_operation' };
+const CATEGORY_TEXTS: Record<string, string> = { billing_issue: 'Billing Issue', technical_operation: 'Technical operation' };
+
+/** The product row's record for a checked product. */
+function detailsOf(product: MyProduct | undefined): ProductDetails | undefined {
+  if (product === undefined) return undefined;
+  return new ProductDetails({
+    authenticated: product.authenticated,
+    productInfo: new ProductInfo({ productCode: product.productCode, productName: product.productName ?? product.productCode, productDesc: product.productDesc ?? '' }),
+  });
+}
+
+/** One complaint sent (or waiting to be), with its status. */
+function ComplaintRow({ complaint }: { complaint: Complaint }) {
+  const textStart = useTextStart();
+  return (
+    <View style={styles.complaint} testID="complaint-row">
+      <View style={styles.complaintHead}>
+        <Text style={[styles.complaintCategory, textStart]}>{CATEGORY_TEXTS[complaint.category] ?? complaint.category}</Text>
+        <DeskStatus status={complaint.status} testID="complaint-status" />
+      </View>
+      <Text style={[appTheme.textTheme.bodyMedium, styles.complaintText, textStart]} numberOfLines={3}>
+        {complaint.comment}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The complaint form: a category and a comment, sent to the service desk (or kept in the
+ * outbox until the server can be reached); the account's complaints and their status below.
+ * On a server without complaints the form sends nothing, as it always did.
+ */
 export function FeedbackForm() {
+  const t = useTranslation();
   const textStart = useTextStart();
   const insets = useSafeAreaInsets();
+  const deskProvider = useDeskProvider();
+  const productCode = (useRoute().params as ProductFormArgs | undefined)?.productCode ?? null;
+  const formKey = useFormKey();
+  const comment = useTextEditingController('');
   const [categories] = useState<readonly (string | null)[]>(() => ['Billing Issue', 'Technical operation']);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [categoryError, setCategoryError] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [product, setProduct] = useState<MyProduct | undefined>(undefined);
+  // undefined until loaded (or while the server cannot be reached); null: the server has no such call.
+  const [complaints, setComplaints] = useState<Complaint[] | null | undefined>(undefined);
+
+  const reload = useCallback(() => {
+    deskProvider.complaints().then(setComplaints, () => {});
+  }, [deskProvider]);
+
+  useEffect(() => {
+    reload();
+    return deskProvider.onOutboxChange(reload);
+  }, [deskProvider, reload]);
+
+  useEffect(() => {
+    if (productCode === null) return;
+    deskProvider.myProducts().then((list) => setProduct(list?.find((p) => p.productCode === productCode)), () => {});
+  }, [deskProvider, productCode]);
+
+  const confirm = async () => {
+    if (busy) return;
+    const fieldsValid = formKey.validate();
+    setCategoryError(selectedCategory === null);
+    // An older server has no complaints: the form stays as it is, as it always did.
+    if (!fieldsValid || selectedCategory === null || complaints === null) return;
+    setBusy(true);
+    try {
+      const outcome = await deskProvider.fileComplaint({
+        productCode,
+        category: CATEGORY_KEYS[selectedCategory] ?? selectedCategory,
+        comment: comment.text.trim(),
+      });
+      if (outcome.state === 'refused') {
+        showToast(outcome.error.message);
+        return;
+      }
+      if (outcome.state === 'missing') return;
+      showToast(outcome.state === 'sent' ? t.complaintSent : t.savedUntilOnline);
+      comment.clear();
+      setSelectedCategory(null);
+      reload();
+    } finally {
+      setBusy(false);
+    }
+  };
 
   return (
     <View style={styles.screen}>
@@ -93,18 +187,42 @@ export function FeedbackForm() {
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.productBox}>
-          <ScanListItem isDate={false} />
+          <ScanListItem isDate={false} productDetails={detailsOf(product)} pictureUrl={product?.productImage} />
         </View>
-        <Text style={[appTheme.textTheme.bodySmall, textStart]}>What is a complaint about </Text>
-        <CategoryDropDown
-          hint="SELECT CATEGORY"
-          items={categories}
-          value={selectedCategory}
-          onChanged={setSelectedCategory}
-        />
-        <Text style={[appTheme.textTheme.bodySmall, textStart]}>comments</Text>
-        <InputTextField maxLines={5} accessibilityLabel="comments" testID="feedback-comment" />
-        <CustomButton text="Confirm" />
+        <Form formKey={formKey}>
+          <Text style={[appTheme.textTheme.bodySmall, textStart]}>What is a complaint about </Text>
+          <CategoryDropDown
+            hint="SELECT CATEGORY"
+            items={categories}
+            value={selectedCategory}
+            onChanged={(value) => {
+              setSelectedCategory(value);
+              setCategoryError(false);
+            }}
+          />
+          {categoryError ? (
+            <Text style={[styles.error, textStart]} testID="category-error" accessibilityRole="alert">
+              {t.categoryRequired}
+            </Text>
+          ) : null}
+          <Text style={[appTheme.textTheme.bodySmall, textStart]}>comments</Text>
+          <InputTextField
+            maxLines={5}
+            accessibilityLabel="comments"
+            testID="feedback-comment"
+            controller={comment}
+            validator={(value) => (value.trim() === '' ? t.commentRequired : null)}
+          />
+        </Form>
+        <CustomButton text="Confirm" busy={busy} onTap={() => void confirm()} testID="feedback-confirm" />
+        {complaints != null && complaints.length > 0 ? (
+          <View style={styles.complaints} testID="complaint-list">
+            <Text style={[appTheme.textTheme.titleMedium, styles.listHeading, textStart]}>{t.yourComplaints}</Text>
+            {complaints.map((complaint) => (
+              <ComplaintRow key={complaint.clientId ?? String(complaint.id)} complaint={complaint} />
+            ))}
+          </View>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -122,4 +240,11 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   menu: { borderTopWidth: 1, borderTopColor: withOpacity(primaryColor, 0.2) },
   menuItem: { paddingVertical: 6, flexDirection: 'row' },
+  error: { ...appTheme.textTheme.bodySmall, color: gradientColor1, marginTop: -8 },
+  complaints: { gap: 10, marginTop: 8 },
+  listHeading: { color: primaryColor },
+  complaint: { borderBottomWidth: 1, borderBottomColor: dividerColor, paddingBottom: 10, gap: 4 },
+  complaintHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  complaintCategory: { ...appTheme.textTheme.titleSmall, color: textColor, flexShrink: 1 },
+  complaintText: { color: textColor },
 });

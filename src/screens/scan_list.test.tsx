@@ -24,10 +24,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Fresh state objects whose product requests are counted (and still sent to the server). */
+/**
+ * Fresh state objects whose product requests are counted (and still sent to the server), as
+ * the app has them on a server without the account's list: the one fixed product.
+ */
 function countedState() {
   const state = new ProviderTree().get();
   const fetchProductInfo = jest.spyOn(state.productProvider, 'fetchProductInfo');
+  jest.spyOn(state.deskProvider, 'myProducts').mockResolvedValue(null);
   return { state, fetchProductInfo };
 }
 

@@ -1,9 +1,12 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { MyProduct, Warranty } from '../model/desk';
 import { type PhotoSource, pickImage } from '../platform/image_picker';
-import { backGroundColor, hintColor, primaryColor } from '../utils/constant/color';
+import { useDeskProvider } from '../provider/provider_tree';
+import type { ProductFormArgs } from '../route_params';
+import { backGroundColor, dividerColor, gradientColor1, hintColor, primaryColor, textColor, withOpacity } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { errorMessage } from '../utils/text_form';
 import { BackBar } from '../widgets/custom_widget/back_button';
@@ -11,6 +14,8 @@ import { useTextStart } from '../app_state';
 import { useTranslation } from '../l10n/translation';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { DatePicker } from '../widgets/custom_widget/date_picker';
+import { isoDay } from '../widgets/custom_widget/date_picker_range';
+import { DeskStatus } from '../widgets/custom_widget/desk_status';
 import { Icon, type IconName } from '../widgets/custom_widget/icons';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { tapArea } from '../widgets/custom_widget/tap_area';
@@ -31,20 +36,90 @@ const ICON_SIZE = 20;
 
 const reasonOf = (error: unknown): string => (error ? errorMessage(error) || String(error) : 'The photo could not be picked.');
 
-/** The warranty form: billing date and a photo of the invoice. Nothing is sent anywhere. */
+/** One registered warranty (or one waiting to be sent), with its product. */
+function WarrantyRow({ warranty }: { warranty: Warranty }) {
+  const textStart = useTextStart();
+  return (
+    <View style={styles.warranty} testID="warranty-row">
+      <View style={styles.warrantyTexts}>
+        <Text style={[styles.warrantyProduct, textStart]}>{warranty.productName ?? warranty.productCode}</Text>
+        <Text style={[appTheme.textTheme.bodySmall, textStart]}>{warranty.billingDate}</Text>
+      </View>
+      <DeskStatus status={warranty.status} testID="warranty-status" />
+    </View>
+  );
+}
+
+/**
+ * The warranty form: the product, its billing date and a photo of the invoice, sent to the
+ * service desk (or kept in the outbox until the server can be reached); the account's
+ * warranties below. On a server without warranties the form sends nothing, as it always did.
+ */
 export function WarrantyRegistration() {
   const overlay = useOverlay();
   const t = useTranslation();
   const textStart = useTextStart();
+  const deskProvider = useDeskProvider();
+  const route = useRoute();
   // Opened as its own route the screen has no app bar above it; as a dashboard tab it has.
-  const ownRoute = useRoute().name === '/warranty';
+  const ownRoute = route.name === '/warranty';
+  const givenCode = (route.params as ProductFormArgs | undefined)?.productCode ?? null;
   const [invoiceImage, setInvoiceImage] = useState<string | null>(null);
   const [, setBillingDateShown] = useState(0);
+  const [billingDate, setBillingDate] = useState<Date | null>(() => new Date());
+  const [productCode, setProductCode] = useState<string | null>(givenCode);
+  const [products, setProducts] = useState<MyProduct[]>([]);
+  // undefined until loaded (or while the server cannot be reached); null: the server has no such call.
+  const [warranties, setWarranties] = useState<Warranty[] | null | undefined>(undefined);
+  const [errors, setErrors] = useState<{ product?: boolean; date?: boolean; invoice?: boolean }>({});
+  const [busy, setBusy] = useState(false);
+
+  const reload = useCallback(() => {
+    deskProvider.warranties().then(setWarranties, () => {});
+  }, [deskProvider]);
+
+  useEffect(() => {
+    reload();
+    return deskProvider.onOutboxChange(reload);
+  }, [deskProvider, reload]);
+
+  useEffect(() => {
+    deskProvider.myProducts().then((list) => setProducts((list ?? []).filter((p) => p.authenticated)), () => {});
+  }, [deskProvider]);
+
+  const register = async () => {
+    if (busy) return;
+    const found = { product: productCode === null, date: billingDate === null, invoice: invoiceImage === null };
+    setErrors(found);
+    // An older server has no warranties: the form stays as it is, as it always did.
+    if (found.product || found.date || found.invoice || warranties === null) return;
+    setBusy(true);
+    try {
+      const outcome = await deskProvider.registerWarranty({
+        productCode: productCode as string,
+        billingDate: isoDay(billingDate as Date),
+        invoiceUri: invoiceImage as string,
+      });
+      if (outcome.state === 'refused') {
+        showToast(outcome.error.message);
+        return;
+      }
+      if (outcome.state === 'missing') return;
+      showToast(outcome.state === 'sent' ? t.warrantyRegistered : t.savedUntilOnline);
+      setInvoiceImage(null);
+      reload();
+    } finally {
+      setBusy(false);
+    }
+  };
 
   /** Asks the picker for one picture; a cancel keeps the current one. */
   async function uploadPhoto(source: PhotoSource): Promise<void> {
     const uri = await pickImage(source);
-    if (uri !== null) setInvoiceImage(uri);
+    if (uri !== null) {
+      setInvoiceImage(uri);
+      setErrors((shown) => ({ ...shown, invoice: false }));
+    }
   }
 
   /** The "Choose Photo" dialog; it closes once the chosen pick has finished, whatever the outcome. */
@@ -87,12 +162,39 @@ export function WarrantyRegistration() {
       {/* As its own route the screen has no app bar: its header is the back control. */}
       {ownRoute ? <BackBar /> : null}
       <ScrollView contentContainerStyle={styles.content}>
+        {givenCode === null ? (
+          <View style={styles.products}>
+            <Text style={[appTheme.textTheme.titleMedium, textStart]}>{t.chooseProduct}</Text>
+            {products.length === 0 ? <Text style={[appTheme.textTheme.bodySmall, textStart]}>{t.noProductToChoose}</Text> : null}
+            <View style={styles.choices}>
+              {products.map((product) => (
+                <Pressable
+                  key={product.productCode}
+                  testID="warranty-product"
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: product.productCode === productCode }}
+                  onPress={() => {
+                    setProductCode(product.productCode);
+                    setErrors((shown) => ({ ...shown, product: false }));
+                  }}
+                  style={[styles.choice, product.productCode === productCode && styles.chosen]}
+                >
+                  <Text style={[appTheme.textTheme.bodySmall, product.productCode === productCode && styles.chosenText]}>
+                    {product.productName ?? product.productCode}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+            {errors.product ? <Text style={[styles.error, textStart]} testID="warranty-product-error">{t.productRequired}</Text> : null}
+          </View>
+        ) : null}
         <View style={styles.dateRow}>
           <Text style={[appTheme.textTheme.titleMedium, styles.dateLabel, textStart]}>Billing Date : </Text>
           <View style={styles.dateField}>
-            <DatePicker testID="billing-date" onSaved={onBillingDateSaved} />
+            <DatePicker testID="billing-date" onSaved={onBillingDateSaved} onChanged={setBillingDate} />
           </View>
         </View>
+        {errors.date ? <Text style={[styles.error, textStart]}>{t.dateRequired}</Text> : null}
         <View style={styles.uploadRow}>
           <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle, textStart]}>Upload Invoice</Text>
           <Pressable
@@ -114,7 +216,16 @@ export function WarrantyRegistration() {
             style={styles.preview}
           />
         ) : null}
-        <CustomButton text="Register" />
+        {errors.invoice ? <Text style={[styles.error, textStart]} testID="invoice-error">{t.invoiceRequired}</Text> : null}
+        <CustomButton text="Register" busy={busy} onTap={() => void register()} testID="warranty-register" />
+        {warranties != null && warranties.length > 0 ? (
+          <View style={styles.warranties} testID="warranty-list">
+            <Text style={[appTheme.textTheme.titleMedium, styles.listHeading, textStart]}>{t.yourWarranties}</Text>
+            {warranties.map((warranty) => (
+              <WarrantyRow key={warranty.clientId ?? String(warranty.id)} warranty={warranty} />
+            ))}
+          </View>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -138,4 +249,15 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  error: { ...appTheme.textTheme.bodySmall, color: gradientColor1, marginTop: -12 },
+  products: { gap: 8 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choice: { borderWidth: 1, borderColor: withOpacity(primaryColor, 0.4), borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
+  chosen: { backgroundColor: primaryColor, borderColor: primaryColor },
+  chosenText: { color: '#FFFFFF' },
+  warranties: { gap: 10 },
+  listHeading: { color: primaryColor },
+  warranty: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, borderBottomWidth: 1, borderBottomColor: dividerColor, paddingBottom: 10 },
+  warrantyTexts: { flexShrink: 1, alignItems: 'flex-start' },
+  warrantyProduct: { ...appTheme.textTheme.titleSmall, color: textColor },
 });

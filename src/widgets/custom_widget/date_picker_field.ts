@@ -4,7 +4,7 @@ import { useFormField } from './form';
 import { clampToRange, formatPickedDate } from './date_picker_range';
 
 /** The state of a date field: today at first, logged on change, always valid. */
-export function useDateField(onSaved?: (value: string) => void) {
+export function useDateField(onSaved?: (value: string) => void, onChanged?: (date: Date) => void) {
   const [date, setDate] = useState(() => new Date());
   const text = formatPickedDate(date);
   const handle = useMemo(
@@ -22,6 +22,7 @@ export function useDateField(onSaved?: (value: string) => void) {
     const next = clampToRange(picked);
     console.log(formatPickedDate(next));
     setDate(next);
+    onChanged?.(next);
   };
   return { date, text, change };
 }

@@ -30,5 +30,10 @@ export function clampToRange(date: Date, now: Date = new Date()): Date {
 export interface DatePickerProps {
   /** Called with the field's text when an enclosing form is saved. */
   onSaved?: (value: string) => void;
+  /** Called with the picked day (today at first). */
+  onChanged?: (date: Date) => void;
   testID?: string;
 }
+
+/** `date`'s local calendar day as "yyyy-MM-dd". */
+export const isoDay = (date: Date): string => `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;

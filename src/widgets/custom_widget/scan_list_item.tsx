@@ -37,16 +37,21 @@ export interface ScanListItemProps {
   isDate?: boolean;
   /** The product answer; without one the row stays blank. */
   productDetails?: ProductDetails | null;
+  /** The date shown when `isDate` is set; the fixed date of the product information when absent. */
+  date?: string;
+  /** The product's own picture; the generic one when absent. */
+  pictureUrl?: string | null;
 }
 
 /** One product row: picture, name, description, status and (optionally) the date. */
-export function ScanListItem({ isDate = false, productDetails }: ScanListItemProps) {
+export function ScanListItem({ isDate = false, productDetails, date, pictureUrl: ownPicture }: ScanListItemProps) {
   const t = useTranslation();
   const rtl = useIsRtl();
   const textStart = useTextStart();
   const info = productDetails?.productInfo;
   const status = productDetails ? (isGenuine(productDetails) ? genuine : duplicate) : null;
-  const pictureUrl = useProductProvider().productPictureUrl();
+  const genericPicture = useProductProvider().productPictureUrl();
+  const pictureUrl = ownPicture ?? genericPicture;
   return (
     <View style={styles.row} testID="product-row">
       <Image
@@ -71,23 +76,27 @@ export function ScanListItem({ isDate = false, productDetails }: ScanListItemPro
         ) : null}
       </View>
       {/* The empty slot keeps the text column between equal spaces. */}
-      {isDate ? <Text style={styles.date}>{PRODUCT_DATE}</Text> : <View />}
+      {isDate ? <Text style={styles.date}>{date ?? PRODUCT_DATE}</Text> : <View />}
     </View>
   );
 }
 
 export interface ProductInfoItemProps {
   productDetails: ProductDetails;
+  /** The checked product the actions are for, passed on to the forms they open. */
+  productCode?: string;
+  date?: string;
+  pictureUrl?: string | null;
 }
 
 /** A product entry: its row, then the actions that fit its status, then a divider. */
-export function ProductInfoItem({ productDetails }: ProductInfoItemProps) {
+export function ProductInfoItem({ productDetails, productCode, date, pictureUrl }: ProductInfoItemProps) {
   const { push } = useAppNavigation();
   const t = useTranslation();
   const authenticated = isGenuine(productDetails);
   return (
     <View testID="product-entry">
-      <ScanListItem isDate productDetails={productDetails} />
+      <ScanListItem isDate productDetails={productDetails} date={date} pictureUrl={pictureUrl} />
       <View style={styles.actions}>
         <View style={styles.actionSlot}>
           {authenticated ? (
@@ -97,7 +106,7 @@ export function ProductInfoItem({ productDetails }: ProductInfoItemProps) {
               height={29}
               width={65}
               fontSize={11}
-              onTap={() => push('/feedbackForm')}
+              onTap={() => push('/feedbackForm', productCode === undefined ? undefined : { productCode })}
             />
           ) : (
             <CustomButton
@@ -106,12 +115,12 @@ export function ProductInfoItem({ productDetails }: ProductInfoItemProps) {
               height={29}
               width={110}
               fontSize={11}
-              onTap={() => push('/feedbackForm')}
+              onTap={() => push('/feedbackForm', productCode === undefined ? undefined : { productCode })}
             />
           )}
         </View>
         {authenticated ? (
-          <RoundIconButton testID="warranty-button" svgPath="assets/svg/warranty_dark.svg" accessibilityLabel={t.warranty} onTap={() => push('/warranty')} />
+          <RoundIconButton testID="warranty-button" svgPath="assets/svg/warranty_dark.svg" accessibilityLabel={t.warranty} onTap={() => push('/warranty', productCode === undefined ? undefined : { productCode })} />
         ) : null}
         <RoundIconButton testID="delete-button" svgPath="assets/svg/icon-delete.svg" accessibilityLabel={t.delete} onTap={() => {}} />
       </View>
