@@ -16,12 +16,14 @@ test('a message sent in the conversation is still there after going back and reo
 
   await page.getByTestId('tab-1').click();
   await expect(page.getByText('Chat List')).toBeVisible();
-  await expect(page.getByTestId('chat-row')).toHaveCount(7);
-  await page.getByTestId('chat-row').first().click();
+  await page.getByTestId('new-conversation').click();
+  await page.getByTestId('chat-subject').fill('A long conversation');
+  await page.getByTestId('chat-input').fill('Hi');
+  await page.getByTestId('chat-send').click();
 
   const headers = page.getByTestId('chat-day-header');
-  await expect(headers).toHaveText([await dayHeader(page, 4), await dayHeader(page, 3), await dayHeader(page, 2)]);
-  await expect(page.getByText('oh! sure, Always happy with your product & services')).toBeInViewport();
+  const conversation = page.getByTestId('chat-messages');
+  await expect(conversation.getByText('Hi', { exact: true })).toBeInViewport();
 
   // Enough messages that the conversation no longer fits on the screen.
   const input = page.getByTestId('chat-input');
@@ -33,10 +35,10 @@ test('a message sent in the conversation is still there after going back and reo
     await expect(input).toHaveValue('');
   }
   const today = await dayHeader(page, 0);
-  await expect(headers).toHaveText([await dayHeader(page, 4), await dayHeader(page, 3), await dayHeader(page, 2), today]);
+  await expect(headers).toHaveText([today]);
   // The list follows the newest message, and today's header stays pinned above it.
-  await expect(page.getByText(message(15), { exact: true })).toBeInViewport();
-  await expect(page.getByText('Hi', { exact: true })).not.toBeInViewport();
+  await expect(conversation.getByText(message(15), { exact: true })).toBeInViewport();
+  await expect(conversation.getByText('Hi', { exact: true })).not.toBeInViewport();
   const list = await page.getByTestId('chat-messages').boundingBox();
   const pinned = await headers.last().boundingBox();
   expect(list && pinned && Math.abs(pinned.y - list.y)).toBeLessThan(20);
@@ -45,11 +47,12 @@ test('a message sent in the conversation is still there after going back and reo
   // The conversation's own back control returns to the chat list.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Chat List')).toBeVisible();
-  await expect(page.getByTestId('chat-row')).toHaveCount(7);
+  await expect(page.getByTestId('chat-row')).toHaveCount(1);
+  await expect(page.getByTestId('conversation-last')).toHaveText(message(15));
 
-  await page.getByTestId('chat-row').nth(3).click();
-  await expect(page.getByText(message(15), { exact: true })).toBeInViewport();
-  await expect(headers).toHaveText([await dayHeader(page, 4), await dayHeader(page, 3), await dayHeader(page, 2), today]);
-  await expect(page.getByText(message(1), { exact: true })).toBeAttached();
+  await page.getByTestId('chat-row').first().click();
+  await expect(conversation.getByText(message(15), { exact: true })).toBeInViewport();
+  await expect(headers).toHaveText([today]);
+  await expect(conversation.getByText(message(1), { exact: true })).toBeAttached();
   await expect(page.getByTestId('chat-input')).toHaveValue('');
 });

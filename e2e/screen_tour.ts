@@ -236,19 +236,30 @@ export async function tourScreens(page: Page, visit: Visit, startUrl = appUrl): 
   await visit('11-settings-language-menu', page);
   await dismissDialog(page);
 
+  // A genuine product checked through the code entry, for the List tab.
+  await byTestId(page, 'enter-code').click();
+  await byTestId(page, 'code-entry-field').fill('abc');
+  await byTestId(page, 'code-entry-verify').click();
+  await expect(byTestId(page, 'genuine-layout')).toBeVisible();
+  await dismissDialog(page);
+
   await byTestId(page, 'tab-1').click();
-  await expect(byTestId(page, 'chat-row')).toHaveCount(7);
-  await visit('12-chat-list', page);
-  await byTestId(page, 'chat-row').first().click();
-  await expect(byTestId(page, 'chat-input')).toBeVisible();
+  await expect(byTestId(page, 'conversations-empty')).toBeVisible();
+  await visit('12-chat-list-empty', page);
+  await byTestId(page, 'new-conversation').click();
+  await expect(byTestId(page, 'chat-subject')).toBeVisible();
+  await visit('12-chat-new', page);
+  await byTestId(page, 'chat-subject').fill(MIXED_MESSAGE.slice(0, 40));
   await byTestId(page, 'chat-input').fill(MIXED_MESSAGE);
   await byTestId(page, 'chat-send').click();
   await expect(page.getByText(MIXED_MESSAGE, { exact: true })).toBeInViewport();
   await visit('13-chat', page);
   await page.goBack();
+  await expect(byTestId(page, 'chat-row')).toHaveCount(1);
+  await visit('12-chat-list', page);
 
   // The List tab when the server cannot be reached, then after its retry.
-  const unreachable = '**/api/product/*';
+  const unreachable = '**/api/my_products';
   await page.route(unreachable, (route) => route.abort('connectionrefused'));
   await byTestId(page, 'tab-2').click();
   await expect(byTestId(page, 'list-retry')).toBeVisible();
@@ -260,9 +271,18 @@ export async function tourScreens(page: Page, visit: Visit, startUrl = appUrl): 
   await byTestId(page, 'feedback-button').click();
   await expect(byTestId(page, 'category-dropdown')).toBeVisible();
   await visit('16-feedback', page);
+  await byTestId(page, 'feedback-confirm').click();
+  await expect(byTestId(page, 'category-error')).toBeVisible();
+  await visit('16-feedback-required', page);
   await byTestId(page, 'category-dropdown').click();
   await expect(byTestId(page, 'category-option-1')).toBeVisible();
   await visit('17-feedback-categories', page);
+  await byTestId(page, 'category-option-1').click();
+  await byTestId(page, 'feedback-comment').fill(MIXED_MESSAGE);
+  await byTestId(page, 'feedback-confirm').click();
+  await expect(byTestId(page, 'complaint-status')).toHaveCount(1);
+  await expect(byTestId(page, 'feedback-comment')).toHaveValue('');
+  await visit('17-feedback-sent', page);
   await byTestId(page, 'feedback-back').click();
   await expect(byTestId(page, 'warranty-button')).toBeVisible();
   await byTestId(page, 'warranty-button').click();
