@@ -186,7 +186,7 @@ export function FeedbackForm() {
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.productBox}>
+        <View style={styles.productBox} testID="feedback-product">
           <ScanListItem isDate={false} productDetails={detailsOf(product)} pictureUrl={product?.productImage} />
         </View>
         <Form formKey={formKey}>
