@@ -252,7 +252,7 @@ export async function tourScreens(page: Page, visit: Visit, startUrl = appUrl): 
   await byTestId(page, 'chat-subject').fill(MIXED_MESSAGE.slice(0, 40));
   await byTestId(page, 'chat-input').fill(MIXED_MESSAGE);
   await byTestId(page, 'chat-send').click();
-  await expect(page.getByText(MIXED_MESSAGE, { exact: true })).toBeInViewport();
+  await expect(byTestId(page, 'chat-messages').getByText(MIXED_MESSAGE, { exact: true })).toBeInViewport();
   await visit('13-chat', page);
   await page.goBack();
   await expect(byTestId(page, 'chat-row')).toHaveCount(1);
@@ -266,7 +266,7 @@ export async function tourScreens(page: Page, visit: Visit, startUrl = appUrl): 
   await visit('14-list-failed', page);
   await page.unroute(unreachable);
   await byTestId(page, 'list-retry').click();
-  await expect(byTestId(page, 'product-entry')).toBeVisible();
+  await expect(byTestId(page, 'product-entry').first()).toBeVisible();
   await visit('15-list', page);
   await byTestId(page, 'feedback-button').click();
   await expect(byTestId(page, 'category-dropdown')).toBeVisible();

@@ -90,11 +90,11 @@ function DeviceChatList() {
   );
 }
 
-/** "14:05" for a time of today, else the day ("20 Dec 2026"), in the app's language. */
+/** "14:05" (24 hours, no day period to read in either direction) for a time of today, else the day ("20 Dec 2026"), in the app's language. */
 function useTimeText(): (iso: string) => string {
   const { languageCode } = useLocale();
   return useMemo(() => {
-    const time = new Intl.DateTimeFormat(languageCode, { hour: '2-digit', minute: '2-digit' });
+    const time = new Intl.DateTimeFormat(languageCode, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
     const day = new Intl.DateTimeFormat(languageCode, { year: 'numeric', month: 'short', day: 'numeric' });
     return (iso: string) => {
       const date = new Date(iso);

@@ -171,8 +171,8 @@ export function WarrantyRegistration() {
                 <Pressable
                   key={product.productCode}
                   testID="warranty-product"
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: product.productCode === productCode }}
+                  role="radio"
+                  aria-checked={product.productCode === productCode}
                   onPress={() => {
                     setProductCode(product.productCode);
                     setErrors((shown) => ({ ...shown, product: false }));
