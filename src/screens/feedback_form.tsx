@@ -16,7 +16,6 @@ import { CustomButton } from '../widgets/custom_widget/custom_button';
 import { Icon } from '../widgets/custom_widget/icons';
 import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { DeskStatus } from '../widgets/custom_widget/desk_status';
-import { Form, useFormKey } from '../widgets/custom_widget/form';
 import { ScanListItem } from '../widgets/custom_widget/scan_list_item';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
 import { showToast } from '../widgets/custom_widget/toast';
@@ -126,11 +125,11 @@ export function FeedbackForm() {
   const insets = useSafeAreaInsets();
   const deskProvider = useDeskProvider();
   const productCode = (useRoute().params as ProductFormArgs | undefined)?.productCode ?? null;
-  const formKey = useFormKey();
   const comment = useTextEditingController('');
   const [categories] = useState<readonly (string | null)[]>(() => ['Billing Issue', 'Technical operation']);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [categoryError, setCategoryError] = useState(false);
+  const [commentError, setCommentError] = useState(false);
   const [busy, setBusy] = useState(false);
   const [product, setProduct] = useState<MyProduct | undefined>(undefined);
   // undefined until loaded (or while the server cannot be reached); null: the server has no such call.
@@ -152,10 +151,11 @@ export function FeedbackForm() {
 
   const confirm = async () => {
     if (busy) return;
-    const fieldsValid = formKey.validate();
+    const commentMissing = comment.text.trim() === '';
     setCategoryError(selectedCategory === null);
+    setCommentError(commentMissing);
     // An older server has no complaints: the form stays as it is, as it always did.
-    if (!fieldsValid || selectedCategory === null || complaints === null) return;
+    if (commentMissing || selectedCategory === null || complaints === null) return;
     setBusy(true);
     try {
       const outcome = await deskProvider.fileComplaint({
@@ -189,31 +189,35 @@ export function FeedbackForm() {
         <View style={styles.productBox} testID="feedback-product">
           <ScanListItem isDate={false} productDetails={detailsOf(product)} pictureUrl={product?.productImage} />
         </View>
-        <Form formKey={formKey}>
-          <Text style={[appTheme.textTheme.bodySmall, textStart]}>What is a complaint about </Text>
-          <CategoryDropDown
-            hint="SELECT CATEGORY"
-            items={categories}
-            value={selectedCategory}
-            onChanged={(value) => {
-              setSelectedCategory(value);
-              setCategoryError(false);
-            }}
-          />
-          {categoryError ? (
-            <Text style={[styles.error, textStart]} testID="category-error" accessibilityRole="alert">
-              {t.categoryRequired}
-            </Text>
-          ) : null}
-          <Text style={[appTheme.textTheme.bodySmall, textStart]}>comments</Text>
-          <InputTextField
-            maxLines={5}
-            accessibilityLabel="comments"
-            testID="feedback-comment"
-            controller={comment}
-            validator={(value) => (value.trim() === '' ? t.commentRequired : null)}
-          />
-        </Form>
+        <Text style={[appTheme.textTheme.bodySmall, textStart]}>What is a complaint about </Text>
+        <CategoryDropDown
+          hint="SELECT CATEGORY"
+          items={categories}
+          value={selectedCategory}
+          onChanged={(value) => {
+            setSelectedCategory(value);
+            setCategoryError(false);
+          }}
+        />
+        {categoryError ? (
+          <Text style={[styles.error, textStart]} testID="category-error" accessibilityRole="alert">
+            {t.categoryRequired}
+          </Text>
+        ) : null}
+        <Text style={[appTheme.textTheme.bodySmall, textStart]}>comments</Text>
+        <InputTextField
+          maxLines={5}
+          accessibilityLabel="comments"
+          testID="feedback-comment"
+          controller={comment}
+          onChanged={() => setCommentError(false)}
+        />
+        {/* Under the field, like the category's: the field's own error line has no room in five lines. */}
+        {commentError ? (
+          <Text style={[styles.error, textStart]} testID="comment-error" accessibilityRole="alert">
+            {t.commentRequired}
+          </Text>
+        ) : null}
         <CustomButton text="Confirm" busy={busy} onTap={() => void confirm()} testID="feedback-confirm" />
         {complaints != null && complaints.length > 0 ? (
           <View style={styles.complaints} testID="complaint-list">
