@@ -56,9 +56,7 @@ export function requestLog(data: RequestData): string {
     '------->Request Start\n' +
     `${methodText(data.method)}: ${data.baseUrl} \n` +
     `Headers: ${redactedHeaders(data.headers).toString()}\n` +
-    `Body: 
-${data.form === null ? shownBody(data.body) : '(multipart form)'}
-` +
+    `Body: \n${data.form === null ? shownBody(data.body) : '(multipart form)'}\n` +
     '<----------Request End'
   );
 }
