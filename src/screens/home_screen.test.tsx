@@ -188,6 +188,8 @@ describe('reading a code', () => {
     expect(await screen.findByText('Genuine')).toBeOnTheScreen();
     expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
     expect(vibrate).toHaveBeenCalledTimes(1);
+    // The popup may show its verdict before the server has logged the request: wait for that line.
+    await waitFor(() => expect(verificationsOf(earbuds)).toBe(1));
     // The burst sent nothing more.
     await afterRequestsSoFar();
     expect(verificationsOf(earbuds)).toBe(1);
