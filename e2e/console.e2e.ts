@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { Page } from '@playwright/test';
 
-import { apiUrl, expect, registerAccount, serverOrigin, test } from './fixtures';
+import { apiUrl, expect, logIn, registerAccount, serverOrigin, test } from './fixtures';
 import { CONSOLE_OWNER } from './settings';
 
 // The brand's console in a real browser, in English and Arabic: signing in, the CSRF check, the
@@ -222,3 +222,27 @@ for (const texts of languages) {
     });
   });
 }
+
+test('a reply written in the console appears in the shopper\'s open conversation in the app', async ({ page, context }, testInfo) => {
+  const account = await registerAccount();
+  await logIn(page, account);
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('new-conversation').click();
+  await page.getByTestId('chat-subject').fill('The box was open');
+  await page.getByTestId('chat-input').fill('The box was already open when I bought it.');
+  await page.getByTestId('chat-send').click();
+  const messages = page.getByTestId('chat-messages');
+  await expect(messages.getByText('The box was already open when I bought it.', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('chat-message-waiting')).toHaveCount(0);
+
+  const brand = await context.newPage();
+  await signIn(brand, languages[0]);
+  await brand.locator('li[data-kind="conversation"]', { hasText: 'The box was open' }).first().getByRole('link').click();
+  await brand.getByLabel('Reply').fill('Sorry about that: please bring it back to the shop for a new one.');
+  await brand.getByRole('button', { name: 'Send' }).click();
+  await expect(brand.getByRole('status')).toHaveText(languages[0].sent);
+
+  // The shopper's app, still open on the conversation, shows it without any action.
+  await expect(messages.getByText('Sorry about that: please bring it back to the shop for a new one.', { exact: true })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('app-sees-reply.png'), fullPage: true });
+});
