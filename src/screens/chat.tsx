@@ -38,16 +38,17 @@ export const badgeColors = [gradientColor3, mixColors(gradientColor3, gradientCo
 
 /** One conversation row: avatar place, name, last line, time and unread badge. */
 export function ChatItems() {
+  const t = useTranslation();
   const textStart = useTextStart();
   return (
     <View style={styles.row}>
       <View style={styles.avatar} testID="chat-avatar" />
       <View style={styles.texts}>
         <Text style={[styles.title, textStart]}>Korvel</Text>
-        <Text style={[styles.subtitle, textStart]}>chat between app user and admin</Text>
+        <Text style={[styles.subtitle, textStart]}>{t.chatSubtitle}</Text>
       </View>
       <View style={styles.trailing}>
-        <Text style={styles.time}>Yesterday</Text>
+        <Text style={styles.time}>{t.yesterday}</Text>
         <LinearGradient colors={badgeColors} start={{ x: 0.5, y: 0 }} end={{ x: 0.5, y: 1 }} style={styles.badge}>
           <Text style={styles.badgeText}>1</Text>
         </LinearGradient>
@@ -62,12 +63,13 @@ function Rule() {
 
 /** The list kept on the device: the fixed showcase of seven rows, all opening the same conversation. */
 function DeviceChatList() {
+  const t = useTranslation();
   const { push } = useAppNavigation();
   return (
     <View style={styles.page}>
-      <Text style={styles.heading}>Chat List</Text>
+      <Text style={styles.heading}>{t.chatList}</Text>
       <View style={styles.search}>
-        <InputTextField hintText="  Search" prefixIcon={svgAssets['assets/svg/search.svg']} testID="chat-search" />
+        <InputTextField hintText={t.searchHint} prefixIcon={svgAssets['assets/svg/search.svg']} testID="chat-search" />
       </View>
       <FlatList
         style={styles.list}
@@ -151,11 +153,11 @@ function ServerChatList({ conversations, reload, refreshing }: { conversations: 
   return (
     <View style={styles.page}>
       <View style={styles.headingRow}>
-        <Text style={styles.heading}>Chat List</Text>
+        <Text style={styles.heading}>{t.chatList}</Text>
         <CustomButton text={t.newConversation} width={170} height={36} fontSize={13} onTap={() => push('/chat-screen', { newConversation: true })} testID="new-conversation" />
       </View>
       <View style={styles.search}>
-        <InputTextField hintText="  Search" prefixIcon={svgAssets['assets/svg/search.svg']} onChanged={setQuery} testID="chat-search" />
+        <InputTextField hintText={t.searchHint} prefixIcon={svgAssets['assets/svg/search.svg']} onChanged={setQuery} testID="chat-search" />
       </View>
       <FlatList
         style={styles.list}

@@ -218,7 +218,7 @@ function ConversationView({ list, keys, header, input, onSend, onAttach, busy = 
         <View style={styles.inputBar}>
           <RoundIconButton svgPath="assets/svg/pin.svg" accessibilityLabel={t.attach} onTap={onAttach} testID="chat-attach" />
           <View style={styles.inputField}>
-            <InputTextField hintText="Type Message.." controller={input} testID="chat-input" onSubmitEditing={send} />
+            <InputTextField hintText={t.typeMessage} controller={input} testID="chat-input" onSubmitEditing={send} />
           </View>
           {busy ? (
             <View style={styles.sendBusy}>

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTextStart } from '../app_state';
 import type { Complaint, MyProduct } from '../model/desk';
 import { ProductDetails, ProductInfo } from '../model/product_info';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useTranslation } from '../l10n/translation';
 import { useDeskProvider } from '../provider/provider_tree';
 import type { ProductFormArgs } from '../route_params';
@@ -20,18 +21,21 @@ import { ScanListItem } from '../widgets/custom_widget/scan_list_item';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
 import { showToast } from '../widgets/custom_widget/toast';
 
-const display: TextStyle = { ...appTheme.textTheme.displayLarge, color: primaryColor };
-const displaySize = display.fontSize ?? 57;
+// In the app's own face and at the sizes of its other headings (the display style was
+// oversized and in another face than every other screen).
+const display: TextStyle = { ...appTheme.textTheme.titleLarge, color: primaryColor };
+const TITLE_SIZE = 22;
+const CHOICE_SIZE = 16;
 
 /**
  * One line in the large display style, made smaller when it would not fit the
  * width it is given (the browser has no font-size fitting of its own).
  */
-function FittedLine({ text, centred = false, testID }: { text: string; centred?: boolean; testID?: string }) {
+function FittedLine({ text, size = TITLE_SIZE, centred = false, testID }: { text: string; size?: number; centred?: boolean; testID?: string }) {
   const textStart = useTextStart();
   const [width, setWidth] = useState(0);
   // Roughly 0.62 em per character in this face, capitals included.
-  const fitted = width > 0 ? Math.min(displaySize, width / Math.max(1, text.length * 0.62)) : displaySize;
+  const fitted = width > 0 ? Math.min(size, width / Math.max(1, text.length * 0.62)) : size;
   return (
     <View style={styles.line} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Text testID={testID} style={[display, { fontSize: fitted }, centred ? styles.centred : textStart]} numberOfLines={1} adjustsFontSizeToFit>
@@ -48,8 +52,16 @@ interface CategoryDropDownProps {
   onChanged: (value: string) => void;
 }
 
+/** A category as the shopper reads it; the value kept stays the Part's English name. */
+function categoryText(t: AppLocalizations, category: string | null): string {
+  if (category === 'Billing Issue') return t.billingIssue;
+  if (category === 'Technical operation') return t.technicalOperation;
+  return category ?? '';
+}
+
 /** A drop-down without underline: the face shows the chosen entry, or the hint until one is chosen. */
 function CategoryDropDown({ hint, items, value, onChanged }: CategoryDropDownProps) {
+  const t = useTranslation();
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.dropDown}>
@@ -60,7 +72,7 @@ function CategoryDropDown({ hint, items, value, onChanged }: CategoryDropDownPro
         style={styles.dropDownFace}
         onPress={() => setOpen((isOpen) => !isOpen)}
       >
-        <FittedLine testID="category-value" text={value ?? hint} centred />
+        <FittedLine testID="category-value" text={value === null ? hint : categoryText(t, value)} size={CHOICE_SIZE} centred />
         <Icon name="arrow-drop-down" size={32} color={primaryColor} />
       </Pressable>
       {open ? (
@@ -76,7 +88,7 @@ function CategoryDropDown({ hint, items, value, onChanged }: CategoryDropDownPro
                 onChanged(item ?? '');
               }}
             >
-              <FittedLine text={item ?? ''} centred />
+              <FittedLine text={categoryText(t, item)} size={CHOICE_SIZE} centred />
             </Pressable>
           ))}
         </View>
@@ -100,11 +112,12 @@ function detailsOf(product: MyProduct | undefined): ProductDetails | undefined {
 
 /** One complaint sent (or waiting to be), with its status. */
 function ComplaintRow({ complaint }: { complaint: Complaint }) {
+  const t = useTranslation();
   const textStart = useTextStart();
   return (
     <View style={styles.complaint} testID="complaint-row">
       <View style={styles.complaintHead}>
-        <Text style={[styles.complaintCategory, textStart]}>{CATEGORY_TEXTS[complaint.category] ?? complaint.category}</Text>
+        <Text style={[styles.complaintCategory, textStart]}>{categoryText(t, CATEGORY_TEXTS[complaint.category] ?? complaint.category)}</Text>
         <DeskStatus status={complaint.status} testID="complaint-status" />
       </View>
       <Text style={[appTheme.textTheme.bodyMedium, styles.complaintText, textStart]} numberOfLines={3}>
@@ -182,16 +195,16 @@ export function FeedbackForm() {
       <View style={[styles.appBar, { paddingTop: insets.top }]}>
         <BackButton testID="feedback-back" />
         <View style={styles.title} accessibilityRole="header">
-          <FittedLine text="Feedback" />
+          <FittedLine text={t.feedbackTitle} />
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.productBox} testID="feedback-product">
           <ScanListItem isDate={false} productDetails={detailsOf(product)} pictureUrl={product?.productImage} />
         </View>
-        <Text style={[appTheme.textTheme.bodySmall, textStart]}>What is a complaint about </Text>
+        <Text style={[appTheme.textTheme.bodySmall, textStart]}>{t.complaintAbout}</Text>
         <CategoryDropDown
-          hint="SELECT CATEGORY"
+          hint={t.selectCategory}
           items={categories}
           value={selectedCategory}
           onChanged={(value) => {
@@ -204,10 +217,10 @@ export function FeedbackForm() {
             {t.categoryRequired}
           </Text>
         ) : null}
-        <Text style={[appTheme.textTheme.bodySmall, textStart]}>comments</Text>
+        <Text style={[appTheme.textTheme.bodySmall, textStart]}>{t.comments}</Text>
         <InputTextField
           maxLines={5}
-          accessibilityLabel="comments"
+          accessibilityLabel={t.comments}
           testID="feedback-comment"
           controller={comment}
           onChanged={() => setCommentError(false)}
@@ -218,7 +231,7 @@ export function FeedbackForm() {
             {t.commentRequired}
           </Text>
         ) : null}
-        <CustomButton text="Confirm" busy={busy} onTap={() => void confirm()} testID="feedback-confirm" />
+        <CustomButton text={t.confirm} busy={busy} onTap={() => void confirm()} testID="feedback-confirm" />
         {complaints != null && complaints.length > 0 ? (
           <View style={styles.complaints} testID="complaint-list">
             <Text style={[appTheme.textTheme.titleMedium, styles.listHeading, textStart]}>{t.yourComplaints}</Text>

@@ -108,7 +108,7 @@ export function SCanListScreen() {
       testID="list-page"
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[primaryColor]} tintColor={primaryColor} />}
     >
-      <Text style={[styles.heading, textStart]}>Listing</Text>
+      <Text style={[styles.heading, textStart]}>{t.listing}</Text>
       {listing.kind === 'fixed' && listing.details ? <ProductInfoItem productDetails={listing.details} /> : null}
       {listing.kind === 'mine' && listing.products.length === 0 ? (
         <View style={styles.empty} testID="my-products-empty">

@@ -22,19 +22,19 @@ import { tapArea } from '../widgets/custom_widget/tap_area';
 import { showToast } from '../widgets/custom_widget/toast';
 
 interface PhotoOption {
-  label: string;
+  label: 'gallery' | 'camera';
   icon: IconName;
   source: PhotoSource;
 }
 
 const photoOptions: PhotoOption[] = [
-  { label: 'Gallery', icon: 'upload', source: 'gallery' },
-  { label: 'Camera', icon: 'linked-camera', source: 'camera' },
+  { label: 'gallery', icon: 'upload', source: 'gallery' },
+  { label: 'camera', icon: 'linked-camera', source: 'camera' },
 ];
 
 const ICON_SIZE = 20;
 
-const reasonOf = (error: unknown): string => (error ? errorMessage(error) || String(error) : 'The photo could not be picked.');
+const reasonOf = (error: unknown, fallback: string): string => (error ? errorMessage(error) || String(error) : fallback);
 
 /** One registered warranty (or one waiting to be sent), with its product. */
 function WarrantyRow({ warranty }: { warranty: Warranty }) {
@@ -127,7 +127,7 @@ export function WarrantyRegistration() {
     let picking = false; // one pick per dialog, however often an option is tapped
     void overlay.showDialog<void>((close) => (
       <View style={styles.dialog} testID="choose-photo-dialog">
-        <Text style={[appTheme.textTheme.titleMedium, textStart]}>Choose Photo</Text>
+        <Text style={[appTheme.textTheme.titleMedium, textStart]}>{t.choosePhoto}</Text>
         {photoOptions.map((option) => (
           <Pressable
             key={option.source}
@@ -142,12 +142,12 @@ export function WarrantyRegistration() {
                 close();
               } catch (error) {
                 close();
-                showToast(reasonOf(error));
+                showToast(reasonOf(error, t.photoNotPicked));
               }
             }}
           >
             <Icon name={option.icon} size={20} color={hintColor} />
-            <Text style={appTheme.textTheme.bodySmall}>{option.label}</Text>
+            <Text style={appTheme.textTheme.bodySmall}>{t[option.label]}</Text>
           </Pressable>
         ))}
       </View>
@@ -189,18 +189,18 @@ export function WarrantyRegistration() {
           </View>
         ) : null}
         <View style={styles.dateRow}>
-          <Text style={[appTheme.textTheme.titleMedium, styles.dateLabel, textStart]}>Billing Date : </Text>
+          <Text style={[appTheme.textTheme.titleMedium, styles.dateLabel, textStart]}>{t.billingDate}</Text>
           <View style={styles.dateField}>
             <DatePicker testID="billing-date" onSaved={onBillingDateSaved} onChanged={setBillingDate} />
           </View>
         </View>
         {errors.date ? <Text style={[styles.error, textStart]}>{t.dateRequired}</Text> : null}
         <View style={styles.uploadRow}>
-          <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle, textStart]}>Upload Invoice</Text>
+          <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle, textStart]}>{t.uploadInvoice}</Text>
           <Pressable
             testID="upload-invoice"
             accessibilityRole="button"
-            accessibilityLabel="Upload Invoice"
+            accessibilityLabel={t.uploadInvoice}
             onPress={customDialog}
             style={tapArea(ICON_SIZE + 16, ICON_SIZE + 16)}
           >
@@ -217,7 +217,7 @@ export function WarrantyRegistration() {
           />
         ) : null}
         {errors.invoice ? <Text style={[styles.error, textStart]} testID="invoice-error">{t.invoiceRequired}</Text> : null}
-        <CustomButton text="Register" busy={busy} onTap={() => void register()} testID="warranty-register" />
+        <CustomButton text={t.registerButton} busy={busy} onTap={() => void register()} testID="warranty-register" />
         {warranties != null && warranties.length > 0 ? (
           <View style={styles.warranties} testID="warranty-list">
             <Text style={[appTheme.textTheme.titleMedium, styles.listHeading, textStart]}>{t.yourWarranties}</Text>

@@ -21,13 +21,14 @@ import { CustomButton, RoundIconButton } from './custom_button';
 export const PRODUCT_DATE = '21/10/2022';
 
 interface Status {
-  text: string;
+  /** The status's text, by its name in the app's texts. */
+  text: 'genuineItem' | 'duplicateItem';
   color: string;
   icon: SvgAssetPath;
 }
 
-const genuine: Status = { text: 'Genuine Item', color: purpleColor, icon: 'assets/svg/tic.svg' };
-const duplicate: Status = { text: 'Duplicate Item', color: gradientColor1, icon: 'assets/svg/close-error.svg' };
+const genuine: Status = { text: 'genuineItem', color: purpleColor, icon: 'assets/svg/tic.svg' };
+const duplicate: Status = { text: 'duplicateItem', color: gradientColor1, icon: 'assets/svg/close-error.svg' };
 
 // Only an explicit "authenticated": true counts as genuine; a missing flag does not.
 const isGenuine = (details: ProductDetails) => details.authenticated === true;
@@ -67,8 +68,8 @@ export function ScanListItem({ isDate = false, productDetails, date, pictureUrl:
         {status ? (
           <View style={styles.statusLine}>
             {/* The label's own space stays at its right end, so right to left needs a gap. */}
-            <Text style={[styles.statusLabel, rtl && styles.statusLabelRtl]}>Status: </Text>
-            <Text style={[styles.statusText, { color: status.color }]}>{status.text}</Text>
+            <Text style={[styles.statusLabel, rtl && styles.statusLabelRtl]}>{t.statusLabel}</Text>
+            <Text style={[styles.statusText, { color: status.color }]}>{t[status.text]}</Text>
             <View style={styles.statusIcon} aria-hidden>
               <SvgAsset path={status.icon} />
             </View>
@@ -102,7 +103,7 @@ export function ProductInfoItem({ productDetails, productCode, date, pictureUrl 
           {authenticated ? (
             <CustomButton
               testID="feedback-button"
-              text="FeedBack"
+              text={t.feedbackAction}
               height={29}
               width={65}
               fontSize={11}
@@ -111,7 +112,7 @@ export function ProductInfoItem({ productDetails, productCode, date, pictureUrl 
           ) : (
             <CustomButton
               testID="complaint-button"
-              text="Register Complaint"
+              text={t.registerComplaint}
               height={29}
               width={110}
               fontSize={11}
