@@ -305,7 +305,8 @@ export function mirrorProblems(en: Layout, ar: Layout): string[] {
     const offAr = (a.box.left + a.box.right) / 2 - centre;
     if (Math.abs(offEn) <= 4) {
       if (Math.abs(offAr) > 12) problems.push(`${describe(a)} is centred in English but not in Arabic`);
-    } else if (Math.abs(offEn) > 12 && Math.sign(offAr) !== -Math.sign(offEn)) {
+      // A piece that lands within the centre band in Arabic (after a shorter text) stays at no side.
+    } else if (Math.abs(offEn) > 12 && Math.abs(offAr) > 12 && Math.sign(offAr) !== -Math.sign(offEn)) {
       problems.push(
         `${describe(a)} stays at the ${offEn < 0 ? 'left' : 'right'} in Arabic (English ${Math.round(e.box.left)}..${Math.round(e.box.right)}, Arabic ${Math.round(a.box.left)}..${Math.round(a.box.right)})`,
       );

@@ -2,17 +2,45 @@ import type { Page, TestInfo } from '@playwright/test';
 
 import { expect, seededCode, serverOrigin, test } from './fixtures';
 import { type Layout, layoutProblems, measureLayout, mirrorProblems } from './layout_probe';
-import { type Lang, languageContext, languages, screenshot, settle, tourPopup, tourScreens } from './screen_tour';
+import {
+  LATIN_IN_ARABIC,
+  type Lang,
+  languageContext,
+  languages,
+  latinTextProblems,
+  productTexts,
+  screenshot,
+  settle,
+  tourPopup,
+  tourScreens,
+  watchConsole,
+} from './screen_tour';
 
 type Layouts = Map<string, Partial<Record<Lang, Layout>>>;
 
-async function record(layouts: Layouts, testInfo: TestInfo, lang: Lang, stop: string, page: Page): Promise<void> {
+/** Per stop: its layout in each language, and what it got wrong besides (English drawn in Arabic, console errors). */
+interface Findings {
+  layouts: Layouts;
+  other: string[];
+  allowedLatin: readonly string[];
+}
+
+async function findings(): Promise<Findings> {
+  return { layouts: new Map(), other: [], allowedLatin: [...LATIN_IN_ARABIC, ...(await productTexts())] };
+}
+
+async function record(found: Findings, testInfo: TestInfo, lang: Lang, stop: string, page: Page, printed: string[]): Promise<void> {
   await settle(page);
   const file = await screenshot(page, lang, stop);
   await testInfo.attach(`${lang}-${stop}`, { path: file, contentType: 'image/png' });
-  const entry = layouts.get(stop) ?? {};
+  const entry = found.layouts.get(stop) ?? {};
   entry[lang] = await measureLayout(page);
-  layouts.set(stop, entry);
+  found.layouts.set(stop, entry);
+  if (lang === 'ar') {
+    for (const text of await latinTextProblems(page, found.allowedLatin)) found.other.push(`${stop} (ar): English text "${text}"`);
+  }
+  // What the app printed on its way here, and on this screen.
+  for (const line of printed.splice(0)) found.other.push(`${stop} (${lang}): console ${line}`);
 }
 
 /** Every stop's problems, English and Arabic on their own and then side by side. */
@@ -34,25 +62,26 @@ test.describe('Arabic mirrors English on every screen', () => {
   test.setTimeout(240_000);
 
   test('every screen reachable without a camera', async ({ browser }, testInfo) => {
-    const layouts: Layouts = new Map();
+    const found = await findings();
     const outside: string[] = [];
     for (const lang of languages) {
       const context = await languageContext(browser, lang, outside);
       const page = await context.newPage();
-      await tourScreens(page, (stop) => record(layouts, testInfo, lang, stop, page));
+      const printed = watchConsole(page);
+      await tourScreens(page, (stop) => record(found, testInfo, lang, stop, page, printed));
       await expect.soft(page.locator('html')).toHaveAttribute('lang', lang);
       await expect.soft(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
       await context.close();
     }
     expect(outside, 'requests that left 127.0.0.1').toEqual([]);
-    expect(problemsOf(layouts)).toEqual([]);
+    expect([...problemsOf(found.layouts), ...found.other]).toEqual([]);
   });
 
   test('the scan result popups', async ({}, testInfo) => {
-    const layouts: Layouts = new Map();
-    const visit = (lang: Lang, stop: string, page: Page) => record(layouts, testInfo, lang, stop, page);
+    const found = await findings();
+    const visit = (lang: Lang, stop: string, page: Page, printed: string[]) => record(found, testInfo, lang, stop, page, printed);
     await tourPopup(`${serverOrigin}/p/${seededCode('Solaris Wireless Earbuds')}`, testInfo.outputPath('genuine.y4m'), '21-popup-genuine', 'genuine-layout', visit);
     await tourPopup(`${serverOrigin}/p/NOT-IN-CATALOGUE`, testInfo.outputPath('invalid.y4m'), '22-popup-invalid', 'invalid-layout', visit);
-    expect(problemsOf(layouts)).toEqual([]);
+    expect([...problemsOf(found.layouts), ...found.other]).toEqual([]);
   });
 });

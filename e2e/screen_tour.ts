@@ -80,11 +80,11 @@ export async function logInAs(page: Page, account: Account): Promise<void> {
 }
 
 /**
- * Latin-letter words an Arabic screen may show: names (of the app, of people and places in the
- * showcase data, of technologies) and kinds of code. Product data, product codes and numbers are
+ * Latin-letter words an Arabic screen may show: names (of the app, of the people in the
+ * showcase data, of a language, of technologies) and kinds of code. Product data, product codes and numbers are
  * allowed besides (see `latinTextProblems`).
  */
-export const LATIN_IN_ARABIC: readonly string[] = ['Product Check', 'Tour Shopper', 'English', 'QR', 'NFC', 'Apple'];
+export const LATIN_IN_ARABIC: readonly string[] = ['Product Check', 'Tour Shopper', 'Korvel', 'English', 'QR', 'NFC', 'Apple'];
 
 /** A code or batch number: a word with a digit in it, or capitals joined by dashes. */
 const CODE_SHAPED = /\b(?:[A-Za-z_]*\d[\w-]*|[A-Z0-9]+(?:-[A-Z0-9]+)+)\b/g;
@@ -112,6 +112,8 @@ export async function latinTextProblems(page: Page, allowed: readonly string[]):
       const text = node.textContent?.trim() ?? '';
       const parent = node.parentElement;
       if (text === '' || parent === null || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      // What the people in a conversation wrote is theirs, in whatever language they wrote it.
+      if (parent.closest('[data-testid="chat-message-text"]') !== null) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
