@@ -32,7 +32,7 @@ describe('FeedbackForm', () => {
     expect(screen.getByText('اكتب تعليقك')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('category-dropdown'));
-    await fireEvent.press(screen.getByText('Billing Issue'));
+    await fireEvent.press(screen.getByText('مشكلة في الفاتورة'));
     await fireEvent.changeText(screen.getByTestId('feedback-comment'), 'The box seal was broken.');
     await fireEvent.press(screen.getByTestId('feedback-confirm'));
 
@@ -43,7 +43,7 @@ describe('FeedbackForm', () => {
     expect(within(row).getByTestId('complaint-status')).toHaveTextContent('مفتوحة');
     expect(toasts).toEqual(['تم إرسال شكواك.']);
     expect(screen.getByTestId('feedback-comment').props.value).toBe('');
-    expect(screen.getByTestId('category-value')).toHaveTextContent('SELECT CATEGORY');
+    expect(screen.getByTestId('category-value')).toHaveTextContent('اختر الفئة');
     expect(screen.queryByText('اختر فئة')).toBeNull();
   });
 });
