@@ -74,6 +74,16 @@ export class ProductCache {
     for (const code of codes) this.#entries.delete(code);
   }
 
+  /**
+   * Drops what this process itself changed in the catalogue version it committed. When that is
+   * the version right after the one last seen, nothing else changed in between, so the next poll
+   * need not drop anything more (entries cached from now on stay).
+   */
+  changedHere(codes: Iterable<string>, version: number): void {
+    this.forget(codes);
+    if (version === this.#version + 1) this.#version = version;
+  }
+
   /** Looks for changes once; errors (database away) leave the cache as it is until the next poll. */
   poll(): Promise<void> {
     this.#polling ??= (async () => {

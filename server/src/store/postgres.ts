@@ -592,7 +592,7 @@ export class PostgresStore implements Store {
   }
 
   async seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void> {
-    await this.#transaction(async (client) => {
+    const seeded = await this.#transaction(async (client) => {
       await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING', [
         PLACEHOLDER_IMAGE,
         'image/png',
@@ -603,7 +603,7 @@ export class PostgresStore implements Store {
         "INSERT INTO meta (key, value) VALUES ('catalogue_seeded', $1) ON CONFLICT (key) DO NOTHING RETURNING key",
         [isoNow()],
       );
-      if (!claimed.rowCount) return;
+      if (!claimed.rowCount) return undefined;
       const version = await this.#nextVersion(client);
       const at = isoNow();
       for (const { product, png } of entries) {
@@ -611,8 +611,11 @@ export class PostgresStore implements Store {
         await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3)', [image, 'image/png', png]);
         await this.#insertProduct(client, { ...product, image }, version, at);
       }
+      return version;
     });
-    this.#cache.forget(entries.map((entry) => entry.product.product_code));
+    const codes = entries.map((entry) => entry.product.product_code);
+    if (seeded === undefined) this.#cache.forget(codes);
+    else this.#cache.changedHere(codes, seeded);
   }
 
   async getMedia(name: string): Promise<MediaRow | undefined> {

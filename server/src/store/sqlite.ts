@@ -447,11 +447,11 @@ export class SqliteStore implements Store {
   }
 
   async seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void> {
-    await this.#write(() => {
+    const seeded = await this.#write((): number | undefined => {
       if (this.#statements.getMedia.get(PLACEHOLDER_IMAGE) === undefined) {
         this.#statements.putMedia.run(PLACEHOLDER_IMAGE, 'image/png', placeholder);
       }
-      if (this.#getMeta('catalogue_seeded') !== undefined) return;
+      if (this.#getMeta('catalogue_seeded') !== undefined) return undefined;
       const version = this.#nextVersion();
       const at = isoNow();
       for (const { product, png } of entries) {
@@ -460,8 +460,11 @@ export class SqliteStore implements Store {
         this.#insertProduct(product, image, at, version);
       }
       this.#statements.setMeta.run('catalogue_seeded', at);
+      return version;
     });
-    this.#cache.forget(entries.map((entry) => entry.product.product_code));
+    const codes = entries.map((entry) => entry.product.product_code);
+    if (seeded === undefined) this.#cache.forget(codes);
+    else this.#cache.changedHere(codes, seeded);
   }
 
   async getMedia(name: string): Promise<MediaRow | undefined> {
