@@ -8,6 +8,7 @@ import { ApiException } from '../api_interface/api_problem';
 import { errorText, textForm } from '../utils/text_form';
 import { ChangeNotifier } from './change_notifier';
 import { notify } from './notifications';
+import { outbox } from './outbox';
 import { scanHistory } from './scan_history';
 
 /** Shown for a refused registration whose answer carries no message (English only). */
@@ -208,6 +209,8 @@ export class AuthProvider extends ChangeNotifier {
     this.token = null;
     // What this user checked stays with them: the next one starts with an empty history.
     await scanHistory.clear().catch((error: unknown) => console.log(`could not clear the scan history: ${String(error)}`));
+    // Nor does what they were still sending go out later under the next account.
+    await outbox.clear().catch((error: unknown) => console.log(`could not clear the outbox: ${String(error)}`));
     if (tokenLoaded) {
       // Only a token loaded by init is reported; a sign-in of this run leaves no such line.
       console.log(`TOKEN...${textForm(await PrefUtils.getToken())}....${textForm(this.token)}`);

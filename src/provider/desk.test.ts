@@ -7,7 +7,8 @@ import { closedPort, withReferenceServer } from '../test/reference_server';
 import { withNoStoredToken } from '../test/stored_token';
 import { ApiClient } from '../utils/api/api_client';
 import { DeskProvider } from './desk';
-import { Outbox, type OutboxItem } from './outbox';
+import { AuthProvider } from './auth';
+import { Outbox, outbox, type OutboxItem } from './outbox';
 import { ProductProvider } from './product_info';
 
 const reference = withReferenceServer({ env: { REGISTER_RATE_LIMIT: '1000' } });
@@ -114,4 +115,18 @@ test('an item sent whose answer was lost goes again and is stored once', async (
   await restarted.flush();
   expect(await restarted.waiting()).toEqual([]);
   expect((await provider.messages(conversationId)).filter((m) => m.text === 'only once')).toHaveLength(1);
+});
+
+test('logout forgets what waits to be sent, so the next account never sends it', async () => {
+  await signedIn();
+  outbox.retryOnItsOwn = false;
+  const provider = desk(outbox);
+  ApiClient.baseUrl = `http://127.0.0.1:${await closedPort()}/api/`;
+  expect((await provider.fileComplaint({ productCode: null, category: 'billing_issue', comment: 'mine only' })).state).toBe('waiting');
+  ApiClient.baseUrl = reference.server.baseUrl;
+
+  await new AuthProvider().logout();
+  expect(await outbox.waiting()).toEqual([]);
+  // Nor is it read back from the device after a restart.
+  expect(await freshOutbox().waiting()).toEqual([]);
 });

@@ -224,6 +224,21 @@ export class Outbox {
     (this.retryTimer as { unref?: () => void }).unref?.();
   }
 
+  /**
+   * Forgets everything waiting, on the device too: at logout, so that what one account wrote is
+   * never sent later with the next account's token.
+   */
+  async clear(): Promise<void> {
+    await this.load();
+    this.items = [];
+    this.conversationIds = new Map();
+    for (const id of [...this.pending.keys()]) this.settle(id, { state: 'waiting' });
+    this.stop();
+    this.retryMs = RETRY_FIRST_MS;
+    await this.save();
+    this.changed();
+  }
+
   /** Stops retrying (tests; an app that goes away). */
   stop(): void {
     clearTimeout(this.retryTimer);
