@@ -14,20 +14,20 @@ export type Credentials = { phone: string; password: string };
 
 async function issueToken(store: Store, userId: number): Promise<string> {
   const token = newToken();
-  await store.addToken(userId, tokenHash(token));
+  await store.accounts.addToken(userId, tokenHash(token));
   return token;
 }
 
 /** Creates the account and returns its first access token; PhoneTakenError when the phone has one. */
 export async function register(store: Store, registration: Registration): Promise<string> {
-  if ((await store.findUserByPhone(registration.phone)) !== undefined) {
+  if ((await store.accounts.findUserByPhone(registration.phone)) !== undefined) {
     throw new PhoneTakenError('phone number already registered');
   }
   const passwordHash = await hashPassword(registration.password);
   const token = newToken();
   // Two registrations of one number at the same time: the database keeps the first, and the
   // second fails with PhoneTakenError.
-  await store.createUser({ ...registration, passwordHash }, tokenHash(token));
+  await store.accounts.createUser({ ...registration, passwordHash }, tokenHash(token));
   return token;
 }
 
@@ -38,7 +38,7 @@ export async function register(store: Store, registration: Registration): Promis
 export async function resetPassword(store: Store, user: UserRow, password: string, counted: { phone: string; address: string }): Promise<string> {
   const passwordHash = await hashPassword(password);
   const token = newToken();
-  await store.resetPassword(user.id, passwordHash, tokenHash(token));
+  await store.accounts.resetPassword(user.id, passwordHash, tokenHash(token));
   await clearLoginCounts(store, counted.phone, counted.address);
   return token;
 }
@@ -47,10 +47,10 @@ export async function resetPassword(store: Store, user: UserRow, password: strin
 export async function logout(store: Store, header: string | undefined, everywhere: boolean): Promise<boolean> {
   const token = bearerToken(header);
   if (token === undefined) return false;
-  const user = await store.findUserByTokenHash(tokenHash(token));
+  const user = await store.accounts.findUserByTokenHash(tokenHash(token));
   if (user === undefined) return false;
-  if (everywhere) await store.revokeUserTokens(user.id);
-  else await store.revokeToken(tokenHash(token));
+  if (everywhere) await store.accounts.revokeUserTokens(user.id);
+  else await store.accounts.revokeToken(tokenHash(token));
   return true;
 }
 
@@ -66,15 +66,15 @@ export const isLinkedKey = (phone: string): boolean => phone.startsWith('google:
 
 /** The account linked to `key`, made on its first sign-in with the given name and e-mail. */
 export async function linkedAccount(store: Store, key: string, profile: { name: string; email: string }): Promise<UserRow | undefined> {
-  const linked = await store.findUserByPhone(key);
+  const linked = await store.accounts.findUserByPhone(key);
   if (linked !== undefined) return linked;
   try {
-    await store.createUser({ ...profile, phone: key, passwordHash: LINKED_PASSWORD });
+    await store.accounts.createUser({ ...profile, phone: key, passwordHash: LINKED_PASSWORD });
   } catch (error) {
     // The same account's first two sign-ins at once: the other one made it.
     if (!(error instanceof PhoneTakenError)) throw error;
   }
-  return store.findUserByPhone(key);
+  return store.accounts.findUserByPhone(key);
 }
 
 /** A new access token of an account, as a login answers it. */
@@ -82,7 +82,7 @@ export const newAccessToken = (store: Store, userId: number): Promise<string> =>
 
 /** Returns a new access token, or undefined when the phone number or the password is wrong. */
 export async function login(store: Store, credentials: Credentials): Promise<string | undefined> {
-  const user = await store.findUserByPhone(credentials.phone);
+  const user = await store.accounts.findUserByPhone(credentials.phone);
   if (user === undefined) {
     await verifyAgainstDummy(credentials.password);
     return undefined;
@@ -100,15 +100,15 @@ export function bearerToken(header: string | undefined): string | undefined {
 export async function userForAuthorization(store: Store, header: string | undefined): Promise<UserRow | undefined> {
   const token = bearerToken(header);
   if (token === undefined) return undefined;
-  return store.findUserByTokenHash(tokenHash(token));
+  return store.accounts.findUserByTokenHash(tokenHash(token));
 }
 
 /** Creates the demo account, or sets its password to the given one when it exists. */
 export async function ensureDemoAccount(store: Store, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);
-  const existing = await store.findUserByPhone(DEMO_ACCOUNT.phone);
-  if (existing === undefined) await store.createUser({ ...DEMO_ACCOUNT, passwordHash });
-  else await store.setPassword(existing.id, passwordHash);
+  const existing = await store.accounts.findUserByPhone(DEMO_ACCOUNT.phone);
+  if (existing === undefined) await store.accounts.createUser({ ...DEMO_ACCOUNT, passwordHash });
+  else await store.accounts.setPassword(existing.id, passwordHash);
 }
 
 /** Length of the windows in which failed logins and registrations are counted. */

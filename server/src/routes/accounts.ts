@@ -115,9 +115,9 @@ function olderForms(typed: string, canonical: string | undefined): string[] {
 /** The form under which a typed number is stored, or undefined when no account has it. */
 async function storedPhone(store: Store, typed: string): Promise<string | undefined> {
   const canonical = canonicalPhone(typed);
-  if (canonical !== undefined && (await store.findUserByPhone(canonical)) !== undefined) return canonical;
+  if (canonical !== undefined && (await store.accounts.findUserByPhone(canonical)) !== undefined) return canonical;
   for (const form of olderForms(typed, canonical)) {
-    if ((await store.findUserByPhone(form)) !== undefined) return form;
+    if ((await store.accounts.findUserByPhone(form)) !== undefined) return form;
   }
   return undefined;
 }
@@ -145,15 +145,15 @@ async function googleUser(store: Store, google: GoogleTokens, token: string, add
   }
   if (identity === undefined) return undefined;
   const key = `${GOOGLE_KEY}${identity.subject}`;
-  const linked = await store.findUserByPhone(key);
+  const linked = await store.accounts.findUserByPhone(key);
   if (linked !== undefined) return linked;
   try {
-    await store.createUser({ name: identity.email.split('@')[0] || identity.email, email: identity.email, phone: key, passwordHash: NO_PASSWORD });
+    await store.accounts.createUser({ name: identity.email.split('@')[0] || identity.email, email: identity.email, phone: key, passwordHash: NO_PASSWORD });
   } catch (error) {
     // The same account's first two calls at once: the other one made it.
     if (!(error instanceof PhoneTakenError)) throw error;
   }
-  return store.findUserByPhone(key);
+  return store.accounts.findUserByPhone(key);
 }
 
 export async function accountRoutes(app: FastifyInstance, { store, settings, phoneChecker }: Options): Promise<void> {
@@ -234,7 +234,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       if (phone === undefined) throw new RequestError(400, MESSAGES.phoneInvalid);
       await requireProof(phone, request.body.firebase_id_token, reply, MESSAGES.resetNotConfirmed);
       const stored = await storedPhone(store, typed);
-      const user = stored === undefined ? undefined : await store.findUserByPhone(stored);
+      const user = stored === undefined ? undefined : await store.accounts.findUserByPhone(stored);
       if (user === undefined) throw new RequestError(404, MESSAGES.noAccountForPhone);
       const weak = weakPassword(password, user.name, user.email, phone);
       if (weak !== undefined) throw weak;
@@ -261,7 +261,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
         const user = await googleUser(store, google, bearer, request.ip);
         if (user !== undefined) {
           google.forget(bearer);
-          if (everywhere) await store.revokeUserTokens(user.id);
+          if (everywhere) await store.accounts.revokeUserTokens(user.id);
           return done;
         }
       }

@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { PostgresAccounts } from './accounts/postgres.ts';
+import type { AccountStore } from './accounts/types.ts';
 import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
 import { OutageLog } from './outage_log.ts';
@@ -13,9 +15,7 @@ import {
   imageNameCandidates,
   type MediaRow,
   type NewProduct,
-  type NewUser,
   PATCH_COLUMNS,
-  PhoneTakenError,
   PLACEHOLDER_IMAGE,
   ProductExistsError,
   type ProductRow,
@@ -26,13 +26,9 @@ import {
   type Store,
   type StoreOptions,
   StoreUnavailableError,
-  USER_STATUS_ACTIVE,
-  USER_TYPE_CONSUMER,
-  type UserRow,
 } from './types.ts';
 
 const PRODUCT_COLUMNS = 'id, product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image';
-const RENEW_STEP_MS = 60 * 60 * 1000;
 /** Scan batches one instance writes at a time. */
 const SCAN_WRITERS = 2;
 /** Key of the advisory lock held while migrations run (any fixed number; "pchk"). */
@@ -92,16 +88,15 @@ export class PostgresStore implements Store {
   readonly #pool: pg.Pool;
   /** Scans commit without waiting for the disk: a database crash may forget the last instants' counts, nothing else. */
   readonly #scanPool: pg.Pool;
-  readonly #tokenTtlMs: number;
   #addressKey = '';
   readonly #cache: ProductCache;
   readonly #outage = new OutageLog();
   readonly desk: DeskStore;
   readonly secureTags: SecureTagStore;
+  readonly accounts: AccountStore;
 
   private constructor(url: string, options: PostgresOptions) {
     this.location = redactUrl(url);
-    this.#tokenTtlMs = options.tokenTtlMs;
     const common = {
       connectionString: url,
       max: options.poolSize,
@@ -125,6 +120,10 @@ export class PostgresStore implements Store {
       transaction: (fn) => this.#transaction(fn),
       connectionString: url,
     });
+    this.accounts = new PostgresAccounts(
+      { query: (text, values) => this.#query(text, values), transaction: (fn) => this.#transaction(fn) },
+      options.tokenTtlMs,
+    );
     this.secureTags = new PostgresSecureTags(
       (text, values) => this.#query(text, values),
       (fn) => this.#transaction(fn),
@@ -254,88 +253,6 @@ export class PostgresStore implements Store {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
       client.release();
     }
-  }
-
-  async findUserByPhone(phone: string): Promise<UserRow | undefined> {
-    return (await this.#query<UserRow>('SELECT * FROM users WHERE phone = $1 AND deleted = 0', [phone]))[0];
-  }
-
-  async createUser(user: NewUser, tokenHash?: string): Promise<number> {
-    const at = isoNow();
-    try {
-      return await this.#transaction(async (client) => {
-        const { rows } = await client.query<{ id: number }>(
-          `INSERT INTO users (name, email, phone, password_hash, user_status, user_type, created_at, updated_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $7) RETURNING id`,
-          [user.name, user.email, user.phone, user.passwordHash, USER_STATUS_ACTIVE, USER_TYPE_CONSUMER, at],
-        );
-        const id = rows[0]?.id as number;
-        if (tokenHash !== undefined) {
-          await client.query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-            tokenHash,
-            id,
-            at,
-            Date.now() + this.#tokenTtlMs,
-          ]);
-        }
-        return id;
-      });
-    } catch (error) {
-      if ((error as { code?: string }).code === '23505') throw new PhoneTakenError('phone number already registered');
-      throw error;
-    }
-  }
-
-  async setPassword(userId: number, passwordHash: string): Promise<void> {
-    await this.#query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [passwordHash, isoNow(), userId]);
-  }
-
-  async addToken(userId: number, hash: string): Promise<void> {
-    await this.#query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      hash,
-      userId,
-      isoNow(),
-      Date.now() + this.#tokenTtlMs,
-    ]);
-  }
-
-  async findUserByTokenHash(hash: string): Promise<UserRow | undefined> {
-    const now = Date.now();
-    const row = (
-      await this.#query<UserRow & { token_expires_at: number | null }>(
-        `SELECT users.*, tokens.expires_at AS token_expires_at FROM tokens JOIN users ON users.id = tokens.user_id
-         WHERE tokens.token_hash = $1 AND users.deleted = 0 AND (tokens.expires_at IS NULL OR tokens.expires_at > $2)`,
-        [hash, now],
-      )
-    )[0];
-    if (row === undefined) return undefined;
-    const { token_expires_at: expiresAt, ...user } = row;
-    if (expiresAt === null || expiresAt - now < this.#tokenTtlMs - RENEW_STEP_MS) {
-      await this.#query('UPDATE tokens SET expires_at = $1 WHERE token_hash = $2', [now + this.#tokenTtlMs, hash]);
-    }
-    return user;
-  }
-
-  async revokeToken(hash: string): Promise<void> {
-    await this.#query('DELETE FROM tokens WHERE token_hash = $1', [hash]);
-  }
-
-  async revokeUserTokens(userId: number): Promise<void> {
-    await this.#query('DELETE FROM tokens WHERE user_id = $1', [userId]);
-  }
-
-  async resetPassword(userId: number, passwordHash: string, hash: string): Promise<void> {
-    const at = isoNow();
-    await this.#transaction(async (client) => {
-      await client.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [passwordHash, at, userId]);
-      await client.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
-      await client.query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-        hash,
-        userId,
-        at,
-        Date.now() + this.#tokenTtlMs,
-      ]);
-    });
   }
 
   async hitCounter(key: string, windowMs: number, delta = 1): Promise<CounterState> {
@@ -624,7 +541,7 @@ export class PostgresStore implements Store {
 
   async prune(): Promise<void> {
     const now = Date.now();
-    await this.#query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+    await this.accounts.pruneTokens(now);
     await this.#query('DELETE FROM counters WHERE reset_at <= $1', [now]);
   }
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { SqliteAccounts } from './accounts/sqlite.ts';
+import type { AccountStore } from './accounts/types.ts';
 import { addressHash, newAddressKey } from './address.ts';
 import { ProductCache } from './cache.ts';
 import { OutageLog } from './outage_log.ts';
@@ -15,9 +17,7 @@ import {
   imageNameCandidates,
   type MediaRow,
   type NewProduct,
-  type NewUser,
   PATCH_COLUMNS,
-  PhoneTakenError,
   PLACEHOLDER_IMAGE,
   ProductExistsError,
   type ProductRow,
@@ -28,23 +28,14 @@ import {
   type Store,
   type StoreOptions,
   StoreUnavailableError,
-  USER_STATUS_ACTIVE,
-  USER_TYPE_CONSUMER,
-  type UserRow,
 } from './types.ts';
 
 const PRODUCT_COLUMNS = 'id, product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image';
-/** A token's life is extended at most this often, so a busy token does not write on every use. */
-const RENEW_STEP_MS = 60 * 60 * 1000;
 /** How long a write waits for another process's write (the catalogue command) before answering 503. */
 const BUSY_DEADLINE_MS = 3000;
 
 function isoNow(): string {
   return new Date().toISOString();
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** No room to write (the disk, or the file system's quota): nothing to retry at once, but not a fault of ours. */
@@ -89,18 +80,17 @@ export class SqliteStore implements Store {
   readonly location: string;
   readonly #db: Database.Database;
   readonly #statements: ReturnType<typeof prepare>;
-  readonly #tokenTtlMs: number;
   readonly #addressKey: string;
   readonly #cache: ProductCache;
   readonly #outage = new OutageLog();
   readonly desk: DeskStore;
   readonly secureTags: SecureTagStore;
+  readonly accounts: AccountStore;
   /** Inserts of n verifications at once, by n. */
   readonly #verificationInserts = new Map<number, Database.Statement>();
 
   private constructor(file: string, options: StoreOptions) {
     this.location = file;
-    this.#tokenTtlMs = options.tokenTtlMs;
     if (file !== ':memory:') createPrivately(file);
     this.#db = new Database(file);
     try {
@@ -116,6 +106,7 @@ export class SqliteStore implements Store {
       this.#statements.insertMetaIfMissing.run('address_key', newAddressKey());
       this.#addressKey = this.#getMeta('address_key') as string;
       this.secureTags = new SqliteSecureTags(this.#db, (fn) => this.#write(fn));
+      this.accounts = new SqliteAccounts({ db: this.#db, write: (fn) => this.#write(fn), read }, options.tokenTtlMs);
     } catch (error) {
       this.#db.close();
       throw error;
@@ -185,70 +176,6 @@ export class SqliteStore implements Store {
 
   #getMeta(key: string): string | undefined {
     return (this.#statements.getMeta.get(key) as { value: string } | undefined)?.value;
-  }
-
-  async findUserByPhone(phone: string): Promise<UserRow | undefined> {
-    return read(() => this.#statements.userByPhone.get(phone) as UserRow | undefined);
-  }
-
-  async createUser(user: NewUser, tokenHash?: string): Promise<number> {
-    const at = isoNow();
-    try {
-      return await this.#write(() => {
-        const result = this.#statements.insertUser.run(
-          user.name,
-          user.email,
-          user.phone,
-          user.passwordHash,
-          USER_STATUS_ACTIVE,
-          USER_TYPE_CONSUMER,
-          at,
-          at,
-        );
-        const id = Number(result.lastInsertRowid);
-        if (tokenHash !== undefined) this.#statements.insertToken.run(tokenHash, id, at, Date.now() + this.#tokenTtlMs);
-        return id;
-      });
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new PhoneTakenError('phone number already registered');
-      throw error;
-    }
-  }
-
-  async setPassword(userId: number, passwordHash: string): Promise<void> {
-    await this.#write(() => this.#statements.setPassword.run(passwordHash, isoNow(), userId));
-  }
-
-  async addToken(userId: number, hash: string): Promise<void> {
-    await this.#write(() => this.#statements.insertToken.run(hash, userId, isoNow(), Date.now() + this.#tokenTtlMs));
-  }
-
-  async findUserByTokenHash(hash: string): Promise<UserRow | undefined> {
-    const now = Date.now();
-    const row = read(() => this.#statements.userByToken.get(hash, now) as (UserRow & { token_expires_at: number | null }) | undefined);
-    if (row === undefined) return undefined;
-    const { token_expires_at: expiresAt, ...user } = row;
-    if (expiresAt === null || expiresAt - now < this.#tokenTtlMs - RENEW_STEP_MS) {
-      await this.#write(() => this.#statements.renewToken.run(now + this.#tokenTtlMs, hash));
-    }
-    return user;
-  }
-
-  async revokeToken(hash: string): Promise<void> {
-    await this.#write(() => this.#statements.deleteToken.run(hash));
-  }
-
-  async revokeUserTokens(userId: number): Promise<void> {
-    await this.#write(() => this.#statements.deleteUserTokens.run(userId));
-  }
-
-  async resetPassword(userId: number, passwordHash: string, hash: string): Promise<void> {
-    await this.#write(() => {
-      const at = isoNow();
-      this.#statements.setPassword.run(passwordHash, at, userId);
-      this.#statements.deleteUserTokens.run(userId);
-      this.#statements.insertToken.run(hash, userId, at, Date.now() + this.#tokenTtlMs);
-    });
   }
 
   async hitCounter(key: string, windowMs: number, delta = 1): Promise<CounterState> {
@@ -473,10 +400,8 @@ export class SqliteStore implements Store {
 
   async prune(): Promise<void> {
     const now = Date.now();
-    await this.#write(() => {
-      this.#statements.pruneTokens.run(now);
-      this.#statements.pruneCounters.run(now);
-    });
+    await this.accounts.pruneTokens(now);
+    await this.#write(() => this.#statements.pruneCounters.run(now));
   }
 }
 
@@ -505,21 +430,6 @@ function prepare(db: Database.Database) {
     getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
     insertMetaIfMissing: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
-    userByPhone: db.prepare('SELECT * FROM users WHERE phone = ? AND deleted = 0'),
-    insertUser: db.prepare(
-      `INSERT INTO users (name, email, phone, password_hash, user_status, user_type, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    userByToken: db.prepare(
-      `SELECT users.*, tokens.expires_at AS token_expires_at FROM tokens JOIN users ON users.id = tokens.user_id
-       WHERE tokens.token_hash = ? AND users.deleted = 0 AND (tokens.expires_at IS NULL OR tokens.expires_at > ?)`,
-    ),
-    deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
-    deleteUserTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
-    renewToken: db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?'),
-    pruneTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
     hitCounter: db.prepare(
       `INSERT INTO counters (key, count, reset_at) VALUES (@key, MAX(@delta, 0), @reset)
        ON CONFLICT (key) DO UPDATE SET

@@ -1,19 +1,16 @@
 // What the server keeps, and the operations on it that every storage back end provides.
+import type { AccountStore } from './accounts/types.ts';
 import type { DeskStore } from './desk/types.ts';
 import type { SecureTagStore } from './secure_tags/types.ts';
 
-export type UserRow = {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  user_status: number;
-  user_type: number;
-  deleted: number;
-  created_at: string;
-  updated_at: string;
-};
+export {
+  type AccountStore,
+  type NewUser,
+  PhoneTakenError,
+  USER_STATUS_ACTIVE,
+  USER_TYPE_CONSUMER,
+  type UserRow,
+} from './accounts/types.ts';
 
 export type ProductRow = {
   id: number;
@@ -32,12 +29,8 @@ export type NewProduct = Omit<ProductRow, 'id' | 'authenticated'> & { authentica
 
 export type MediaRow = { content_type: string; bytes: Buffer };
 
-export type NewUser = { name: string; email: string; phone: string; passwordHash: string };
-
 /** A catalogue entry with the picture it is stored with. */
 export type SeedEntry = { product: Omit<NewProduct, 'image'>; png: Buffer };
-
-export class PhoneTakenError extends Error {}
 
 export class ProductExistsError extends Error {}
 
@@ -51,10 +44,6 @@ export class StoreUnavailableError extends Error {
     this.retryAfter = retryAfter;
   }
 }
-
-/** Active account, consumer type: the values of a newly registered user. */
-export const USER_STATUS_ACTIVE = 1;
-export const USER_TYPE_CONSUMER = 2;
 
 /** Picture shown for products without one of their own, and by the app's list rows. */
 export const PLACEHOLDER_IMAGE = 'placeholder.png';
@@ -120,25 +109,10 @@ export interface Store {
   readonly location: string;
   readonly sql: SqlAccess;
   close(): Promise<void>;
+  /** Accounts and their access tokens. */
+  readonly accounts: AccountStore;
   /** NFC tags, their taps and the keys that sign QR links. */
   readonly secureTags: SecureTagStore;
-
-  findUserByPhone(phone: string): Promise<UserRow | undefined>;
-  /**
-   * Creates an account and, in the same transaction, its first token when tokenHash is given.
-   * Throws PhoneTakenError when the phone number has an account already.
-   */
-  createUser(user: NewUser, tokenHash?: string): Promise<number>;
-  setPassword(userId: number, passwordHash: string): Promise<void>;
-  addToken(userId: number, tokenHash: string): Promise<void>;
-  /** The owner of an unexpired token; each use extends the token's life. */
-  findUserByTokenHash(tokenHash: string): Promise<UserRow | undefined>;
-  /** Ends one token (a logout). */
-  revokeToken(tokenHash: string): Promise<void>;
-  /** Ends every token of the account (a logout of all devices). */
-  revokeUserTokens(userId: number): Promise<void>;
-  /** Sets a new password, ends every earlier token and issues a new one, in one transaction. */
-  resetPassword(userId: number, passwordHash: string, tokenHash: string): Promise<void>;
 
   /** Adds delta to a fixed-window counter (a new window starts at 0) and answers its state. */
   hitCounter(key: string, windowMs: number, delta?: number): Promise<CounterState>;
