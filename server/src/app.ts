@@ -13,6 +13,7 @@ import { MessageFeed } from './desk/conversations.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { appleRoutes } from './routes/apple.ts';
+import { Bearers } from './routes/bearer.ts';
 import { deskRoutes } from './routes/desk.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { productRoutes } from './routes/products.ts';
@@ -250,15 +251,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async () => ({ message: 'Product verification server', api: '/api/', tags: '/tags' }),
   );
   await app.register(appleRoutes, { prefix: '/api', store: options.store, settings: options.settings, firebase: options.phoneChecker });
+  // One look-up of bearers (our own tokens and Google's) for every route that takes one.
+  const bearers = new Bearers(options.store, options.settings);
   await app.register(accountRoutes, {
     prefix: '/api',
     store: options.store,
     settings: options.settings,
     phoneChecker: options.phoneChecker,
+    bearers,
   });
   await app.register(productRoutes, {
     prefix: '/api',
     store: options.store,
+    bearers,
     publicUrl: options.publicUrl,
     scanRateLimit: options.settings.scanRateLimit,
     copyWarningSources: options.settings.copyWarningSources,
@@ -268,7 +273,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const feed = new MessageFeed(options.store);
   feed.start();
   app.addHook('onClose', async () => feed.stop());
-  await app.register(deskRoutes, { prefix: '/api', store: options.store, publicUrl: options.publicUrl, limits: options.settings.deskLimits, feed });
+  await app.register(deskRoutes, { prefix: '/api', store: options.store, publicUrl: options.publicUrl, limits: options.settings.deskLimits, feed, bearers });
   await app.register(consoleRoutes, {
     tagKeys: options.secureTags.keys,
     store: options.store,

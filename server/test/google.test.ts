@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { bearer, callFrom, startServer, type TestServer } from './helpers.ts';
 
 // A stand-in for Google's token-information service: nothing here reaches Google.
@@ -110,4 +110,52 @@ test('logout with a Google bearer: the server stops taking it at once', async ()
   assert.equal((await server.call('GET', 'user_details', undefined, bearer('ya29.leaving-token'))).status, 200);
   assert.equal((await server.call('POST', 'logout', {}, bearer('ya29.leaving-token'))).status, 200);
   assert.equal((await server.call('GET', 'user_details', undefined, bearer('ya29.leaving-token'))).status, 401);
+});
+
+describe('a Google sign-in on the service desk and the scan', () => {
+  test('desk calls take the Google bearer user_details takes; a scan is kept for it once Google has vouched', async () => {
+    tokens.set('ya29.desk-token', google('5001'));
+    const code = (await server.products()).find((product) => product.code !== 'abc')!.code;
+    const before = asked.length;
+    // A scan never asks Google itself: unknown so far, so the scan is simply not kept.
+    const early = await server.call('POST', `product_details?product_code=abc`, {}, bearer('ya29.desk-token'));
+    assert.equal(early.status, 200);
+    assert.equal(asked.length, before);
+    const empty = await server.call('GET', 'my_products', undefined, bearer('ya29.desk-token'));
+    assert.deepEqual([empty.status, empty.json.data], [200, []]);
+    assert.equal(asked.length, before + 1);
+    const scan = await server.call('POST', `product_details?product_code=${code}`, {}, bearer('ya29.desk-token'));
+    assert.equal(scan.json.success, true);
+    const complaint = await server.call('POST', 'complaints', { product_code: code, category: 'billing_issue', comment: 'Seal broken.' }, bearer('ya29.desk-token'));
+    assert.equal(complaint.status, 201, JSON.stringify(complaint.json));
+    const list = await server.call('GET', 'my_products', undefined, bearer('ya29.desk-token'));
+    assert.deepEqual((list.json.data as any[]).map((row) => row.product_code), [code]);
+    assert.equal((await server.call('GET', 'complaints', undefined, bearer('ya29.desk-token'))).json.data.length, 1);
+    // The same account as user_details names, and Google was asked once in all.
+    const details = await server.call('GET', 'user_details', undefined, bearer('ya29.desk-token'));
+    assert.equal(details.json.data.email, '5001@gmail.example');
+    assert.equal(asked.length, before + 1);
+  });
+
+  test('made-up bearers on product_details: never sent to Google, never a refusal; desk calls ask, within the limit', async () => {
+    tokens.set('ya29.scan-while-down', 'down');
+    const before = asked.length;
+    const scans = [];
+    for (let n = 0; n < 15; n++) scans.push(`ya29.scan-junk-${n}-xxxxxxxx`);
+    scans.push('ya29.scan-while-down', 'not a token at all, with spaces', `ya29.${'z'.repeat(3000)}`);
+    for (const token of scans) {
+      const answer = await callFrom('127.0.9.1', server, 'POST', 'product_details?product_code=abc', {}, bearer(token));
+      assert.deepEqual([answer.status, answer.json.success], [200, true], token);
+    }
+    assert.equal(asked.length, before);
+    // Desk calls do ask, and keep the limit of questions per address and the answer for Google away.
+    const desk = (token: string) => callFrom('127.0.9.2', server, 'GET', 'complaints', undefined, bearer(token));
+    const down = await desk('ya29.scan-while-down');
+    assert.equal(down.status, 503);
+    assert.ok(Number(down.headers['retry-after']) > 0);
+    const statuses: number[] = [];
+    for (let n = 0; n < 11; n++) statuses.push((await desk(`ya29.desk-junk-${n}-xxxxxxxx`)).status);
+    assert.deepEqual(statuses, [...Array(9).fill(401), 429, 429]);
+    assert.equal(asked.length - before, 10);
+  });
 });

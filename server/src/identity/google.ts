@@ -97,6 +97,16 @@ export class GoogleTokens {
     return identity;
   }
 
+  /**
+   * What Google last said about a token, while it is still believed, without asking: undefined
+   * both for a token Google turned down and for one never asked about.
+   */
+  recall(token: string): GoogleIdentity | undefined {
+    if (!TOKEN_SHAPE.test(token)) return undefined;
+    const known = this.#known.get(digest(token));
+    return known !== undefined && known.until > Date.now() ? known.identity : undefined;
+  }
+
   /** Forgets what Google said about a token (its user logged out here). */
   forget(token: string): void {
     this.#remember(digest(token), undefined, Date.now() + REFUSED_FOR_MS);

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
-  bearerToken,
   isLinkedKey,
   login,
   logout,
@@ -9,10 +8,8 @@ import {
   registrationWait,
   resetPassword,
   startLogin,
-  userForAuthorization,
 } from '../accounts.ts';
-import { PhoneTakenError, type Store, type UserRow } from '../db.ts';
-import { GoogleAskLimitError, GoogleTokens } from '../identity/google.ts';
+import { PhoneTakenError, type Store } from '../db.ts';
 import { canonicalPhone, legacyPhone } from '../identity/phone.ts';
 import type { PhoneChecker } from '../identity/phone_check.ts';
 import { type Message, MESSAGES, say } from '../messages.ts';
@@ -36,6 +33,7 @@ import {
   type RegisterBody,
   userDetailsAnswers,
 } from './schemas.ts';
+import { type Bearers } from './bearer.ts';
 import { RequestError } from './request_error.ts';
 import { isMissing, type Issue } from './validation.ts';
 
@@ -43,9 +41,10 @@ type Options = {
   store: Store;
   settings: Pick<
     Settings,
-    'loginRateLimit' | 'loginAddressRateLimit' | 'loginPhoneRateLimit' | 'registerRateLimit' | 'googleTokenInfoUrl' | 'googleClientIds'
+    'loginRateLimit' | 'loginAddressRateLimit' | 'loginPhoneRateLimit' | 'registerRateLimit'
   >;
   phoneChecker: PhoneChecker;
+  bearers: Bearers;
 };
 
 /** Sets retry-after and answers the wait in whole minutes. */
@@ -122,45 +121,7 @@ async function storedPhone(store: Store, typed: string): Promise<string | undefi
   return undefined;
 }
 
-/** Our own access tokens: 256 bits in base64url. Anything else may be a Google access token. */
-const OWN_TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-/**
- * Accounts of Google sign-ins are keyed by Google's subject in the phone column ("google:…"),
- * which no phone number can take; their password hash matches no password.
- */
-const GOOGLE_KEY = 'google:';
-const NO_PASSWORD = '!google-sign-in';
-
-/** The account of a Google access token: the one linked to its Google subject, made on first use. */
-async function googleUser(store: Store, google: GoogleTokens, token: string, address: string): Promise<UserRow | undefined> {
-  let identity;
-  try {
-    identity = await google.identify(token, address);
-  } catch (error) {
-    if (error instanceof GoogleAskLimitError && error.fromAddress) {
-      throw new RequestError(429, MESSAGES.tooManySignInChecks(error.retryAfter), error.retryAfter);
-    }
-    throw error;
-  }
-  if (identity === undefined) return undefined;
-  const key = `${GOOGLE_KEY}${identity.subject}`;
-  const linked = await store.accounts.findUserByPhone(key);
-  if (linked !== undefined) return linked;
-  try {
-    await store.accounts.createUser({ name: identity.email.split('@')[0] || identity.email, email: identity.email, phone: key, passwordHash: NO_PASSWORD });
-  } catch (error) {
-    // The same account's first two calls at once: the other one made it.
-    if (!(error instanceof PhoneTakenError)) throw error;
-  }
-  return store.accounts.findUserByPhone(key);
-}
-
-export async function accountRoutes(app: FastifyInstance, { store, settings, phoneChecker }: Options): Promise<void> {
-  // Google tokens are taken only for the app's own OAuth clients: a token some other app got
-  // from the same Google user must not open this account.
-  const clientIds = settings.googleClientIds;
-  const google = clientIds === undefined ? undefined : new GoogleTokens(settings.googleTokenInfoUrl, clientIds);
+export async function accountRoutes(app: FastifyInstance, { store, settings, phoneChecker, bearers }: Options): Promise<void> {
   /**
    * Refuses a request whose ID token does not prove this phone number (when the check is on),
    * with one message whether or not the number has an account.
@@ -256,14 +217,10 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       if (await logout(store, request.headers.authorization, everywhere)) return done;
       // A Google access token is not ours to end (the app signs out of Google itself): it is no
       // longer taken here, and "all" ends the account's own tokens.
-      const bearer = bearerToken(request.headers.authorization);
-      if (google !== undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) {
-        const user = await googleUser(store, google, bearer, request.ip);
-        if (user !== undefined) {
-          google.forget(bearer);
-          if (everywhere) await store.accounts.revokeUserTokens(user.id);
-          return done;
-        }
+      const user = await bearers.forgetGoogle(request);
+      if (user !== undefined) {
+        if (everywhere) await store.accounts.revokeUserTokens(user.id);
+        return done;
       }
       throw new RequestError(401, MESSAGES.unauthenticated);
     },
@@ -276,12 +233,7 @@ export async function accountRoutes(app: FastifyInstance, { store, settings, pho
       config: { invalid: () => new RequestError(401, MESSAGES.unauthenticated), challenge: 'Bearer' },
     },
     async (request) => {
-      const header = request.headers.authorization;
-      let user = await userForAuthorization(store, header);
-      const bearer = bearerToken(header);
-      if (user === undefined && google !== undefined && bearer !== undefined && !OWN_TOKEN.test(bearer)) {
-        user = await googleUser(store, google, bearer, request.ip);
-      }
+      const user = await bearers.user(request);
       if (user === undefined) throw new RequestError(401, MESSAGES.unauthenticated);
       return {
         data: {

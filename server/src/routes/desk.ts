@@ -23,12 +23,12 @@ import { cleanPicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '../desk/pict
 import { registerWarranty, warrantiesOf } from '../desk/warranties.ts';
 import type { DeskLimits } from '../settings.ts';
 import type { CheckRow, ComplaintRow, ConversationRow, ConversationSummary, MessageRow, NewPicture, WarrantyRow } from '../store/desk/types.ts';
-import { signedIn } from './bearer.ts';
+import { type Bearers, signedIn } from './bearer.ts';
 import * as schemas from './desk_schemas.ts';
 import { MAX_PRODUCT_CODE } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
 
-type Options = { store: Store; publicUrl: () => string; limits: DeskLimits; feed: MessageFeed };
+type Options = { store: Store; publicUrl: () => string; limits: DeskLimits; feed: MessageFeed; bearers: Bearers };
 
 /** Comments sent on an idle event stream, so that neither side nor a proxy closes it. */
 const HEARTBEAT_MS = 15_000;
@@ -156,7 +156,7 @@ function tooManyAnswer(error: unknown, reply: FastifyReply): void {
   if (error instanceof RequestLimitError) reply.header('retry-after', String(error.retryAfter));
 }
 
-export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limits, feed }: Options): Promise<void> {
+export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limits, feed, bearers }: Options): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 8, fieldSize: 8 * 1024, parts: 10, headerPairs: 50 },
   });
@@ -164,7 +164,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
   app.addHook('onError', async (_request, reply, error) => tooManyAnswer(error, reply));
 
   app.get('/my_products', { schema: { headers: schemas.bearerHeaders, response: schemas.myProductsAnswers }, config }, async (request) => {
-    const user = await signedIn(store, request);
+    const user = await signedIn(bearers, request);
     const rows = await myProducts(store, user.id);
     const base = publicUrl();
     return {
@@ -184,7 +184,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
     '/complaints',
     { schema: { headers: schemas.bearerHeaders, body: schemas.complaintBody, response: schemas.complaintAnswers }, config },
     async (request, reply) => {
-      const user = await signedIn(store, request);
+      const user = await signedIn(bearers, request);
       const { product_code: productCode, category, comment, client_id: clientId } = request.body;
       const { row, replayed } = await fileComplaint(
         store,
@@ -197,12 +197,12 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
   );
 
   app.get('/complaints', { schema: { headers: schemas.bearerHeaders, response: schemas.complaintsAnswers }, config }, async (request) => {
-    const user = await signedIn(store, request);
+    const user = await signedIn(bearers, request);
     return { success: true, message: say(request, DESK_MESSAGES.complaints), data: (await complaintsOf(store, user.id)).map(complaintOut) };
   });
 
   app.post('/warranties', { schema: { headers: schemas.bearerHeaders, response: schemas.warrantyAnswers }, config }, async (request, reply) => {
-    const user = await signedIn(store, request);
+    const user = await signedIn(bearers, request);
     if (!isMultipart(request)) throw new RequestError(415, DESK_MESSAGES.notMultipart);
     const { fields, file } = await readMultipart(request, 'invoice');
     const productCode = optionalField(fields, 'product_code', MAX_PRODUCT_CODE);
@@ -217,13 +217,13 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
   });
 
   app.get('/warranties', { schema: { headers: schemas.bearerHeaders, response: schemas.warrantiesAnswers }, config }, async (request) => {
-    const user = await signedIn(store, request);
+    const user = await signedIn(bearers, request);
     const base = publicUrl();
     return { success: true, message: say(request, DESK_MESSAGES.warranties), data: (await warrantiesOf(store, user.id)).map((row) => warrantyOut(row, base)) };
   });
 
   app.get('/conversations', { schema: { headers: schemas.bearerHeaders, response: schemas.conversationsAnswers }, config }, async (request) => {
-    const user = await signedIn(store, request);
+    const user = await signedIn(bearers, request);
     const base = publicUrl();
     return { success: true, message: say(request, DESK_MESSAGES.conversations), data: (await conversationsOf(store, user.id)).map((row) => conversationOut(row, base)) };
   });
@@ -232,7 +232,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
     '/conversations',
     { schema: { headers: schemas.bearerHeaders, body: schemas.conversationBody, response: schemas.newConversationAnswers }, config },
     async (request, reply) => {
-      const user = await signedIn(store, request);
+      const user = await signedIn(bearers, request);
       const { subject, product_code: productCode, text, client_id: clientId } = request.body;
       const { row, replayed } = await startConversation(
         store,
@@ -247,7 +247,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
 
   // Before the routes with an id, so that "events" is never taken for one.
   app.get('/conversations/events', { schema: { headers: schemas.bearerHeaders, response: schemas.eventsAnswers }, config }, async (request, reply) => {
-    const user = await signedIn(store, request);
+    const user = await signedIn(bearers, request);
     const lastEventId = Number(request.headers['last-event-id']);
     const base = publicUrl();
     const headers: Record<string, string> = {
@@ -304,7 +304,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
       config,
     },
     async (request) => {
-      const user = await signedIn(store, request);
+      const user = await signedIn(bearers, request);
       const rows = await readConversation(store, user.id, Number(request.params.id), Number(request.query.after ?? 0));
       const base = publicUrl();
       return { success: true, message: say(request, DESK_MESSAGES.messages), data: rows.map((row) => messageOut(row, base)) };
@@ -319,7 +319,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
       config,
     },
     async (request, reply) => {
-      const user = await signedIn(store, request);
+      const user = await signedIn(bearers, request);
       let text: string;
       let clientId: string | null;
       let picture: NewPicture | null = null;

@@ -3,7 +3,7 @@ import { copyWarning, verify } from '../catalogue/verify.ts';
 import { PLACEHOLDER_IMAGE, type ProductRow, type Store, StoreUnavailableError, type UserRow } from '../db.ts';
 import { recordCheck } from '../desk/my_products.ts';
 import { MESSAGES, say } from '../messages.ts';
-import { bearerUser } from './bearer.ts';
+import type { Bearers } from './bearer.ts';
 import { RequestError } from './request_error.ts';
 import {
   anyBody,
@@ -18,7 +18,7 @@ import { isMissing, type Issue } from './validation.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { checkSignature, countOnly, TAG_MESSAGES, tagReason } from '../secure_tags/verdicts.ts';
 
-type Options = { store: Store; publicUrl: () => string; scanRateLimit: number; copyWarningSources: number; tagKeys: TagKeys };
+type Options = { store: Store; bearers: Bearers; publicUrl: () => string; scanRateLimit: number; copyWarningSources: number; tagKeys: TagKeys };
 
 export function imageUrl(publicUrl: string, product: ProductRow): string {
   return `${publicUrl}/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
@@ -44,11 +44,13 @@ function tooMany(retryMs: number, reply: FastifyReply): RequestError {
 /**
  * The signed-in shopper of a verification, if any: its checks count as one source wherever it is,
  * and are kept for its list of products. With the database away the check goes on without it.
+ * Google is never asked from here: a Google sign-in counts once a desk call or user_details has
+ * had it vouched for, and any other bearer is simply no account, never a refusal.
  */
-async function checkingAccount(store: Store, request: FastifyRequest): Promise<UserRow | undefined> {
+async function checkingAccount(bearers: Bearers, request: FastifyRequest): Promise<UserRow | undefined> {
   if (request.headers.authorization === undefined) return undefined;
   try {
-    return await bearerUser(store, request);
+    return await bearers.knownUser(request);
   } catch (error) {
     if (error instanceof StoreUnavailableError) return undefined;
     throw error;
@@ -57,7 +59,7 @@ async function checkingAccount(store: Store, request: FastifyRequest): Promise<U
 
 export async function productRoutes(
   app: FastifyInstance,
-  { store, publicUrl, scanRateLimit, copyWarningSources, tagKeys }: Options,
+  { store, bearers, publicUrl, scanRateLimit, copyWarningSources, tagKeys }: Options,
 ): Promise<void> {
   // Verification of a scanned tag: the code comes in the query, the body is an empty object.
   // A signed tag link's sig and kid may come along: a signature that fails makes the tag invalid.
@@ -70,7 +72,7 @@ export async function productRoutes(
     async (request, reply) => {
       const signature = await checkSignature(store, tagKeys, publicUrl(), request.query.product_code, request.query, request.ip);
       const forged = signature === 'bad-signature' || signature === 'unknown-key';
-      const account = forged ? undefined : await checkingAccount(store, request);
+      const account = forged ? undefined : await checkingAccount(bearers, request);
       const verification = forged
         ? await countOnly(store, request.ip, scanRateLimit)
         : await verify(store, request.query.product_code, request.ip, scanRateLimit, { accountId: account?.id });
