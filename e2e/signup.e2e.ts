@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { codeSentTo, emulatorCodes, emulatorOrigin, expect, logIn, openLogin, test, uniquePhone } from './fixtures';
+import { codeSentTo, emulatorCodes, emulatorOrigin, expect, logIn, openLogin, registerAccount, test, uniquePhone } from './fixtures';
 
 const dashboard = (page: Page) => page.getByTestId('assets/svg/scan_selected.svg');
 
@@ -146,4 +146,47 @@ test('Google sign-in through the emulator account page lands on the dashboard', 
 
   await expect(dashboard(page)).toBeVisible();
   expect(lines.filter((line) => line.includes('Error while login'))).toEqual([]);
+});
+
+/** Firebase's script of the web build (a chunk of its own). */
+const isFirebaseScript = (url: string): boolean => /\/_expo\/static\/js\/web\/firebase-[0-9a-f]+\.js$/.test(new URL(url).pathname);
+
+test('a phone-and-password login fetches nothing of Firebase', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (isFirebaseScript(request.url())) fetched.push(request.url());
+  });
+  await logIn(page, await registerAccount());
+  expect(fetched).toEqual([]);
+});
+
+test('Firebase loads at the Google tap, not with the login screen: a load that fails says so, the next tap signs in', async ({ page, context }) => {
+  await answerAccountPageAssets(context);
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (isFirebaseScript(request.url())) fetched.push(request.url());
+  });
+  let refuse = true;
+  await context.route(
+    (url) => isFirebaseScript(url.href),
+    (route) => (refuse ? route.abort('connectionfailed') : route.fallback()),
+  );
+  await openLogin(page);
+  // The login screen has been up for a while: still nothing of Firebase.
+  await page.getByTestId('phone').fill('98765');
+  expect(fetched).toEqual([]);
+
+  await page.getByTestId('google-login').click();
+  await expect(page.getByTestId('toast')).toContainText('The sign-in could not be loaded. Check your connection and try again.');
+  await expect(page.getByTestId('google-login')).not.toHaveAttribute('aria-busy', 'true');
+  expect(fetched.length).toBeGreaterThan(0);
+
+  refuse = false;
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByTestId('google-login').click();
+  const popup = await popupOpened;
+  await popup.locator('.js-new-account').click();
+  await popup.locator('#email-input').fill(`google${uniquePhone()}@example.com`);
+  await popup.locator('#sign-in').click();
+  await expect(dashboard(page)).toBeVisible();
 });

@@ -174,4 +174,5 @@ export class AppLocalizationsAr extends AppLocalizations {
   get picture() { return 'صورة'; }
   get reconnecting() { return 'جارٍ إعادة الاتصال…'; }
   get conversationLoadFailed() { return 'تعذّر تحميل المحادثة.'; }
+  get signInCouldNotLoad() { return 'تعذّر تحميل تسجيل الدخول. تحقّق من اتصالك وحاول مرة أخرى.'; }
 }

@@ -185,4 +185,6 @@ export abstract class AppLocalizations {
   abstract get picture(): string;
   abstract get reconnecting(): string;
   abstract get conversationLoadFailed(): string;
+  // Loading what the Google and Apple sign-ins need.
+  abstract get signInCouldNotLoad(): string;
 }

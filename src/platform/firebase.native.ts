@@ -132,6 +132,7 @@ export const firebasePlatform: FirebasePlatform = {
   },
   // The native SDK is part of the app.
   prepare() {},
+  load: async () => {},
   auth: () => authentication,
   createGoogleSignIn: () => googleSignIn,
 };

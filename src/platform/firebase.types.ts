@@ -50,6 +50,11 @@ export interface FirebasePlatform {
   initializeApp(): Promise<void>;
   /** Starts loading what signing in needs, so that the first sign-in step does not wait for it. */
   prepare(): void;
+  /**
+   * Resolves once what signing in needs is loaded (at once where it is part of the app);
+   * rejects when it cannot be loaded, and a later call tries again.
+   */
+  load(): Promise<void>;
   /** The Authentication instance of the default app. */
   auth(): FirebaseAuthentication;
   /** A Google sign-in client with the service's defaults. */

@@ -1,12 +1,18 @@
 // Firebase in the browser. The SDK is a script of its own, loaded when a screen
-// that signs in with Firebase opens (or at the first call), never before the
-// first screen: a phone-and-password login talks to the server only.
+// that needs it opens (sign-up, password reset), when a Google or Apple button is
+// tapped, or at the first call; never by the login screen alone: a
+// phone-and-password login talks to the server only.
 import type { FirebaseAuthentication, FirebasePlatform, GoogleSignInClient } from './firebase.types';
 
 type Sdk = typeof import('./firebase.web_sdk');
 
 let sdk: Promise<Sdk> | null = null;
-const loadSdk = (): Promise<Sdk> => (sdk ??= import('./firebase.web_sdk'));
+/** The SDK's script; a failed load is forgotten, so that the next sign-in step fetches it again. */
+const loadSdk = (): Promise<Sdk> =>
+  (sdk ??= import('./firebase.web_sdk').catch((error: unknown) => {
+    sdk = null;
+    throw error;
+  }));
 
 const authentication: FirebaseAuthentication = {
   verifyPhoneNumber: async (phoneNumber, handlers) => (await loadSdk()).authentication.verifyPhoneNumber(phoneNumber, handlers),
@@ -29,6 +35,9 @@ export const firebasePlatform: FirebasePlatform = {
   async initializeApp() {},
   prepare() {
     loadSdk().catch((error: unknown) => console.log(`could not load Firebase: ${String(error)}`));
+  },
+  async load() {
+    await loadSdk();
   },
   auth: () => authentication,
   createGoogleSignIn: () => googleSignIn,

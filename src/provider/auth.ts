@@ -26,9 +26,19 @@ export class AuthProvider extends ChangeNotifier {
     this.googleSignIn = firebasePlatform.createGoogleSignIn();
   }
 
-  /** Starts loading what a Google sign-in needs, without waiting for it. */
-  prepareSignIn(): void {
-    firebasePlatform.prepare();
+  /**
+   * Loads what a Google or Apple sign-in needs (in the browser, Firebase's script); when it
+   * cannot be loaded the user is told so, and it yields false.
+   */
+  async loadSignIn(): Promise<boolean> {
+    try {
+      await firebasePlatform.load();
+      return true;
+    } catch (error) {
+      console.log(`could not load the sign-in: ${errorText(error)}`);
+      notify((t) => t.signInCouldNotLoad);
+      return false;
+    }
   }
 
   async init(): Promise<void> {

@@ -238,6 +238,47 @@ describe('LoginScreen with Google', () => {
   });
 });
 
+describe('LoginScreen, loading what the Google and Apple sign-ins need', () => {
+  it.each([
+    ['google-login', englishLocale(), 'The sign-in could not be loaded. Check your connection and try again.'],
+    ['apple-login', arabicLocale(), 'تعذّر تحميل تسجيل الدخول. تحقّق من اتصالك وحاول مرة أخرى.'],
+  ])('%s: a script that cannot load is said so, and the next tap loads it again', async (button, locale, message) => {
+    fakeFirebase.state.failures.load = new Error('Loading chunk failed');
+    fakeFirebase.state.googleAccount = googleAccount('google-access-token');
+    fakeApple.next = null;
+    const googleLogin = jest.spyOn(AuthProvider.prototype, 'googleLogin');
+    const appleLogin = jest.spyOn(AuthProvider.prototype, 'appleLogin');
+    const rendered = await renderScreen(LoginScreen, { locale });
+    await fireEvent.press(screen.getByTestId(button));
+    expect(await screen.findByTestId('toast')).toHaveTextContent(message);
+    expect(googleLogin).not.toHaveBeenCalled();
+    expect(appleLogin).not.toHaveBeenCalled();
+    expect(screen.queryByTestId(`${button}-busy`)).toBeNull();
+
+    delete fakeFirebase.state.failures.load;
+    await fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(fakeFirebase.state.loads).toBe(1));
+    await waitFor(() => expect((button === 'google-login' ? googleLogin : appleLogin).mock.calls).toHaveLength(1));
+    if (button === 'google-login') await waitFor(() => expect(rendered.routeNames()).toEqual(['/home']));
+  });
+
+  it('the button is busy while it loads: more taps start one sign-in', async () => {
+    let release = () => {};
+    fakeFirebase.state.loadGate = new Promise<void>((resolve) => (release = resolve));
+    fakeFirebase.state.googleAccount = googleAccount('google-access-token');
+    const googleLogin = jest.spyOn(AuthProvider.prototype, 'googleLogin');
+    const rendered = await renderScreen(LoginScreen);
+    await fireEvent.press(screen.getByTestId('google-login'));
+    expect(await screen.findByTestId('google-login-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('google-login')).toBeBusy();
+    await fireEvent.press(screen.getByTestId('google-login'));
+    await act(async () => release());
+    await waitFor(() => expect(rendered.routeNames()).toEqual(['/home']));
+    expect(googleLogin).toHaveBeenCalledTimes(1);
+    expect(fakeFirebase.state.loads).toBe(1);
+  });
+});
+
 describe('LoginScreen with Apple', () => {
   beforeEach(() => fakeApple.reset());
 

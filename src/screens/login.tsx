@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
@@ -21,8 +20,6 @@ export function LoginScreen() {
   const t = useTranslation();
   const authProvider = useAuthProvider();
   const appNavigation = useAppNavigation();
-  // The Google button signs in with Firebase: its script loads while the user reads the form.
-  useEffect(() => authProvider.prepareSignIn(), [authProvider]);
 
   const countryCodeController = useTextEditingController(COUNTRY_CODE);
   const phoneLoginController = useTextEditingController();
@@ -46,23 +43,22 @@ export function LoginScreen() {
     runLogin(() => userLogin().catch((error: unknown) => console.log(`login failed: ${String(error)}`)));
   };
 
-  const onGoogleLogin = () => {
-    authProvider
-      .googleLogin()
-      .then((success) => {
-        if (success && mounted.current) appNavigation.resetTo('/home');
-      })
-      .catch((error: unknown) => console.log(`Google sign-in failed: ${String(error)}`));
-  };
-
-  const onAppleLogin = () => {
-    authProvider
-      .appleLogin()
-      .then((success) => {
-        if (success && mounted.current) appNavigation.resetTo('/home');
-      })
-      .catch((error: unknown) => console.log(`Apple sign-in failed: ${String(error)}`));
-  };
+  // Google and Apple sign in through Firebase, whose script (in the browser) loads at the
+  // first tap: the button is busy while it loads. The sign-in itself leaves the button
+  // free, so that a tap after a closed account page starts over.
+  const [loadingGoogle, runGoogleLoad] = useBusyAction();
+  const [loadingApple, runAppleLoad] = useBusyAction();
+  const signInWith = (run: (work: () => Promise<unknown>) => void, signIn: () => Promise<boolean>, what: string) =>
+    run(async () => {
+      if (!(await authProvider.loadSignIn())) return;
+      signIn()
+        .then((success) => {
+          if (success && mounted.current) appNavigation.resetTo('/home');
+        })
+        .catch((error: unknown) => console.log(`${what} sign-in failed: ${String(error)}`));
+    });
+  const onGoogleLogin = () => signInWith(runGoogleLoad, () => authProvider.googleLogin(), 'Google');
+  const onAppleLogin = () => signInWith(runAppleLoad, () => authProvider.appleLogin(), 'Apple');
 
   return (
     <AuthFormPage formKey={formKey} contentStyle={styles.content}>
@@ -92,10 +88,11 @@ export function LoginScreen() {
         text={t.loginWithGoogle}
         svgPath="assets/svg/Google Logo.svg"
         onTap={onGoogleLogin}
+        busy={loadingGoogle}
         testID="google-login"
       />
       <View style={styles.gap} />
-      <CustomButtonIcon text={t.signInWithApple} svgPath="assets/svg/path14.svg" onTap={onAppleLogin} testID="apple-login" />
+      <CustomButtonIcon text={t.signInWithApple} svgPath="assets/svg/path14.svg" onTap={onAppleLogin} busy={loadingApple} testID="apple-login" />
       <View style={styles.gapLarge} />
       <View style={styles.signupLine}>
         <TextSpanCustom text={t.noAccount} linkText={t.signupLink} onTap={() => appNavigation.push('/signup')} testID="signup-link" />

@@ -24,7 +24,11 @@ export interface FakeFirebaseState {
   disconnects: number;
   googleSignOuts: number;
   /** Errors to throw from the named operation. */
-  failures: Partial<Record<'signOut' | 'disconnect' | 'googleSignOut' | 'signInWithGoogleCredential', Error>>;
+  failures: Partial<Record<'load' | 'signOut' | 'disconnect' | 'googleSignOut' | 'signInWithGoogleCredential', Error>>;
+  /** How many times what signing in needs was loaded. */
+  loads: number;
+  /** While set, loading what signing in needs waits for it. */
+  loadGate: Promise<void> | null;
 }
 
 const initialState = (): FakeFirebaseState => ({
@@ -39,6 +43,8 @@ const initialState = (): FakeFirebaseState => ({
   disconnects: 0,
   googleSignOuts: 0,
   failures: {},
+  loads: 0,
+  loadGate: null,
 });
 
 export const fakeFirebase: { state: FakeFirebaseState; reset(): void } = {
@@ -106,6 +112,12 @@ const googleSignIn: GoogleSignInClient = {
 export const firebasePlatform: FirebasePlatform = {
   initializeApp: async () => {},
   prepare: () => {},
+  load: async () => {
+    await fakeFirebase.state.loadGate;
+    const failure = fakeFirebase.state.failures.load;
+    if (failure) throw failure;
+    fakeFirebase.state.loads += 1;
+  },
   auth: () => auth,
   createGoogleSignIn: () => googleSignIn,
 };

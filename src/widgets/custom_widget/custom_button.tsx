@@ -153,17 +153,23 @@ export interface CustomButtonIconProps {
   text: string;
   svgPath: SvgAssetPath;
   onTap?: () => void;
+  /** While true the button shows progress and ignores taps. */
+  busy?: boolean;
   testID?: string;
 }
 
 /** A full-width raised button with an SVG icon and a label. */
-export function CustomButtonIcon({ text, svgPath, onTap, testID }: CustomButtonIconProps) {
+export function CustomButtonIcon({ text, svgPath, onTap, busy = false, testID }: CustomButtonIconProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={text}
-      onPress={() => onTap?.()}
+      accessibilityState={busy ? { busy: true, disabled: true } : undefined}
+      aria-busy={busy || undefined}
+      onPress={() => {
+        if (!busy) onTap?.();
+      }}
       android_ripple={{ color: splash }}
       style={({ pressed }) => [
         styles.box,
@@ -174,7 +180,8 @@ export function CustomButtonIcon({ text, svgPath, onTap, testID }: CustomButtonI
     >
       <View style={styles.row}>
         <SvgAsset path={svgPath} aria-hidden />
-        <Text style={[appTheme.textTheme.titleMedium, styles.iconLabel]}>{text}</Text>
+        <Text style={[appTheme.textTheme.titleMedium, styles.iconLabel, busy && styles.busyLabel]}>{text}</Text>
+        {busy ? <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} size="small" color={hintColor} /> : null}
       </View>
     </Pressable>
   );
