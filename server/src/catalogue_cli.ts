@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { addProduct, CatalogueError } from './catalogue/entry.ts';
 import { CSV_COLUMNS, ImportInterrupted, importCsvFile, importSummary } from './catalogue/import.ts';
 import { terminalProgress } from './catalogue/import_progress.ts';
-import { auditOf, commandLineActor } from './console/audit.ts';
+import { auditOf, commandLineActor, importAudit } from './console/audit.ts';
 import { ConsoleRepository } from './console/repository.ts';
 import { ensureSeeded } from './catalogue/seed.ts';
 import { openStore } from './db.ts';
@@ -92,18 +92,16 @@ async function run(argv: string[]): Promise<void> {
       case 'import': {
         const { positionals } = parseArgs({ args: rest, strict: true, allowPositionals: true, options: {} });
         if (positionals.length !== 1) throw new CatalogueError('import takes one CSV file');
-        const actor = commandLineActor();
-        const audit = new ConsoleRepository(store.sql);
         const progress = terminalProgress();
         try {
           const result = await importCsvFile(store, userPath(positionals[0] as string), {
             onProgress: progress.update,
-            onBatch: (rows) => audit.audit(rows.flatMap(({ patch, before }) => auditOf(actor, 'import', patch, before) ?? [])),
+            audit: importAudit(commandLineActor()),
           });
           progress.done();
           console.log(importSummary(result));
         } catch (error) {
-          progress.done();
+          progress.done(false);
           if (!(error instanceof ImportInterrupted)) throw error;
           // The batches written stay written: say exactly which rows those are.
           console.log(importSummary(error.written).replace(/^imported/, `the import stopped after line ${error.lastLine}: imported`));

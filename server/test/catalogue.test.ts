@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { parseCsv } from '../src/catalogue/csv.ts';
 import { encodePng } from '../src/png.ts';
 import { eventually, startServer, type TestServer } from './helpers.ts';
+import { sql } from './store_access.ts';
 
 
 let dir: string;
@@ -178,6 +179,30 @@ describe('a partial import changes only the columns its header names', () => {
     });
     for (const code of ['TWICE-0', 'TWICE-7', 'TWICE-1499']) assert.equal((await scan(code)).status, 404, code);
   });
+});
+
+test('an import audits each field it changes, from what to what, and keeps texts with tabs, quotes and backslashes', async () => {
+  fs.writeFileSync(path.join(dir, 'audit-1.csv'), 'product_code,product_name,category,authenticated\nAUD-1,First,Tools,true\nAUD-2,Second,Tools,true\n');
+  await cli('import', 'audit-1.csv');
+  const odd = 'Tab\there, "quoted" \\ back\\slash';
+  fs.writeFileSync(path.join(dir, 'audit-2.csv'), `product_code,authenticated,product_name\nAUD-1,false,"${odd.replace(/"/g, '""')}"\nAUD-2,true,Second\nAUD-3,false,Third\n`);
+  const imported = await cli('import', 'audit-2.csv');
+  assert.match(imported.stdout, /imported 3 product\(s\): 1 added, 2 updated\nauthenticated changed for 1 existing product\(s\):\n {2}AUD-1: now NOT genuine/);
+
+  const entries = await sql(server, "SELECT product_code, action, changes, verdict_flip FROM audit_log WHERE product_code LIKE 'AUD-%' ORDER BY id");
+  assert.deepEqual(
+    entries.map((row) => [row.product_code, row.action, JSON.parse(row.changes as string), Number(row.verdict_flip)]),
+    [
+      ['AUD-1', 'import', { product_name: [null, 'First'], category: [null, 'Tools'], authenticated: [null, true] }, 0],
+      ['AUD-2', 'import', { product_name: [null, 'Second'], category: [null, 'Tools'], authenticated: [null, true] }, 0],
+      // The unchanged AUD-2 leaves no entry.
+      ['AUD-1', 'import', { product_name: ['First', odd], authenticated: [true, false] }, 1],
+      ['AUD-3', 'import', { product_name: [null, 'Third'], authenticated: [null, false] }, 0],
+    ],
+  );
+  assert.ok(entries.every((row) => typeof row.changes === 'string'));
+  assert.equal((await server.call('GET', 'product/AUD-1')).json.product_info.product_name, odd);
+  assert.equal((await scan('AUD-2')).json.data.category, 'Tools');
 });
 
 test('parseCsv reads quoted fields, doubled quotes, CRLF, a BOM and a quoted line break', () => {

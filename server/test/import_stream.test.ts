@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { CsvReader, parseCsvRows } from '../src/catalogue/csv.ts';
 import { IMPORT_BATCH, ImportInterrupted, importCsvFile } from '../src/catalogue/import.ts';
 import { openStore } from '../src/db.ts';
+import { startServer } from './helpers.ts';
 
 test('CSV read in pieces of any size gives the records of the whole text', () => {
   // Quotes, doubled quotes, CR, CRLF, blank lines and quoted line breaks, each of which a piece may cut.
@@ -53,6 +54,45 @@ test('an import whose database fails partway says exactly which rows it wrote, a
     assert.deepEqual([...found.keys()], [`PART-${IMPORT_BATCH * 2 - 1}`]);
   } finally {
     await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('an import whose audit cannot be written leaves no product of the failed write: none at all on the bulk path', async () => {
+  // The server's own database (SQLite file or PostgreSQL), opened the way the catalogue command opens it.
+  const server = await startServer();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-audit-'));
+  const store = await openStore({
+    dbPath: server.storeEnv.SERVER_DB ?? path.join(dir, 'unused.db'),
+    databaseUrl: server.storeEnv.DATABASE_URL,
+    databasePoolSize: 1,
+    tokenTtlMs: 60_000,
+  });
+  try {
+    const rows = Array.from({ length: IMPORT_BATCH * 3 }, (_, n) => `AUDIT-${n},Audited ${n},true`);
+    const file = path.join(dir, 'audited.csv');
+    fs.writeFileSync(file, ['product_code,product_name,authenticated', ...rows].join('\n'));
+    // The audit of the third batch, or of the whole staged file, fails to be written.
+    const broken = { sql: 'INSERT INTO audit_log (at) VALUES (?)', params: [1] };
+    let batches = 0;
+    const audit = { batch: () => (++batches === 3 ? [broken] : []), staged: () => broken };
+
+    const stopped = await importCsvFile(store, file, { audit }).then(
+      () => assert.fail('the import reported success'),
+      (error: unknown) => error,
+    );
+    const stored = await store.findProducts(['AUDIT-0', `AUDIT-${IMPORT_BATCH * 2 - 1}`, `AUDIT-${IMPORT_BATCH * 2}`]);
+    if (store.bulkImport !== undefined) {
+      assert.ok(!(stopped instanceof ImportInterrupted), 'a bulk import writes all or nothing');
+      assert.deepEqual([...stored.keys()], []);
+    } else {
+      assert.ok(stopped instanceof ImportInterrupted);
+      assert.equal(stopped.lastLine, IMPORT_BATCH * 2 + 1);
+      assert.deepEqual([...stored.keys()], ['AUDIT-0', `AUDIT-${IMPORT_BATCH * 2 - 1}`]);
+    }
+  } finally {
+    await store.close();
+    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

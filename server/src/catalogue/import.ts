@@ -1,5 +1,16 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import type { CatalogueWrites, NewProduct, ProductRow, Store } from '../db.ts';
+import {
+  type CatalogueWrites,
+  type NewProduct,
+  PATCH_COLUMNS,
+  type PatchColumn,
+  type ProductRow,
+  type SqlStatement,
+  StagedImportRefused,
+  type StagedRow,
+  type Store,
+} from '../db.ts';
 import { csvRows, parseCsvRows, type CsvRow } from './csv.ts';
 import { CatalogueError, checkCode, checkText, parseFlag } from './entry.ts';
 
@@ -145,7 +156,13 @@ function checkNew(line: number, patch: ProductPatch, before: ProductRow | undefi
 }
 
 /** How far a file import has come: rows read and bytes of the file read, while checking or writing. */
-export type ImportProgress = { phase: 'checking' | 'writing'; rows: number; bytes: number; totalBytes: number };
+export type ImportProgress = {
+  /** checking, then writing in batches; or, on the bulk path, staging, then applying in one go. */
+  phase: 'checking' | 'writing' | 'staging' | 'applying';
+  rows: number;
+  bytes: number;
+  totalBytes: number;
+};
 
 /** The file's records, read piece by piece (memory stays at one piece and one batch). */
 async function* fileRows(file: string, phase: ImportProgress['phase'], onProgress?: (progress: ImportProgress) => void): AsyncGenerator<CsvRow> {
@@ -169,18 +186,28 @@ async function* fileRows(file: string, phase: ImportProgress['phase'], onProgres
 }
 
 /**
- * A 53-bit hash of a code (two 32-bit FNV-1a hashes): the duplicate check keeps 8 bytes a row
- * instead of the codes themselves, and looks again at the codes whose hashes meet.
+ * The codes an import file has named so far, in a private temporary SQLite file (SQLite keeps a
+ * small page cache and spills the rest to disk), so the check for repeats stays small at any size.
  */
-function codeHash(code: string): number {
-  let a = 0x811c9dc5;
-  let b = 0x01000193;
-  for (let i = 0; i < code.length; i++) {
-    const c = code.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193) >>> 0;
-    b = Math.imul(b ^ c, 0x5bd1e995) >>> 0;
+class SeenCodes {
+  readonly #db = new Database('');
+  readonly #insert: Database.Statement<[string]>;
+
+  constructor() {
+    this.#db.pragma('journal_mode = OFF');
+    this.#db.pragma('synchronous = OFF');
+    this.#db.exec('CREATE TABLE seen (code TEXT PRIMARY KEY) WITHOUT ROWID; BEGIN');
+    this.#insert = this.#db.prepare('INSERT INTO seen (code) VALUES (?) ON CONFLICT DO NOTHING');
   }
-  return a * 0x200000 + (b & 0x1fffff);
+
+  /** False when the code was named before. */
+  add(code: string): boolean {
+    return this.#insert.run(code).changes === 1;
+  }
+
+  close(): void {
+    this.#db.close();
+  }
 }
 
 /**
@@ -189,7 +216,6 @@ function codeHash(code: string): number {
  */
 export async function checkCsvFile(store: Store, file: string, onProgress?: (progress: ImportProgress) => void): Promise<number> {
   let columns: string[] | undefined;
-  let hashes = new Float64Array(1 << 16);
   let count = 0;
   let pending: { line: number; patch: ProductPatch }[] = [];
   const lookUp = async () => {
@@ -197,42 +223,24 @@ export async function checkCsvFile(store: Store, file: string, onProgress?: (pro
     for (const { line, patch } of pending) checkNew(line, patch, found.get(patch.product_code));
     pending = [];
   };
-  for await (const row of fileRows(file, 'checking', onProgress)) {
-    if (columns === undefined) {
-      columns = checkHeader(row);
-      continue;
+  const seen = new SeenCodes();
+  try {
+    for await (const row of fileRows(file, 'checking', onProgress)) {
+      if (columns === undefined) {
+        columns = checkHeader(row);
+        continue;
+      }
+      const patch = rowPatch(columns, row);
+      if (!seen.add(patch.product_code)) throw new CatalogueError(`line ${row.line}: product ${patch.product_code} appears twice`);
+      count++;
+      pending.push({ line: row.line, patch });
+      if (pending.length === 1000) await lookUp();
     }
-    const patch = rowPatch(columns, row);
-    if (count === hashes.length) {
-      const grown = new Float64Array(hashes.length * 2);
-      grown.set(hashes);
-      hashes = grown;
-    }
-    hashes[count++] = codeHash(patch.product_code);
-    pending.push({ line: row.line, patch });
-    if (pending.length === 1000) await lookUp();
+  } finally {
+    seen.close();
   }
   if (columns === undefined) checkHeader(undefined);
   if (pending.length > 0) await lookUp();
-
-  // Codes named twice: the hashes that meet, then the codes behind them, read once more.
-  const sorted = hashes.subarray(0, count).sort();
-  const met = new Set<number>();
-  for (let i = 1; i < count; i++) if (sorted[i] === sorted[i - 1]) met.add(sorted[i] as number);
-  if (met.size > 0) {
-    const seen = new Set<string>();
-    let header = true;
-    for await (const row of fileRows(file, 'checking')) {
-      if (header) {
-        header = false;
-        continue;
-      }
-      const code = rowPatch(columns as string[], row).product_code;
-      if (!met.has(codeHash(code))) continue;
-      if (seen.has(code)) throw new CatalogueError(`line ${row.line}: product ${code} appears twice`);
-      seen.add(code);
-    }
-  }
   return count;
 }
 
@@ -249,17 +257,25 @@ export class ImportInterrupted extends Error {
   }
 }
 
+/** Audit statements of an import, written in the transaction of the change they record. */
+export type ImportAudit = {
+  /** For a batch of rows, with the entries they change as they were before. */
+  batch: (rows: CheckedRow[]) => SqlStatement[];
+  /** For the bulk path: one statement reading the staged rows (see BulkImport). */
+  staged: (columns: PatchColumn[]) => SqlStatement;
+};
+
+export type FileImportOptions = { onProgress?: (progress: ImportProgress) => void; audit?: ImportAudit };
+
 /**
- * Imports an import file of any size: checks it whole first (checkCsvFile: a bad row writes
- * nothing), then reads it again and writes it IMPORT_BATCH rows a transaction. onBatch sees each
- * batch once written, with the entries it changed as they were before. If a write fails, the
- * batches written stay and ImportInterrupted says which (through which line).
+ * Imports an import file of any size. Where the store has a bulk path (PostgreSQL), the file is
+ * read once into the store's staging and written all at once or not at all. Elsewhere it is
+ * checked whole first (checkCsvFile: a bad row writes nothing), then read again and written
+ * IMPORT_BATCH rows a transaction; if a write fails, the batches written stay and
+ * ImportInterrupted says which (through which line).
  */
-export async function importCsvFile(
-  store: Store,
-  file: string,
-  options: { onProgress?: (progress: ImportProgress) => void; onBatch?: (rows: CheckedRow[]) => Promise<void> } = {},
-): Promise<ImportResult> {
+export async function importCsvFile(store: Store, file: string, options: FileImportOptions = {}): Promise<ImportResult> {
+  if (store.bulkImport !== undefined) return bulkImportFile(store, store.bulkImport.bind(store), file, options);
   await checkCsvFile(store, file, options.onProgress);
   const total: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
   let columns: string[] | undefined;
@@ -267,16 +283,20 @@ export async function importCsvFile(
   let lastLine: number | undefined;
   const write = async () => {
     const patches = batch.map(({ patch }) => patch);
-    const before = await store.findProducts(patches.map((patch) => patch.product_code));
     const result = await store.writeCatalogue(
       patches.map((patch) => patch.product_code),
-      (stored) => planImport(patches, stored),
+      (stored) => {
+        const planned = planImport(patches, stored);
+        if (options.audit !== undefined) {
+          planned.writes.also = options.audit.batch(batch.map(({ line, patch }) => ({ line, patch, before: stored.get(patch.product_code) })));
+        }
+        return planned;
+      },
     );
     total.added += result.added;
     total.updated += result.updated;
     total.verdictChanges.push(...result.verdictChanges);
     lastLine = batch.at(-1)?.line;
-    await options.onBatch?.(batch.map(({ line, patch }) => ({ line, patch, before: before.get(patch.product_code) })));
     batch = [];
   };
   try {
@@ -295,6 +315,35 @@ export async function importCsvFile(
     throw new ImportInterrupted(total, lastLine, error);
   }
   return total;
+}
+
+/** The bulk path: one pass over the file into the store's staging; the store checks the rest. */
+async function bulkImportFile(store: Store, bulkImport: NonNullable<Store['bulkImport']>, file: string, options: FileImportOptions): Promise<ImportResult> {
+  const rows = fileRows(file, 'staging', options.onProgress);
+  const first = await rows.next();
+  const columns = checkHeader(first.done === true ? undefined : first.value);
+  const named = PATCH_COLUMNS.filter((column) => columns.includes(column));
+  let rowCount = 0;
+  async function* staged(): AsyncGenerator<StagedRow> {
+    for await (const row of rows) {
+      rowCount++;
+      yield { line: row.line, ...rowPatch(columns, row) };
+    }
+  }
+  try {
+    return await bulkImport({
+      columns: named,
+      requiredForNew: [...REQUIRED_FOR_NEW],
+      rows: staged(),
+      audit: options.audit?.staged,
+      onApplying: () => options.onProgress?.({ phase: 'applying', rows: rowCount, bytes: 0, totalBytes: 0 }),
+    });
+  } catch (error) {
+    if (error instanceof StagedImportRefused) throw new CatalogueError(error.message);
+    throw error;
+  } finally {
+    await rows.return(undefined);
+  }
 }
 
 /** Writes checked patches in batches, each planned against the entries stored at that moment. */

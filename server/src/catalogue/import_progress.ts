@@ -2,10 +2,11 @@ import type { ImportProgress } from './import.ts';
 
 /**
  * Progress of a file import on a terminal: one line rewritten in place, at most a few times a
- * second, with rows per second and the time left (from the share of the file read). Prints
+ * second, with rows per second and the time left (from the share of the file read); the bulk
+ * path's last step, one transaction in the database, says how long it took. Prints
  * nothing when the output is not a terminal (a pipe, a log file).
  */
-export function terminalProgress(out: NodeJS.WriteStream = process.stderr): { update: (progress: ImportProgress) => void; done: () => void } {
+export function terminalProgress(out: NodeJS.WriteStream = process.stderr): { update: (progress: ImportProgress) => void; done: (succeeded?: boolean) => void } {
   if (!out.isTTY) return { update: () => {}, done: () => {} };
   let phase: ImportProgress['phase'] | undefined;
   let started = 0;
@@ -19,7 +20,14 @@ export function terminalProgress(out: NodeJS.WriteStream = process.stderr): { up
         phase = progress.phase;
         started = now;
         shown = now;
+        if (phase === 'applying') {
+          // One statement after another in the database, with nothing to count until it commits.
+          out.write(`applying ${progress.rows.toLocaleString('en')} rows in one transaction…`);
+          written = true;
+          return;
+        }
       }
+      if (phase === 'applying') return;
       const finished = progress.bytes >= progress.totalBytes;
       if (!finished && now - shown < 250) return;
       shown = now;
@@ -31,7 +39,8 @@ export function terminalProgress(out: NodeJS.WriteStream = process.stderr): { up
       out.write(`\r\x1b[K${progress.phase} ${progress.rows.toLocaleString('en')} rows, ${share}%, ${Math.round(rate).toLocaleString('en')} rows/s, ${timeLeft}`);
       written = true;
     },
-    done() {
+    done(succeeded = true) {
+      if (written && phase === 'applying') out.write(succeeded ? ` done in ${((performance.now() - started) / 1000).toFixed(1)} s` : ' stopped, nothing written');
       if (written) out.write('\n');
       written = false;
     },

@@ -1,6 +1,6 @@
 // The console's own records (accounts, sessions, audit log, pending imports) and its reports on
 // verifications and the catalogue, in SQL that SQLite and PostgreSQL both read alike.
-import type { ProductRow, SqlAccess } from '../db.ts';
+import type { ProductRow, SqlAccess, SqlStatement } from '../db.ts';
 
 export type Role = 'owner' | 'support';
 export const ROLES: readonly Role[] = ['owner', 'support'];
@@ -110,13 +110,7 @@ export class ConsoleRepository {
   // Audit log
 
   async audit(entries: NewAuditEntry[], at = Date.now()): Promise<void> {
-    for (let start = 0; start < entries.length; start += 100) {
-      const chunk = entries.slice(start, start + 100);
-      await this.#sql.run(
-        `INSERT INTO audit_log (at, actor, action, product_code, changes, verdict_flip) VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
-        chunk.flatMap((entry) => [at, entry.actor, entry.action, entry.product_code, JSON.stringify(entry.changes), entry.verdict_flip ? 1 : 0]),
-      );
-    }
+    for (const { sql, params } of auditStatements(entries, at)) await this.#sql.run(sql, params);
   }
 
   /** The newest entries first, a page at a time; flipsOnly: only the changes of a verdict. */
@@ -327,4 +321,17 @@ export class InboxRepository {
       [kind, id, now, now, by],
     );
   }
+}
+
+/** The statements that write these audit entries, for a catalogue write to run in its own transaction. */
+export function auditStatements(entries: NewAuditEntry[], at = Date.now()): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < entries.length; start += 100) {
+    const chunk = entries.slice(start, start + 100);
+    statements.push({
+      sql: `INSERT INTO audit_log (at, actor, action, product_code, changes, verdict_flip) VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      params: chunk.flatMap((entry) => [at, entry.actor, entry.action, entry.product_code, JSON.stringify(entry.changes), entry.verdict_flip ? 1 : 0]),
+    });
+  }
+  return statements;
 }

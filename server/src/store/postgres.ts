@@ -9,7 +9,10 @@ import { numbered } from './desk/handles.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import type { SecureTagStore } from './secure_tags/types.ts';
 import { PostgresSecureTags } from './secure_tags/postgres.ts';
+import { postgresBulkImport } from './catalogue/postgres_bulk.ts';
 import {
+  type BulkImport,
+  type BulkImportResult,
   type CatalogueWrites,
   type CounterState,
   imageNameCandidates,
@@ -85,6 +88,7 @@ type Queryable = Pick<pg.PoolClient, 'query'>;
 /** The server's data in a PostgreSQL database, shared by every instance that names it. */
 export class PostgresStore implements Store {
   readonly location: string;
+  readonly #url: string;
   readonly #pool: pg.Pool;
   /** Scans commit without waiting for the disk: a database crash may forget the last instants' counts, nothing else. */
   readonly #scanPool: pg.Pool;
@@ -97,6 +101,7 @@ export class PostgresStore implements Store {
 
   private constructor(url: string, options: PostgresOptions) {
     this.location = redactUrl(url);
+    this.#url = url;
     const common = {
       connectionString: url,
       max: options.poolSize,
@@ -502,10 +507,24 @@ export class PostgresStore implements Store {
           id,
         ]);
       }
+      for (const { sql, params } of writes.also ?? []) await client.query(numbered(sql), params);
       return result;
     });
     this.#cache.forget(codes);
     return result;
+  }
+
+  async bulkImport(input: BulkImport): Promise<BulkImportResult> {
+    let result: BulkImportResult & { version: number };
+    try {
+      result = await postgresBulkImport(this.#url, types, input);
+    } catch (error) {
+      throw this.#failed(error);
+    }
+    // The import's codes are not held here: the poll drops what the new version changed.
+    await this.#cache.poll();
+    const { version: _version, ...written } = result;
+    return written;
   }
 
   async seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void> {

@@ -367,6 +367,7 @@ export class SqliteStore implements Store {
         const values = named.map((column) => (column === 'authenticated' ? (set.authenticated ? 1 : 0) : set[column]));
         this.#updateStatement(named).run(...values, at, version, id);
       }
+      for (const { sql, params } of writes.also ?? []) this.#statement(sql).run(...params);
       return result;
     });
     this.#cache.forget(codes);

@@ -56,8 +56,54 @@ export type PatchColumn = (typeof PATCH_COLUMNS)[number];
 /** New values for some columns of a stored product; the others keep theirs. */
 export type ProductUpdate = { id: number; set: Partial<Pick<NewProduct, PatchColumn>> };
 
-/** What one catalogue write stores: new entries (without pictures) and changes to stored ones. */
-export type CatalogueWrites = { inserts: Omit<NewProduct, 'image'>[]; updates: ProductUpdate[] };
+/** One statement with `?` placeholders in SQL both back ends read alike; every value a parameter. */
+export type SqlStatement = { sql: string; params: unknown[] };
+
+/**
+ * What one catalogue write stores: new entries (without pictures) and changes to stored ones,
+ * and statements run in the same transaction (the audit entries of the change).
+ */
+export type CatalogueWrites = { inserts: Omit<NewProduct, 'image'>[]; updates: ProductUpdate[]; also?: SqlStatement[] };
+
+/** One row of an import file on the bulk path: its file line, its code, and the columns the file names. */
+export type StagedRow = { line: number; product_code: string } & Partial<Pick<NewProduct, PatchColumn>>;
+
+/** What a bulk import wrote. */
+export type BulkImportResult = {
+  added: number;
+  updated: number;
+  /** Existing products whose authenticated flag the import changed, with the new value, in file order. */
+  verdictChanges: { product_code: string; authenticated: boolean }[];
+};
+
+export type BulkImport = {
+  /** The columns besides product_code that every row names; the others keep their stored values. */
+  columns: PatchColumn[];
+  /** Of columns, those a new code must name, in the order a refusal names them. */
+  requiredForNew: PatchColumn[];
+  rows: AsyncIterable<StagedRow>;
+  /**
+   * The statement that writes the audit entries, given the columns: it reads `catalogue_staging`
+   * (line, product_code and the named columns) beside `products` as it was before the import.
+   */
+  audit?: (columns: PatchColumn[]) => SqlStatement;
+  /** Called as the rows are staged, then once when the catalogue is being written. */
+  onApplying?: () => void;
+};
+
+/** A bulk import refused after staging: a code named twice, or a new code without a required column. */
+export class StagedImportRefused extends Error {
+  readonly line: number;
+  readonly code: string;
+  /** The column a new code lacks; undefined: the code is named twice (line is the second time). */
+  readonly missing: PatchColumn | undefined;
+  constructor(line: number, code: string, missing: PatchColumn | undefined) {
+    super(missing === undefined ? `line ${line}: product ${code} appears twice` : `line ${line}: product ${code} is new, so the file needs its ${missing} column`);
+    this.line = line;
+    this.code = code;
+    this.missing = missing;
+  }
+}
 
 /** A fixed-window counter after a hit: the count in the current window and when the window ends (ms). */
 export type CounterState = { count: number; resetAt: number };
@@ -136,6 +182,12 @@ export interface Store {
    * `plan` decides everything; it may run again when the transaction has to be retried.
    */
   writeCatalogue<T>(codes: string[], plan: (existing: Map<string, ProductRow>) => { writes: CatalogueWrites; result: T }): Promise<T>;
+  /**
+   * The bulk path, where the back end has one: every row staged first, the whole checked (codes
+   * named twice, new codes lacking a required column: StagedImportRefused), then written, with
+   * its audit, in one transaction: all of it or nothing.
+   */
+  bulkImport?(input: BulkImport): Promise<BulkImportResult>;
   /** Stores the placeholder picture when missing, and the given entries once in the life of the database. */
   seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void>;
   getMedia(name: string): Promise<MediaRow | undefined>;
