@@ -5,8 +5,7 @@ import { parseArgs } from 'node:util';
 import { addProduct, CatalogueError } from './catalogue/entry.ts';
 import { CSV_COLUMNS, ImportInterrupted, importCsvFile, importSummary } from './catalogue/import.ts';
 import { terminalProgress } from './catalogue/import_progress.ts';
-import { auditOf, commandLineActor, importAudit } from './console/audit.ts';
-import { ConsoleRepository } from './console/repository.ts';
+import { auditAdd, commandLineActor, importAudit } from './console/audit.ts';
 import { ensureSeeded } from './catalogue/seed.ts';
 import { openStore } from './db.ts';
 import { importNfcCsv, NfcImportError } from './secure_tags/nfc.ts';
@@ -82,10 +81,8 @@ async function run(argv: string[]): Promise<void> {
             authenticated: !values['not-genuine'],
           },
           image,
+          auditAdd(commandLineActor()),
         );
-        const { id: _id, image: _image, ...added } = product;
-        const entry = auditOf(commandLineActor(), 'add', { ...added, authenticated: product.authenticated === 1 }, undefined);
-        if (entry !== undefined) await new ConsoleRepository(store.sql).audit([entry]);
         console.log(`added ${product.product_code} (${product.product_name})`);
         break;
       }

@@ -394,6 +394,28 @@ describe('the catalogue page', () => {
     assert.match(notPng.html, /must be a PNG file/);
   });
 
+  test('a change whose audit entry cannot be written is not made: an edit, an addition, a mark as copied', async () => {
+    await owner.get('/console/catalogue/new');
+    assert.equal((await owner.post('/console/catalogue/new', { product_code: 'AUD-9', product_name: 'Lamp', authenticated: 'true' })).status, 303);
+    await sql(server, 'ALTER TABLE audit_log RENAME TO audit_log_away');
+    try {
+      const attempts: [string, string, Record<string, string>][] = [
+        ['/console/catalogue/item/AUD-9', '/console/catalogue/item/AUD-9', { product_name: 'Lamp 2', authenticated: 'true' }],
+        ['/console/catalogue/new', '/console/catalogue/new', { product_code: 'AUD-10', product_name: 'Shade', authenticated: 'true' }],
+        ['/console/scans/code?code=AUD-9', '/console/scans/copied', { code: 'AUD-9' }],
+      ];
+      for (const [form, action, fields] of attempts) {
+        await owner.get(form);
+        assert.equal((await owner.post(action, fields)).status, 500, action);
+      }
+    } finally {
+      await sql(server, 'ALTER TABLE audit_log_away RENAME TO audit_log');
+    }
+    const info = await server.call('GET', 'product/AUD-9');
+    assert.deepEqual([info.json.product_info.product_name, info.json.authenticated], ['Lamp', true]);
+    assert.equal((await server.call('POST', 'product_details?product_code=AUD-10', {})).status, 404);
+  });
+
   test('the CSV export reads back through the import as all unchanged', async () => {
     const exported = await owner.get('/console/catalogue/export.csv');
     assert.equal(exported.status, 200);

@@ -1,5 +1,5 @@
 // A catalogue entry as a person gives it (the catalogue command, a CSV row): checks and adding one.
-import { type NewProduct, ProductExistsError, type ProductRow, type Store } from '../db.ts';
+import { type NewProduct, ProductExistsError, type ProductRow, type SqlStatement, type Store } from '../db.ts';
 import { isPng } from '../png.ts';
 
 /** Product codes end up as the last path segment of a tag URL, so they stay URL-safe. */
@@ -74,15 +74,24 @@ export function validateProduct(input: ProductInput): NewProduct {
   };
 }
 
-/** Adds one product, with an optional PNG picture; refuses a code already in the catalogue. */
-export async function addProduct(store: Store, input: ProductInput, png?: Buffer): Promise<ProductRow> {
+/**
+ * Adds one product, with an optional PNG picture; refuses a code already in the catalogue. audit
+ * gives the statements that record the addition, written in its transaction.
+ */
+export async function addProduct(
+  store: Store,
+  input: ProductInput,
+  png?: Buffer,
+  audit?: (product: Omit<NewProduct, 'image'>) => SqlStatement[],
+): Promise<ProductRow> {
   const product = validateProduct(input);
   if (png !== undefined) {
     if (!isPng(png)) throw new CatalogueError('the image must be a PNG file');
     if (png.length > MAX_IMAGE_BYTES) throw new CatalogueError('the image is larger than 5 MiB');
   }
   try {
-    return await store.addProduct(product, png);
+    const { image: _image, ...fields } = product;
+    return await store.addProduct(product, png, audit?.(fields));
   } catch (error) {
     if (error instanceof ProductExistsError) throw new CatalogueError(error.message);
     throw error;

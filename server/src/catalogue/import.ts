@@ -346,14 +346,21 @@ async function bulkImportFile(store: Store, bulkImport: NonNullable<Store['bulkI
   }
 }
 
-/** Writes checked patches in batches, each planned against the entries stored at that moment. */
-export async function writePatches(store: Store, patches: ProductPatch[]): Promise<ImportResult> {
+/**
+ * Writes checked patches in batches, each planned against the entries stored at that moment;
+ * audit gives the statements that record a batch's changes, written in the batch's transaction.
+ */
+export async function writePatches(store: Store, patches: ProductPatch[], audit?: (rows: CheckedRow[]) => SqlStatement[]): Promise<ImportResult> {
   const total: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
   for (let start = 0; start < patches.length; start += IMPORT_BATCH) {
     const batch = patches.slice(start, start + IMPORT_BATCH);
     const result = await store.writeCatalogue(
       batch.map((patch) => patch.product_code),
-      (stored) => planImport(batch, stored),
+      (stored) => {
+        const planned = planImport(batch, stored);
+        if (audit !== undefined) planned.writes.also = audit(batch.map((patch) => ({ line: 0, patch, before: stored.get(patch.product_code) })));
+        return planned;
+      },
     );
     total.added += result.added;
     total.updated += result.updated;

@@ -35,7 +35,7 @@ export function importAudit(actor: string, at = Date.now()): {
   staged: (columns: PatchColumn[]) => SqlStatement;
 } {
   return {
-    batch: (rows) => auditStatements(rows.flatMap(({ patch, before }) => auditOf(actor, 'import', patch, before) ?? []), at),
+    batch: auditWrites(actor, 'import', at),
     staged: (columns) => stagedAudit(actor, at, columns),
   };
 }
@@ -58,4 +58,14 @@ function stagedAudit(actor: string, at: number, columns: PatchColumn[]): SqlStat
            ORDER BY s.line`,
     params: [at, actor],
   };
+}
+
+/** The statements that audit written rows against the entries they change, for the write's own transaction. */
+export function auditWrites(actor: string, action: NewAuditEntry['action'], at = Date.now()): (rows: CheckedRow[]) => SqlStatement[] {
+  return (rows) => auditStatements(rows.flatMap(({ patch, before }) => auditOf(actor, action, patch, before) ?? []), at);
+}
+
+/** The statements that audit a new product, for the transaction that adds it. */
+export function auditAdd(actor: string, at = Date.now()): (added: ProductPatch) => SqlStatement[] {
+  return (added) => auditStatements([auditOf(actor, 'add', added, undefined) ?? []].flat(), at);
 }

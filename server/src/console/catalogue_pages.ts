@@ -8,7 +8,7 @@ import { PATCH_COLUMNS, type ProductRow } from '../db.ts';
 import { html, type Markup } from './html.ts';
 import { csrfField, formatNumber, notice, page, type PageContext, sendPage } from './layout.ts';
 import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
-import { auditOf } from './audit.ts';
+import { auditAdd, auditOf, auditWrites } from './audit.ts';
 import type { Texts } from './texts.ts';
 
 export const PRODUCTS_PER_PAGE = 50;
@@ -180,13 +180,11 @@ ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.nex
     const image = Buffer.isBuffer(body.image) && body.image.length > 0 ? body.image : undefined;
     let product: ProductRow;
     try {
-      product = await addProduct(store, input, image);
+      product = await addProduct(store, input, image, auditAdd((request.consoleAccount as { email: string }).email));
     } catch (error) {
       if (!(error instanceof CatalogueError)) throw error;
       return newPage(request, reply, 400, error.message, { ...input, authenticated: input.authenticated ? 1 : 0 } as Partial<ProductRow>);
     }
-    const entry = auditOf((request.consoleAccount as { email: string }).email, 'add', { ...validateProduct(input) }, undefined);
-    if (entry !== undefined) await repository.audit([entry]);
     return reply.redirect(`/console/catalogue/item/${encodeURIComponent(product.product_code)}?saved=1`, 303);
   });
 
@@ -235,8 +233,7 @@ ${productForm(ctx, `/console/catalogue/item/${encodeURIComponent(code)}`, produc
     if (entry !== undefined) {
       const changed: ProductPatch = { product_code: code };
       for (const column of Object.keys(entry.changes) as (typeof PATCH_COLUMNS)[number][]) Object.assign(changed, { [column]: patch[column] });
-      await writePatches(store, [changed]);
-      await repository.audit([entry]);
+      await writePatches(store, [changed], auditWrites((request.consoleAccount as { email: string }).email, 'edit'));
     }
     return reply.redirect(`/console/catalogue/item/${encodeURIComponent(code)}?saved=1`, 303);
   });
@@ -317,10 +314,12 @@ ${csrfField(ctx)}
       if (!(error instanceof CatalogueError)) throw error;
       return sendPage(reply, page(ctx, { title: t.importCsv, body: importForm(ctx, `${t.fileRefused} ${error.message}`) }), 400);
     }
-    const entries = planned.flatMap(({ patch, before }) => auditOf(account.email, 'import', patch, before) ?? []);
     const written = planned.filter(({ patch, before }) => before === undefined || auditOf('', 'import', patch, before) !== undefined);
-    const result = await writePatches(store, written.map(({ patch }) => patch));
-    await repository.audit(entries);
+    const result = await writePatches(
+      store,
+      written.map(({ patch }) => patch),
+      auditWrites(account.email, 'import'),
+    );
     const n = (value: number) => formatNumber(lang, value);
     const body = html`${notice('ok', t.imported.replace('{added}', n(result.added)).replace('{updated}', n(result.updated)))}
 ${result.verdictChanges.length > 0 ? html`<p>${t.verdictChanges.replace('{n}', n(result.verdictChanges.length))}: <a href="/console/audit?flips=1">${t.navAudit}</a></p>` : ''}

@@ -3,6 +3,7 @@
 // from which the owner marks a code as copied: its verdict becomes "Invalid", logged in the audit.
 import type { FastifyInstance } from 'fastify';
 import { writePatches } from '../catalogue/import.ts';
+import { auditWrites } from './audit.ts';
 import type { ProductRow } from '../db.ts';
 import { html } from './html.ts';
 import { csrfField, formatDay, formatNumber, formatTime, notice, page, sendPage } from './layout.ts';
@@ -143,16 +144,7 @@ ${history.checks.map((check) => html`<tr><td>${formatTime(lang, check.at)}</td><
     const product = code === '' ? undefined : (await store.findProducts([code])).get(code);
     if (product === undefined) return notFound(request, reply);
     if (product.authenticated) {
-      await writePatches(store, [{ product_code: code, authenticated: false }]);
-      await repository.audit([
-        {
-          actor: (request.consoleAccount as { email: string }).email,
-          action: 'copied',
-          product_code: code,
-          changes: { authenticated: [true, false] },
-          verdict_flip: true,
-        },
-      ]);
+      await writePatches(store, [{ product_code: code, authenticated: false }], auditWrites((request.consoleAccount as { email: string }).email, 'copied'));
     }
     return reply.redirect(`/console/scans/code?code=${encodeURIComponent(code)}&copied=1`, 303);
   });

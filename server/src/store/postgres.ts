@@ -26,6 +26,7 @@ import {
   type ScanResult,
   type SeedEntry,
   type SqlAccess,
+  type SqlStatement,
   type Store,
   type StoreOptions,
   StoreUnavailableError,
@@ -455,7 +456,7 @@ export class PostgresStore implements Store {
     );
   }
 
-  async addProduct(product: NewProduct, png?: Buffer): Promise<ProductRow> {
+  async addProduct(product: NewProduct, png?: Buffer, also: SqlStatement[] = []): Promise<ProductRow> {
     try {
       const row = await this.#transaction(async (client) => {
         // Taking the version row first orders concurrent catalogue writers.
@@ -468,6 +469,7 @@ export class PostgresStore implements Store {
           await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3)', [image, 'image/png', png]);
         }
         await this.#insertProduct(client, { ...product, image }, version, isoNow());
+        for (const { sql, params } of also) await client.query(numbered(sql), params);
         const { rows } = await client.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1`, [
           product.product_code,
         ]);

@@ -25,6 +25,7 @@ import {
   type ScanResult,
   type SeedEntry,
   type SqlAccess,
+  type SqlStatement,
   type Store,
   type StoreOptions,
   StoreUnavailableError,
@@ -334,7 +335,7 @@ export class SqliteStore implements Store {
     });
   }
 
-  async addProduct(product: NewProduct, png?: Buffer): Promise<ProductRow> {
+  async addProduct(product: NewProduct, png?: Buffer, also: SqlStatement[] = []): Promise<ProductRow> {
     const row = await this.#write(() => {
       if (this.#statements.productByCode.get(product.product_code) !== undefined) {
         throw new ProductExistsError(`product ${product.product_code} is in the catalogue already`);
@@ -345,6 +346,7 @@ export class SqliteStore implements Store {
         this.#statements.putMedia.run(image, 'image/png', png);
       }
       this.#insertProduct(product, image, isoNow(), this.#nextVersion());
+      for (const { sql, params } of also) this.#statement(sql).run(...params);
       return this.#statements.productByCode.get(product.product_code) as ProductRow;
     });
     this.#cache.forget([product.product_code]);

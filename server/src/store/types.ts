@@ -174,8 +174,11 @@ export interface Store {
   /** The stored entries with these codes, read from the database. */
   findProducts(codes: string[]): Promise<Map<string, ProductRow>>;
   listProducts(): Promise<ProductRow[]>;
-  /** Adds a product with an optional PNG picture; throws ProductExistsError when its code is taken. */
-  addProduct(product: NewProduct, png?: Buffer): Promise<ProductRow>;
+  /**
+   * Adds a product with an optional PNG picture, running `also` (its audit) in the same
+   * transaction; throws ProductExistsError when its code is taken.
+   */
+  addProduct(product: NewProduct, png?: Buffer, also?: SqlStatement[]): Promise<ProductRow>;
   /**
    * In one transaction: reads the stored entries with these codes (no other catalogue writer
    * runs meanwhile), asks `plan` what to write, writes it, and answers what `plan` answered.
