@@ -134,10 +134,12 @@ test('a checked product, a complaint, a warranty with its invoice and a conversa
   await expect(page.getByTestId('conversation-last')).toHaveText('Sent from my other phone');
 });
 
-test('while the server cannot be reached, a message waits on the device, across a reload, and goes once when it is back', async ({ page }) => {
+test('while the server cannot be reached, messages, a picture and a warranty with its invoice wait on the device, across a reload, and go once when it is back', async ({ page }) => {
   const account = await registerAccount();
   await logIn(page, account);
   const token = await tokenOf(account);
+  const earbuds = seededCode('Solaris Wireless Earbuds');
+  await check(page, earbuds);
   await page.getByTestId('tab-1').click();
   await page.getByTestId('new-conversation').click();
   await page.getByTestId('chat-subject').fill('Offline');
@@ -145,22 +147,69 @@ test('while the server cannot be reached, a message waits on the device, across 
   await page.getByTestId('chat-send').click();
   await expect(page.getByTestId('chat-messages').getByText('First, online', { exact: true })).toBeVisible();
 
-  const unreachable = '**/api/conversations/*/messages';
+  const unreachable = (url: URL) => /\/api\/(conversations\/\d+\/messages|warranties)$/.test(url.pathname);
   await page.route(unreachable, (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
   await page.getByTestId('chat-input').fill('Second, offline');
   await page.getByTestId('chat-send').click();
   await expect(page.getByTestId('chat-message-waiting')).toHaveText('Waiting to send');
+  // A picture from the gallery: in the browser the picker's address dies with the page.
+  await pickPicture(page, () => page.getByTestId('chat-attach').click());
+  await expect(page.getByTestId('chat-message-waiting')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Back' }).click();
 
-  // The app starts again: the message is still there, still waiting.
+  // A warranty with its invoice, for the checked product.
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('product-entry').getByTestId('warranty-button').click();
+  await pickPicture(page, async () => {
+    await page.getByTestId('upload-invoice').click();
+    await page.getByTestId('choose-gallery').click();
+  });
+  await page.getByTestId('warranty-register').click();
+  await expect(page.getByTestId('warranty-row').getByText('Waiting to send')).toBeVisible();
+
+  // The app starts again: everything is still there, still waiting, the pictures too.
   await page.reload();
   await page.getByTestId('tab-1').click();
   await page.getByTestId('chat-row').first().click();
   await expect(page.getByTestId('chat-messages').getByText('Second, offline', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('chat-message-waiting')).toHaveText('Waiting to send');
+  await expect(page.getByTestId('chat-message-waiting')).toHaveCount(2);
+  const waitingPicture = page.getByTestId('chat-message-picture');
+  await expect(waitingPicture).toBeVisible();
+  // Drawn from the bytes kept on the device, not a dead address.
+  await expect.poll(() => waitingPicture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
   await page.unroute(unreachable);
   await expect(page.getByTestId('chat-message-waiting')).toHaveCount(0);
   const [conversation] = await readBack(token, 'conversations');
   const history = await readBack(token, `conversations/${conversation.id}/messages`);
-  expect(history.map((m) => m.text)).toEqual(['First, online', 'Second, offline']);
+  expect(history.map((m) => [m.text, m.picture !== null])).toEqual([
+    ['First, online', false],
+    ['Second, offline', false],
+    ['', true],
+  ]);
+  const sent = await fetch(history[2].picture);
+  expect([sent.status, sent.headers.get('content-type')]).toEqual([200, 'image/png']);
+  await expect.poll(async () => (await readBack(token, 'warranties')).length).toBe(1);
+  const [warranty] = await readBack(token, 'warranties');
+  expect(warranty.product_code).toBe(earbuds);
+  const invoice = await fetch(warranty.invoice_url);
+  expect([invoice.status, invoice.headers.get('content-type')]).toEqual([200, 'image/png']);
+  // Sent once each, and nothing kept on the device any more.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => page.evaluate(keptPictures)).toBe(0);
 });
+
+/** How many pictures the browser still keeps for the outbox. */
+function keptPictures(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('product-check-outbox');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('pictures')) return resolve(0);
+      const count = db.transaction('pictures').objectStore('pictures').count();
+      count.onsuccess = () => resolve(count.result);
+      count.onerror = () => reject(count.error);
+    };
+  });
+}

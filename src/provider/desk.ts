@@ -2,6 +2,7 @@
 // and conversations, what waits in the outbox, and the live stream of new messages.
 import { DeskCallMissing, DeskInterface } from '../api_interface/desk';
 import type { Complaint, Conversation, DeskMessage, MyProduct, Warranty } from '../model/desk';
+import { keptPictureUri } from '../platform/kept_picture';
 import { ChangeNotifier } from './change_notifier';
 import { newClientId, type Outbox, outbox as sharedOutbox, type OutboxItem, type Outcome } from './outbox';
 
@@ -30,27 +31,32 @@ function waitingComplaint(item: OutboxItem & { kind: 'complaint' }): Complaint {
   };
 }
 
-function waitingWarranty(item: OutboxItem & { kind: 'warranty' }): Warranty {
+/** A kept picture as the screens can show it; null when it is gone. */
+function shownPicture(kept: string | null): Promise<string | null> {
+  return kept === null ? Promise.resolve(null) : keptPictureUri(kept).catch(() => null);
+}
+
+async function waitingWarranty(item: OutboxItem & { kind: 'warranty' }): Promise<Warranty> {
   return {
     id: null,
     clientId: item.id,
     productCode: item.productCode,
     productName: null,
     billingDate: item.billingDate,
-    invoiceUrl: item.invoiceUri,
+    invoiceUrl: await shownPicture(item.invoiceUri),
     status: 'waiting',
     createdAt: new Date(item.at).toISOString(),
   };
 }
 
-function waitingMessage(item: OutboxItem & { kind: 'message' }): DeskMessage {
+async function waitingMessage(item: OutboxItem & { kind: 'message' }): Promise<DeskMessage> {
   return {
     id: null,
     conversationId: item.conversationId,
     from: 'user',
     text: item.text,
     time: new Date(item.at).toISOString(),
-    picture: item.pictureUri,
+    picture: await shownPicture(item.pictureUri),
     clientId: item.id,
     waiting: true,
   };
@@ -84,7 +90,7 @@ export class DeskProvider extends ChangeNotifier {
   }
 
   async warranties(): Promise<Listed<Warranty>> {
-    const waiting = (await this.outbox.waiting()).filter((item) => item.kind === 'warranty').map(waitingWarranty).reverse();
+    const waiting = (await Promise.all((await this.outbox.waiting()).filter((item) => item.kind === 'warranty').map(waitingWarranty))).reverse();
     const sent = await orMissing(DeskInterface.warranties());
     return sent === null ? null : [...waiting, ...sent.filter((w) => !waiting.some((x) => x.clientId === w.clientId))];
   }
@@ -96,9 +102,11 @@ export class DeskProvider extends ChangeNotifier {
   /** The conversation's messages, then the shopper's that wait in the outbox. */
   async messages(conversationId: number): Promise<DeskMessage[]> {
     const sent = await DeskInterface.messages(conversationId);
-    const waiting = (await this.outbox.waiting())
-      .filter((item): item is OutboxItem & { kind: 'message' } => item.kind === 'message' && item.conversationId === conversationId)
-      .map(waitingMessage);
+    const waiting = await Promise.all(
+      (await this.outbox.waiting())
+        .filter((item): item is OutboxItem & { kind: 'message' } => item.kind === 'message' && item.conversationId === conversationId)
+        .map(waitingMessage),
+    );
     return [...sent, ...waiting.filter((w) => !sent.some((m) => m.clientId === w.clientId))];
   }
 

@@ -3,6 +3,7 @@
 // sent again after a lost answer is stored once). Survives a restart of the app.
 import { DeskCallMissing, DeskInterface } from '../api_interface/desk';
 import type { Complaint, Conversation, DeskMessage, Warranty } from '../model/desk';
+import { keepPicture, keptPictureUri, releasePicture } from '../platform/kept_picture';
 import { preferenceStore } from '../platform/preference_store';
 import { uploadForm } from '../platform/upload_form';
 import { ApiException } from '../api_interface/api_problem';
@@ -19,7 +20,13 @@ interface Base {
 export type OutboxItem = Base &
   (
     | { kind: 'complaint'; productCode: string | null; category: string; comment: string }
-    | { kind: 'warranty'; productCode: string; billingDate: string; invoiceUri: string }
+    | {
+        kind: 'warranty';
+        productCode: string;
+        billingDate: string;
+        /** The invoice as the device keeps it (see keepPicture): the picker's URI on a phone. */
+        invoiceUri: string;
+      }
     | { kind: 'conversation'; subject: string; productCode: string | null; text: string }
     | {
         kind: 'message';
@@ -27,9 +34,28 @@ export type OutboxItem = Base &
         conversationId: number | null;
         conversationRef: string | null;
         text: string;
+        /** The picture as the device keeps it (see keepPicture), or null. */
         pictureUri: string | null;
       }
   );
+
+/** The picture an item carries, as kept on the device. */
+function pictureOf(item: OutboxItem): string | null {
+  if (item.kind === 'warranty') return item.invoiceUri;
+  return item.kind === 'message' ? item.pictureUri : null;
+}
+
+/** The item with its picture kept where it outlives this run of the app. */
+async function withKeptPicture(item: OutboxItem): Promise<OutboxItem> {
+  if (item.kind === 'warranty') return { ...item, invoiceUri: await keepPicture(item.invoiceUri) };
+  if (item.kind === 'message' && item.pictureUri !== null) return { ...item, pictureUri: await keepPicture(item.pictureUri) };
+  return item;
+}
+
+function release(item: OutboxItem): void {
+  const picture = pictureOf(item);
+  if (picture !== null) void releasePicture(picture).catch((error: unknown) => console.log(`could not let go of a kept picture: ${String(error)}`));
+}
 
 export type Sent =
   | { kind: 'complaint'; record: Complaint }
@@ -72,7 +98,7 @@ async function deliver(item: OutboxItem, conversationIds: ReadonlyMap<string, nu
     case 'warranty': {
       const form = await uploadForm(
         { product_code: item.productCode, billing_date: item.billingDate, client_id: item.id },
-        { field: 'invoice', uri: item.invoiceUri, name: 'invoice.jpg' },
+        { field: 'invoice', uri: await keptPictureUri(item.invoiceUri), name: 'invoice.jpg' },
       );
       return { kind: 'warranty', record: await DeskInterface.registerWarranty(form) };
     }
@@ -85,7 +111,11 @@ async function deliver(item: OutboxItem, conversationIds: ReadonlyMap<string, nu
       const conversationId = item.conversationId ?? (item.conversationRef === null ? undefined : conversationIds.get(item.conversationRef));
       if (conversationId === undefined) throw new ApiException('The conversation of this message was not started', { kind: 'bad-answer' });
       if (item.pictureUri === null) return { kind: 'message', record: await DeskInterface.sendMessage(conversationId, item.text, item.id) };
-      const form = await uploadForm({ text: item.text, client_id: item.id }, { field: 'picture', uri: item.pictureUri, name: 'picture.jpg' });
+      const form = await uploadForm({ text: item.text, client_id: item.id }, {
+        field: 'picture',
+        uri: await keptPictureUri(item.pictureUri),
+        name: 'picture.jpg',
+      });
       return { kind: 'message', record: await DeskInterface.sendPicture(conversationId, form) };
     }
   }
@@ -124,6 +154,8 @@ export class Outbox {
   private readonly listeners = new Set<Listener>();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = RETRY_FIRST_MS;
+  /** Items being taken in, one after another, so that they keep the order they were given in. */
+  private takingIn: Promise<unknown> = Promise.resolve();
   /** Set to false by tests that flush by hand. */
   retryOnItsOwn = true;
 
@@ -158,9 +190,14 @@ export class Outbox {
 
   /** Keeps the item and sends what waits; resolves with what became of this one. */
   async submit(item: OutboxItem): Promise<Outcome> {
-    await this.load();
-    this.items.push(item);
-    await this.save();
+    const takenIn = this.takingIn.then(async () => {
+      await this.load();
+      // Its picture is kept first: what is stored must still be there after a restart.
+      this.items.push(await withKeptPicture(item));
+      await this.save();
+    });
+    this.takingIn = takenIn.catch(() => undefined);
+    await takenIn;
     this.changed();
     const outcome = new Promise<Outcome>((resolve) => this.pending.set(item.id, { resolve }));
     void this.flush();
@@ -204,6 +241,7 @@ export class Outbox {
       if (outcome.state === 'sent' && outcome.sent.kind === 'conversation') this.conversationIds.set(item.id, outcome.sent.record.id);
       this.items.shift();
       await this.save();
+      release(item);
       this.settle(item.id, outcome);
       this.changed();
     }
@@ -230,6 +268,7 @@ export class Outbox {
    */
   async clear(): Promise<void> {
     await this.load();
+    this.items.forEach(release);
     this.items = [];
     this.conversationIds = new Map();
     for (const id of [...this.pending.keys()]) this.settle(id, { state: 'waiting' });
