@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { bearer, registered, startServer, startServers, type TestServer } from './helpers.ts';
 import { jpegWithLocation, openEvents, png, upload } from './desk_helpers.ts';
 import { sql } from './store_access.ts';
+import sharp from 'sharp';
 
 // exifr is CommonJS without named exports Node can see.
 const { gps, parse } = createRequire(import.meta.url)('exifr') as typeof import('exifr');
@@ -142,6 +143,30 @@ describe('warranties', () => {
     const list = await server.call('GET', 'warranties', undefined, bearer(token));
     assert.deepEqual(list.json.data.map((w: any) => w.id), [first.json.data.id]);
     assert.equal(Number((await sql(server, 'SELECT COUNT(*) AS n FROM desk_pictures WHERE name = ?', [path.basename(first.json.data.invoice_url)]))[0]?.n), 1);
+  });
+
+  test('a HEIC photo is stored as a JPEG of the same picture, without its location', async () => {
+    // A real HEIC (HEVC in HEIF, made by scripts/heic_fixture.ts) with a GPS position in its Exif.
+    const heic = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/located.heic'));
+    assert.ok((await gps(heic))?.latitude, 'the fixture carries a location');
+    const { token } = await registered(server);
+    const answer = await upload(server, 'warranties', token, { product_code: genuine, billing_date: today(), invoice: heic });
+    assert.equal(answer.status, 201, JSON.stringify(answer.json));
+    const stored = await fetch(answer.json.data.invoice_url);
+    assert.equal(stored.headers.get('content-type'), 'image/jpeg');
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    assert.equal(await gps(bytes), undefined);
+    assert.equal((await parse(bytes))?.Make, undefined);
+    // The same picture: 64×48, green with a red block at 8,8 of 24×16.
+    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([info.width, info.height], [64, 48]);
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    const near = (pixel: number[], expected: number[]) => pixel.every((value, i) => Math.abs(value - expected[i]!) < 24);
+    assert.ok(near(at(2, 40), [0x22, 0xaa, 0x66]), `background ${at(2, 40)}`);
+    assert.ok(near(at(20, 16), [0xee, 0x33, 0x33]), `block ${at(20, 16)}`);
+    // Cut short after its boxes, the same file is no picture.
+    const cut = await upload(server, 'warranties', token, { product_code: genuine, billing_date: today(), invoice: heic.subarray(0, heic.length - 400) });
+    assert.equal(cut.status, 415);
   });
 
   test('refused: not a picture 415, too large 413, bad dates and missing parts 400', async () => {
