@@ -11,7 +11,9 @@ import type { NewPicture } from '../store/desk/types.ts';
 
 const require = createRequire(import.meta.url);
 type HeicImage = { width: number; height: number; data: Uint8ClampedArray };
-const decodeHeic = require('heic-decode') as (input: { buffer: Uint8Array }) => Promise<HeicImage>;
+/** The file's pictures with their sizes, each decoded only when asked. */
+type HeicPictures = { width: number; height: number; decode(): Promise<HeicImage> }[] & { dispose(): void };
+const readHeic = (require('heic-decode') as { all(input: { buffer: Uint8Array }): Promise<HeicPictures> }).all;
 
 /** Largest picture taken, in bytes. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -46,13 +48,20 @@ async function reencode(kind: Kind, bytes: Buffer): Promise<Buffer> {
     case 'webp':
       return sharp(bytes, options).rotate().webp({ quality: 90 }).toBuffer();
     case 'heic': {
-      const image = await decodeHeic({ buffer: bytes });
-      if (image.width * image.height > MAX_PIXELS) throw new Error('too many pixels');
-      return sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
-        raw: { width: image.width, height: image.height, channels: 4 },
-      })
-        .jpeg({ quality: 90 })
-        .toBuffer();
+      const pictures = await readHeic({ buffer: bytes });
+      try {
+        // The size its boxes state is checked before anything is unpacked.
+        const primary = pictures[0];
+        if (primary === undefined || primary.width * primary.height > MAX_PIXELS) throw new Error('no picture of a size taken');
+        const image = await primary.decode();
+        return await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength), {
+          raw: { width: image.width, height: image.height, channels: 4 },
+        })
+          .jpeg({ quality: 90 })
+          .toBuffer();
+      } finally {
+        pictures.dispose();
+      }
     }
   }
 }
