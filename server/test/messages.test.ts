@@ -73,8 +73,17 @@ describe('answers in the language asked for, with the keys and order unchanged',
 
 test('every message has an Arabic wording of its own', () => {
   const arabic = /[\u0600-\u06FF]/;
-  for (const [key, entry] of Object.entries(MESSAGES)) {
-    const message = typeof entry === 'function' ? (entry as (...args: unknown[]) => { en: string; ar: string })(3, 'x') : entry;
+  // Arguments of the messages that take others than a number and a word.
+  const samples: Record<string, unknown[]> = { unknownCategory: [['billing_issue', 'technical_operation']], tooManyToday: ['messages', 3] };
+  type Entry = { en: string; ar: string } | Record<string, { en: string; ar: string }> | ((...args: unknown[]) => { en: string; ar: string });
+  const messages: [string, { en: string; ar: string }][] = [];
+  for (const [key, entry] of Object.entries(MESSAGES) as [string, Entry][]) {
+    if (typeof entry === 'function') messages.push([key, entry(...(samples[key] ?? [3, 'x']))]);
+    else if ('en' in entry && typeof entry.en === 'string') messages.push([key, entry as { en: string; ar: string }]);
+    // A group of messages, one per kind of thing.
+    else for (const [kind, message] of Object.entries(entry as Record<string, { en: string; ar: string }>)) messages.push([`${key}.${kind}`, message]);
+  }
+  for (const [key, message] of messages) {
     assert.ok(message.en.length > 0, key);
     assert.match(message.ar, arabic, key);
     assert.notEqual(message.ar, message.en, key);

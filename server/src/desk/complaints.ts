@@ -1,5 +1,5 @@
 // Complaints and feedback about a product: what a shopper may file, and the brand's answer.
-import { DESK_MESSAGES } from './messages.ts';
+import { MESSAGES } from '../messages.ts';
 import { RequestError } from '../routes/request_error.ts';
 import type { Store } from '../db.ts';
 import type { ComplaintRow, Created } from '../store/desk/types.ts';
@@ -20,9 +20,9 @@ export type ComplaintInput = { clientId: string | null; productCode: string | nu
 
 export async function fileComplaint(store: Store, userId: number, input: ComplaintInput, dailyLimit: number): Promise<Created<ComplaintRow>> {
   const comment = input.comment.trim();
-  if (comment === '') throw new RequestError(400, DESK_MESSAGES.fieldRequired('comment'));
+  if (comment === '') throw new RequestError(400, MESSAGES.fieldRequired('comment'));
   if (!(COMPLAINT_CATEGORIES as readonly string[]).includes(input.category)) {
-    throw new RequestError(400, DESK_MESSAGES.unknownCategory(COMPLAINT_CATEGORIES));
+    throw new RequestError(400, MESSAGES.unknownCategory(COMPLAINT_CATEGORIES));
   }
   await countForAccount(store, 'complaints', userId, dailyLimit);
   return store.desk.complaints.add({ userId, clientId: input.clientId, productCode: input.productCode, category: input.category, comment });

@@ -1,7 +1,7 @@
 // Conversations between a shopper and the brand. The shopper's calls and the brand's console
 // both go through here; every new message, from either side, reaches the shopper's event
 // streams on every instance (see MessageFeed).
-import { DESK_MESSAGES } from './messages.ts';
+import { MESSAGES } from '../messages.ts';
 import { RequestError } from '../routes/request_error.ts';
 import type { Store } from '../db.ts';
 import type { ConversationRow, ConversationSummary, Created, MessageRow, NewPicture } from '../store/desk/types.ts';
@@ -17,14 +17,14 @@ export type MessageInput = { clientId: string | null; text: string; picture: New
 
 function checkText(text: string, picture: NewPicture | null): string {
   // A picture may go without words; words alone must be some.
-  if (text.trim() === '' && picture === null) throw new RequestError(400, DESK_MESSAGES.fieldRequired('text'));
+  if (text.trim() === '' && picture === null) throw new RequestError(400, MESSAGES.fieldRequired('text'));
   return text;
 }
 
 /** The shopper's own conversation; another account's is answered as missing. */
 export async function ownConversation(store: Store, userId: number, id: number): Promise<ConversationRow> {
   const conversation = Number.isSafeInteger(id) ? await store.desk.conversations.find(id) : undefined;
-  if (conversation === undefined || conversation.user_id !== userId) throw new RequestError(404, DESK_MESSAGES.noSuchConversation);
+  if (conversation === undefined || conversation.user_id !== userId) throw new RequestError(404, MESSAGES.noSuchConversation);
   return conversation;
 }
 
@@ -35,7 +35,7 @@ export async function startConversation(
   dailyLimit: number,
 ): Promise<Created<{ conversation: ConversationRow; message: MessageRow }>> {
   const subject = input.subject.trim();
-  if (subject === '') throw new RequestError(400, DESK_MESSAGES.fieldRequired('subject'));
+  if (subject === '') throw new RequestError(400, MESSAGES.fieldRequired('subject'));
   const text = checkText(input.text, input.picture);
   await countForAccount(store, 'messages', userId, dailyLimit);
   return store.desk.conversations.create({ userId, clientId: input.clientId, subject, productCode: input.productCode, text, picture: input.picture });
@@ -73,7 +73,7 @@ export async function addBrandMessage(
 ): Promise<MessageRow | undefined> {
   const conversation = await store.desk.conversations.find(conversationId);
   if (conversation === undefined) return undefined;
-  if (text.length > MAX_MESSAGE) throw new RequestError(400, DESK_MESSAGES.fieldTooLong('text'));
+  if (text.length > MAX_MESSAGE) throw new RequestError(400, MESSAGES.fieldTooLong('text'));
   const { row } = await store.desk.conversations.addMessage({
     conversationId,
     userId: conversation.user_id,

@@ -1,4 +1,4 @@
-import { DESK_MESSAGES } from './messages.ts';
+import { MESSAGES } from '../messages.ts';
 import { RequestError } from '../routes/request_error.ts';
 import type { Store } from '../db.ts';
 import type { Message } from '../messages.ts';
@@ -10,7 +10,7 @@ export async function countForAccount(store: Store, what: 'complaints' | 'warran
   const counter = await store.hitCounter(`desk-${what}:${userId}`, DAY_MS);
   if (counter.count > limit) {
     const hours = Math.max(1, Math.ceil((counter.resetAt - Date.now()) / (60 * 60 * 1000)));
-    throw new RequestLimitError(DESK_MESSAGES.tooMany(what, hours), counter.resetAt);
+    throw new RequestLimitError(MESSAGES.tooManyToday(what, hours), counter.resetAt);
   }
 }
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
-import { DESK_MESSAGES } from './messages.ts';
+import { MESSAGES } from '../messages.ts';
 import { RequestError } from '../routes/request_error.ts';
 import type { NewPicture } from '../store/desk/types.ts';
 
@@ -20,7 +20,7 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Largest picture taken, in pixels (a 10 MB PNG can unpack to far more than any camera takes). */
 const MAX_PIXELS = 64_000_000;
 
-export const PICTURE_TOO_LARGE = DESK_MESSAGES.pictureTooLarge(MAX_PICTURE_BYTES / (1024 * 1024));
+export const PICTURE_TOO_LARGE = MESSAGES.pictureTooLarge(MAX_PICTURE_BYTES / (1024 * 1024));
 
 type Kind = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -74,12 +74,12 @@ export async function cleanPicture(bytes: Buffer): Promise<NewPicture> {
   if (bytes.length > MAX_PICTURE_BYTES) throw new RequestError(413, PICTURE_TOO_LARGE);
   const type = await fileTypeFromBuffer(bytes);
   const kind = type === undefined ? undefined : KINDS[type.mime];
-  if (kind === undefined) throw new RequestError(415, DESK_MESSAGES.notAPicture);
+  if (kind === undefined) throw new RequestError(415, MESSAGES.notAPicture);
   let clean: Buffer;
   try {
     clean = await reencode(kind, bytes);
   } catch {
-    throw new RequestError(415, DESK_MESSAGES.notAPicture);
+    throw new RequestError(415, MESSAGES.notAPicture);
   }
   const contentType = STORED_TYPE[kind];
   return { name: `${randomBytes(16).toString('base64url')}.${EXTENSION[contentType]}`, contentType, bytes: clean };

@@ -1,5 +1,5 @@
 // Warranty registrations: a product, the day it was bought and a picture of the invoice.
-import { DESK_MESSAGES } from './messages.ts';
+import { MESSAGES } from '../messages.ts';
 import { RequestError } from '../routes/request_error.ts';
 import type { Store } from '../db.ts';
 import type { Created, WarrantyRow } from '../store/desk/types.ts';
@@ -24,7 +24,7 @@ export function isBillingDate(text: string, now = Date.now()): boolean {
 export type WarrantyInput = { clientId: string | null; productCode: string; billingDate: string; invoice: Buffer };
 
 export async function registerWarranty(store: Store, userId: number, input: WarrantyInput, dailyLimit: number): Promise<Created<WarrantyRow>> {
-  if (!isBillingDate(input.billingDate)) throw new RequestError(400, DESK_MESSAGES.badDate);
+  if (!isBillingDate(input.billingDate)) throw new RequestError(400, MESSAGES.badDate);
   const invoice = await cleanPicture(input.invoice);
   await countForAccount(store, 'warranties', userId, dailyLimit);
   return store.desk.warranties.add({ userId, clientId: input.clientId, productCode: input.productCode, billingDate: input.billingDate, invoice });

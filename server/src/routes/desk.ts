@@ -3,7 +3,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DESK_MESSAGES } from '../desk/messages.ts';
 import { MESSAGES, say } from '../messages.ts';
 import { RequestError } from './request_error.ts';
 import { PLACEHOLDER_IMAGE, type Store } from '../db.ts';
@@ -35,12 +34,12 @@ const HEARTBEAT_MS = 15_000;
 
 function invalid(issue: Issue): RequestError {
   if (issue.field === 'authorization') return new RequestError(401, MESSAGES.unauthenticated);
-  if (issue.field === 'id') return new RequestError(404, DESK_MESSAGES.noSuchConversation);
+  if (issue.field === 'id') return new RequestError(404, MESSAGES.noSuchConversation);
   if (issue.field === undefined) return new RequestError(400, MESSAGES.bodyNotObject);
-  if (isMissing(issue)) return new RequestError(400, DESK_MESSAGES.fieldRequired(issue.field));
-  if (issue.keyword === 'type') return new RequestError(400, DESK_MESSAGES.fieldNotText(issue.field));
-  if (issue.keyword === 'maxLength') return new RequestError(400, DESK_MESSAGES.fieldTooLong(issue.field));
-  return new RequestError(400, DESK_MESSAGES.fieldInvalid(issue.field));
+  if (isMissing(issue)) return new RequestError(400, MESSAGES.fieldRequired(issue.field));
+  if (issue.keyword === 'type') return new RequestError(400, MESSAGES.fieldNotText(issue.field));
+  if (issue.keyword === 'maxLength') return new RequestError(400, MESSAGES.fieldTooLong(issue.field));
+  return new RequestError(400, MESSAGES.fieldInvalid(issue.field));
 }
 
 const config = { refusal: 'success' as const, invalid, challenge: 'Bearer' };
@@ -100,10 +99,10 @@ function conversationOut(row: ConversationSummary | ConversationRow, publicUrl: 
   };
 }
 
-type Made = keyof typeof DESK_MESSAGES.received;
+type Made = keyof typeof MESSAGES.received;
 
 function created<T>(request: FastifyRequest, reply: FastifyReply, replayed: boolean, what: Made, data: T) {
-  const message = (replayed ? DESK_MESSAGES.receivedBefore : DESK_MESSAGES.received)[what];
+  const message = (replayed ? MESSAGES.receivedBefore : MESSAGES.received)[what];
   return reply.code(201).send({ success: true, message: say(request, message), data });
 }
 
@@ -129,10 +128,10 @@ async function readMultipart(request: FastifyRequest, fileField: string): Promis
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new RequestError(413, PICTURE_TOO_LARGE);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      throw new RequestError(413, DESK_MESSAGES.tooManyParts);
+      throw new RequestError(413, MESSAGES.tooManyParts);
     }
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || /multipart|boundary/i.test((error as Error).message)) {
-      throw new RequestError(400, DESK_MESSAGES.badMultipart);
+      throw new RequestError(400, MESSAGES.badMultipart);
     }
     throw error;
   }
@@ -142,7 +141,7 @@ async function readMultipart(request: FastifyRequest, fileField: string): Promis
 function optionalField(fields: Map<string, string>, name: string, max: number, pattern?: RegExp): string | null {
   const value = fields.get(name);
   if (value === undefined || value === '') return null;
-  if (value.length > max || (pattern !== undefined && !pattern.test(value))) throw new RequestError(400, DESK_MESSAGES.fieldInvalid(name));
+  if (value.length > max || (pattern !== undefined && !pattern.test(value))) throw new RequestError(400, MESSAGES.fieldInvalid(name));
   return value;
 }
 
@@ -169,7 +168,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
     const base = publicUrl();
     return {
       success: true,
-      message: say(request, rows.length === 0 ? DESK_MESSAGES.noProducts : DESK_MESSAGES.myProducts),
+      message: say(request, rows.length === 0 ? MESSAGES.noProducts : MESSAGES.myProducts),
       data: rows.map((row) => ({
         product_code: row.product_code,
         verdict: row.verdict,
@@ -198,19 +197,19 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
 
   app.get('/complaints', { schema: { headers: schemas.bearerHeaders, response: schemas.complaintsAnswers }, config }, async (request) => {
     const user = await signedIn(bearers, request);
-    return { success: true, message: say(request, DESK_MESSAGES.complaints), data: (await complaintsOf(store, user.id)).map(complaintOut) };
+    return { success: true, message: say(request, MESSAGES.myComplaints), data: (await complaintsOf(store, user.id)).map(complaintOut) };
   });
 
   app.post('/warranties', { schema: { headers: schemas.bearerHeaders, response: schemas.warrantyAnswers }, config }, async (request, reply) => {
     const user = await signedIn(bearers, request);
-    if (!isMultipart(request)) throw new RequestError(415, DESK_MESSAGES.notMultipart);
+    if (!isMultipart(request)) throw new RequestError(415, MESSAGES.notMultipart);
     const { fields, file } = await readMultipart(request, 'invoice');
     const productCode = optionalField(fields, 'product_code', MAX_PRODUCT_CODE);
-    if (productCode === null) throw new RequestError(400, DESK_MESSAGES.fieldRequired('product_code'));
+    if (productCode === null) throw new RequestError(400, MESSAGES.fieldRequired('product_code'));
     const billingDate = fields.get('billing_date');
-    if (billingDate === undefined || billingDate === '') throw new RequestError(400, DESK_MESSAGES.fieldRequired('billing_date'));
-    if (billingDate.length > 10) throw new RequestError(400, DESK_MESSAGES.badDate);
-    if (file === undefined) throw new RequestError(400, DESK_MESSAGES.invoiceRequired);
+    if (billingDate === undefined || billingDate === '') throw new RequestError(400, MESSAGES.fieldRequired('billing_date'));
+    if (billingDate.length > 10) throw new RequestError(400, MESSAGES.badDate);
+    if (file === undefined) throw new RequestError(400, MESSAGES.invoiceRequired);
     const clientId = optionalField(fields, 'client_id', schemas.MAX_CLIENT_ID, CLIENT_ID);
     const { row, replayed } = await registerWarranty(store, user.id, { clientId, productCode, billingDate, invoice: file }, limits.warranties);
     return created(request, reply, replayed, 'warranty', warrantyOut(row, publicUrl()));
@@ -219,13 +218,13 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
   app.get('/warranties', { schema: { headers: schemas.bearerHeaders, response: schemas.warrantiesAnswers }, config }, async (request) => {
     const user = await signedIn(bearers, request);
     const base = publicUrl();
-    return { success: true, message: say(request, DESK_MESSAGES.warranties), data: (await warrantiesOf(store, user.id)).map((row) => warrantyOut(row, base)) };
+    return { success: true, message: say(request, MESSAGES.myWarranties), data: (await warrantiesOf(store, user.id)).map((row) => warrantyOut(row, base)) };
   });
 
   app.get('/conversations', { schema: { headers: schemas.bearerHeaders, response: schemas.conversationsAnswers }, config }, async (request) => {
     const user = await signedIn(bearers, request);
     const base = publicUrl();
-    return { success: true, message: say(request, DESK_MESSAGES.conversations), data: (await conversationsOf(store, user.id)).map((row) => conversationOut(row, base)) };
+    return { success: true, message: say(request, MESSAGES.myConversations), data: (await conversationsOf(store, user.id)).map((row) => conversationOut(row, base)) };
   });
 
   app.post<{ Body: FromSchema<typeof schemas.conversationBody> }>(
@@ -307,7 +306,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
       const user = await signedIn(bearers, request);
       const rows = await readConversation(store, user.id, Number(request.params.id), Number(request.query.after ?? 0));
       const base = publicUrl();
-      return { success: true, message: say(request, DESK_MESSAGES.messages), data: rows.map((row) => messageOut(row, base)) };
+      return { success: true, message: say(request, MESSAGES.conversationMessages), data: rows.map((row) => messageOut(row, base)) };
     },
   );
 
@@ -326,16 +325,16 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
       if (isMultipart(request)) {
         const { fields, file } = await readMultipart(request, 'picture');
         text = fields.get('text') ?? '';
-        if (text.length > MAX_MESSAGE) throw new RequestError(400, DESK_MESSAGES.fieldTooLong('text'));
+        if (text.length > MAX_MESSAGE) throw new RequestError(400, MESSAGES.fieldTooLong('text'));
         clientId = optionalField(fields, 'client_id', schemas.MAX_CLIENT_ID, CLIENT_ID);
         if (file !== undefined) picture = await cleanPicture(file);
       } else {
         const body = request.body;
         if (typeof body !== 'object' || body === null) throw new RequestError(400, MESSAGES.bodyNotObject);
-        if (typeof body.text !== 'string' || body.text === '') throw new RequestError(400, DESK_MESSAGES.fieldRequired('text'));
-        if (body.text.length > MAX_MESSAGE) throw new RequestError(400, DESK_MESSAGES.fieldTooLong('text'));
+        if (typeof body.text !== 'string' || body.text === '') throw new RequestError(400, MESSAGES.fieldRequired('text'));
+        if (body.text.length > MAX_MESSAGE) throw new RequestError(400, MESSAGES.fieldTooLong('text'));
         if (body.client_id !== undefined && (typeof body.client_id !== 'string' || body.client_id.length > schemas.MAX_CLIENT_ID || !CLIENT_ID.test(body.client_id))) {
-          throw new RequestError(400, DESK_MESSAGES.fieldInvalid('client_id'));
+          throw new RequestError(400, MESSAGES.fieldInvalid('client_id'));
         }
         text = body.text;
         clientId = body.client_id ?? null;
@@ -347,10 +346,10 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
 
   app.get<{ Params: FromSchema<typeof schemas.pictureParams> }>(
     '/pictures/:name',
-    { schema: { params: schemas.pictureParams, response: { '4xx': schemas.eventsAnswers['4xx'] } }, config: { refusal: 'success', invalid: () => new RequestError(404, DESK_MESSAGES.noSuchPicture) } },
+    { schema: { params: schemas.pictureParams, response: { '4xx': schemas.eventsAnswers['4xx'] } }, config: { refusal: 'success', invalid: () => new RequestError(404, MESSAGES.noSuchPicture) } },
     async (request, reply) => {
       const picture = await store.desk.pictures.get(request.params.name);
-      if (picture === undefined) throw new RequestError(404, DESK_MESSAGES.noSuchPicture);
+      if (picture === undefined) throw new RequestError(404, MESSAGES.noSuchPicture);
       return reply
         .header('content-type', picture.content_type)
         .header('cache-control', 'private, max-age=86400, immutable')
