@@ -4,36 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { pgCluster, startPgCluster } from '../scripts/pg_cluster.ts';
-import { bearer, newUser, startServer, startServers, type Answer, type TestServer } from './helpers.ts';
+import { bearer, describeError, eventually, load, newUser, startServer, startServers, type Answer, type TestServer } from './helpers.ts';
 import { onPostgres } from './store_access.ts';
 
 
-/** Runs requests back to back on `lanes` connections until stop() is called; answers every outcome. */
-function load(lanes: number, send: (n: number) => Promise<Answer>) {
-  let running = true;
-  let n = 0;
-  const outcomes: (Answer | Error)[] = [];
-  const lane = async () => {
-    while (running) outcomes.push(await send(n++).catch((error: Error) => error));
-  };
-  const all = Array.from({ length: lanes }, lane);
-  return {
-    outcomes,
-    stop: async () => {
-      running = false;
-      await Promise.all(all);
-      return outcomes;
-    },
-  };
-}
-
-const waitFor = async (condition: () => boolean | Promise<boolean>, ms = 120_000) => {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    assert.ok(Date.now() < deadline, 'timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
 
 test('kill -9 of one instance under load loses no acknowledged registration', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-kill-'));
@@ -49,10 +23,10 @@ test('kill -9 of one instance under load loses no acknowledged registration', as
       if (answer.status === 201) acknowledged.push({ ...user, token: answer.json.data.token });
       return answer;
     });
-    await waitFor(() => acknowledged.length >= 20);
+    await eventually(() => acknowledged.length >= 20, 'twenty registrations acknowledged', 120_000);
     doomed.child.kill('SIGKILL');
     const killedAt = acknowledged.length;
-    await waitFor(() => acknowledged.length >= killedAt + 10);
+    await eventually(() => acknowledged.length >= killedAt + 10, 'ten more registrations after the kill', 120_000);
     await traffic.stop();
 
     assert.ok(acknowledged.length >= 30);
@@ -83,12 +57,16 @@ test('PostgreSQL stopped under load: 503 in each route\'s refusal shape, then re
       ['login', () => server.call('POST', 'login', { phone: user.phone, password: user.password }), 'status'],
     ];
     const traffic = load(6, (n) => (routes[n % routes.length] as (typeof routes)[number])[1]());
-    await waitFor(() => traffic.outcomes.length > 20);
+    await eventually(() => traffic.outcomes.length > 20, 'twenty answers before the halt', 120_000);
     pgCluster('halt', folder);
     const during = await Promise.all(routes.map(([, send]) => send()));
     await new Promise((resolve) => setTimeout(resolve, 500));
     pgCluster('resume', folder);
-    await waitFor(async () => (await routes[0]?.[1]())?.status === 404 && (await routes[1]?.[1]())?.status === 200);
+    await eventually(
+      async () => (await routes[0]?.[1]())?.status === 404 && (await routes[1]?.[1]())?.status === 200,
+      'both routes answering again after the resume',
+      120_000,
+    );
     const outcomes = await traffic.stop();
 
     for (const [index, [name, , flag]] of routes.entries()) {
@@ -100,7 +78,7 @@ test('PostgreSQL stopped under load: 503 in each route\'s refusal shape, then re
     }
     // Nothing but answers, and nothing but success or 503 while it was away: never a 500.
     for (const outcome of outcomes) {
-      assert.ok(!(outcome instanceof Error), String(outcome));
+      assert.ok(!(outcome instanceof Error), describeError(outcome));
       assert.ok([200, 404, 503].includes(outcome.status), `status ${outcome.status}: ${JSON.stringify(outcome.json)}`);
     }
   } finally {

@@ -85,6 +85,39 @@ export async function eventually(condition: () => boolean | Promise<boolean>, wh
 }
 
 /**
+ * Runs requests back to back on `lanes` connections until stop() is called; keeps every outcome,
+ * a request that failed without an answer as its Error.
+ */
+export function load(lanes: number, send: (n: number) => Promise<Answer>) {
+  let running = true;
+  let n = 0;
+  const outcomes: (Answer | Error)[] = [];
+  const lane = async () => {
+    while (running) outcomes.push(await send(n++).catch((error: Error) => error));
+  };
+  const all = Array.from({ length: lanes }, lane);
+  return {
+    outcomes,
+    stop: async () => {
+      running = false;
+      await Promise.all(all);
+      return outcomes;
+    },
+  };
+}
+
+/** An error with its causes ("fetch failed" alone does not say whether the server reset or refused). */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return JSON.stringify(error);
+  const parts = [String(error)];
+  for (let cause = error.cause; cause instanceof Error; cause = cause.cause) {
+    const code = (cause as NodeJS.ErrnoException).code;
+    parts.push(`${String(cause)}${code === undefined ? '' : ` (${code})`}`);
+  }
+  return parts.join(' <- ');
+}
+
+/**
  * A call sent from another loopback address (Linux lets a client bind any of 127.0.0.0/8), as
  * clients on many addresses would send it.
  */

@@ -3,35 +3,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { crashPgCluster, pgCluster, startPgCluster } from '../scripts/pg_cluster.ts';
-import { bearer, newUser, startServers, type Answer, type TestServer } from './helpers.ts';
+import { bearer, describeError, eventually, load, newUser, startServers, type Answer, type TestServer } from './helpers.ts';
 import { onPostgres } from './store_access.ts';
 
-/** Runs requests back to back on `lanes` connections until stop() is called; answers every outcome. */
-function load(lanes: number, send: (n: number) => Promise<Answer>) {
-  let running = true;
-  let n = 0;
-  const outcomes: (Answer | Error)[] = [];
-  const lane = async () => {
-    while (running) outcomes.push(await send(n++).catch((error: Error) => error));
-  };
-  const all = Array.from({ length: lanes }, lane);
-  return {
-    outcomes,
-    stop: async () => {
-      running = false;
-      await Promise.all(all);
-      return outcomes;
-    },
-  };
-}
-
-const waitFor = async (condition: () => boolean | Promise<boolean>, ms = 120_000) => {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    assert.ok(Date.now() < deadline, 'timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
 
 test('PostgreSQL crashing under load (kill -9, immediate shutdown): both instances live on and recover by themselves', { skip: !onPostgres }, async (t) => {
   // A cluster of its own, since it is crashed.
@@ -68,11 +42,15 @@ test('PostgreSQL crashing under load (kill -9, immediate shutdown): both instanc
     ];
     traffic = load(16, (n) => (calls[n % calls.length] as (typeof calls)[number])(instances[Math.floor(n / calls.length) % 2] as TestServer, n));
     const died = () => instances.find((server) => server.child.exitCode !== null || server.child.signalCode !== null);
-    const waitLive = (condition: () => boolean | Promise<boolean>) =>
-      waitFor(() => {
-        assert.equal(died(), undefined, `an instance died:\n${died()?.output()}`);
-        return condition();
-      }, 60_000);
+    const waitLive = (condition: () => boolean | Promise<boolean>, what: string) =>
+      eventually(
+        () => {
+          assert.equal(died(), undefined, `an instance died:\n${died()?.output()}`);
+          return condition();
+        },
+        what,
+        120_000,
+      );
     const recovered = async () => {
       for (const server of instances) {
         for (const call of calls) {
@@ -84,17 +62,17 @@ test('PostgreSQL crashing under load (kill -9, immediate shutdown): both instanc
     const { outcomes: seen } = traffic;
     for (const how of ['kill', 'immediate'] as const) {
       const before = seen.length;
-      await waitLive(() => seen.length > before + 30);
+      await waitLive(() => seen.length > before + 30, `thirty answers before the ${how}`);
       crashPgCluster(folder, how);
       const during = seen.length;
-      await waitLive(() => seen.length > during + 10);
+      await waitLive(() => seen.length > during + 10, `ten answers after the ${how}`);
       pgCluster('resume', folder);
-      await waitLive(recovered);
+      await waitLive(recovered, `every call answered again after the ${how}`);
     }
     const outcomes = await traffic.stop();
     traffic = undefined;
     for (const outcome of outcomes) {
-      assert.ok(!(outcome instanceof Error), String(outcome));
+      assert.ok(!(outcome instanceof Error), describeError(outcome));
       assert.ok([200, 201, 404, 503].includes(outcome.status), `status ${outcome.status}: ${JSON.stringify(outcome.json)}`);
     }
     for (const server of instances) assert.doesNotMatch(server.output(), /^error:/m);
