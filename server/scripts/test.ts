@@ -12,9 +12,11 @@ const files = extra.length > 0 ? extra : ['test/**/*.test.ts'];
 function runSuite(store: string, env: Record<string, string | undefined>): Promise<boolean> {
   process.stdout.write(`# store: ${store}\n`);
   return new Promise((resolve) => {
-    // A test that never settles (a server that will not stop, say) fails after two minutes
-    // instead of holding the whole run.
-    const child = spawn(process.execPath, ['--test', '--test-reporter=tap', '--test-timeout=120000', ...files], {
+    // A test that never settles (a server that will not stop, say) fails after ten minutes
+    // instead of holding the whole run. The slowest tests (a database crashed under load, the
+    // admin command run a score of times) take about 20 s on an idle machine and several times
+    // that beside other work: two minutes was met by a busy machine, not by a fault.
+    const child = spawn(process.execPath, ['--test', '--test-reporter=tap', '--test-timeout=600000', ...files], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: 'inherit',
