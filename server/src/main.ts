@@ -10,7 +10,7 @@ import { lineLogger } from './log.ts';
 import { preparePasswordEstimator } from './password_strength.ts';
 import { redactUrl } from './store/postgres.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
-import { openSecureTags, type SecureTags } from './secure_tags/setup.ts';
+import { openSecureTags, type SecureTags, UNSEALED_WARNING } from './secure_tags/setup.ts';
 
 function fail(message: string, code: number): never {
   process.stderr.write(`error: ${message}\n`);
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail((error as Error).message, error instanceof SettingsError ? 2 : 1);
   }
+  if (secureTags.unsealed) process.stdout.write(`${UNSEALED_WARNING}\n`);
   if (secureTags.box === undefined && (await store.secureTags.nfcMetaKeys()).length > 0) {
     process.stdout.write('NFC tags are stored but TAG_KEYS_SECRET is not set: their taps answer "Invalid"\n');
   }

@@ -85,6 +85,8 @@ export type Settings = {
   tagKeysSecret: Buffer | undefined;
   /** PEM file of the Ed25519 key that signs tag links; undefined: a key kept in the database. */
   tagSigningKeyFile: string | undefined;
+  /** NODE_ENV=production: settings a development server only warns about are required. */
+  production: boolean;
   /**
    * Addresses and CIDR ranges of the proxies in front (load balancers): only requests from these
    * take the client's address from X-Forwarded-For. Empty: none are trusted.
@@ -285,5 +287,6 @@ export function readSettings(env: Env = process.env): Settings {
     tagKeysSecret: tagKeysSecret(env),
     tagSigningKeyFile: nonEmpty(env.TAG_SIGNING_KEY) === undefined ? undefined : userPath(nonEmpty(env.TAG_SIGNING_KEY) as string, env),
     trustProxy: trustProxy(env),
+    production: nonEmpty(env.NODE_ENV) === 'production',
   };
 }

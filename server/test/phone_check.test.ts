@@ -101,7 +101,7 @@ describe('starting without Firebase', () => {
 
   test('in production it refuses to start and says why, unless PHONE_CHECK=off says so', async () => {
     await assert.rejects(startServer({ env: { NODE_ENV: 'production', PHONE_CHECK: '' } }), /FIREBASE_PROJECT_ID is not set[^]*PHONE_CHECK=off/);
-    const unchecked = await startServer({ env: { NODE_ENV: 'production', PHONE_CHECK: 'off' } });
+    const unchecked = await startServer({ env: { NODE_ENV: 'production', PHONE_CHECK: 'off', TAG_KEYS_SECRET: 'ab'.repeat(32) } });
     try {
       assert.match(unchecked.output(), /registrations are not checked: PHONE_CHECK=off/);
       assert.equal((await unchecked.call('POST', 'register', newUser())).status, 201);

@@ -7,9 +7,27 @@ import { NfcChecker } from './nfc.ts';
 import { KeyBox } from './sealed_keys.ts';
 import { privateKeyFromPem, SigningKeyError, TagKeys } from './signing.ts';
 
-export type SecureTags = { box: KeyBox | undefined; keys: TagKeys; nfc: NfcChecker };
+/**
+ * unsealed: the key that signs tag links is one the server keeps in its database without
+ * TAG_KEYS_SECRET, in the clear (allowed in development only).
+ */
+export type SecureTags = { box: KeyBox | undefined; keys: TagKeys; nfc: NfcChecker; unsealed: boolean };
 
-export async function openSecureTags(store: Store, settings: Pick<Settings, 'tagKeysSecret' | 'tagSigningKeyFile'>): Promise<SecureTags> {
+/** The one line a development server prints when it signs with a key kept in the clear. */
+export const UNSEALED_WARNING =
+  'TAG_KEYS_SECRET is not set: the key that signs tag links is kept in the database in the clear (a NODE_ENV=production server refuses to start so)';
+
+export async function openSecureTags(
+  store: Store,
+  settings: Pick<Settings, 'tagKeysSecret' | 'tagSigningKeyFile' | 'production'>,
+): Promise<SecureTags> {
+  const unsealed = settings.tagKeysSecret === undefined && settings.tagSigningKeyFile === undefined;
+  if (unsealed && settings.production) {
+    throw new SettingsError(
+      'TAG_KEYS_SECRET is not set, so the key that signs tag links would be kept in the database in the clear: ' +
+        'set it (64 hex digits, openssl rand -hex 32), or TAG_SIGNING_KEY to a key file',
+    );
+  }
   const box = settings.tagKeysSecret === undefined ? undefined : new KeyBox(settings.tagKeysSecret);
   let signingKey;
   if (settings.tagSigningKeyFile !== undefined) {
@@ -21,5 +39,5 @@ export async function openSecureTags(store: Store, settings: Pick<Settings, 'tag
     }
   }
   const keys = await TagKeys.open(store.secureTags, { box, signingKey });
-  return { box, keys, nfc: new NfcChecker(store, box) };
+  return { box, keys, nfc: new NfcChecker(store, box), unsealed };
 }

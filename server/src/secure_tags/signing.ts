@@ -76,6 +76,7 @@ export class TagKeys {
     } else if (!(await store.signingKeys()).some((row) => row.private_key !== null && row.retired_at === null)) {
       await store.addSigningKey(newSigningKey(options.box), 'if-none-signs');
     }
+    if (options.box !== undefined) await sealClearKeys(store, options.box);
     const keys = new TagKeys(store, options.box, fixed);
     await keys.#read();
     return keys;
@@ -105,7 +106,7 @@ export class TagKeys {
 
   #openPrivate(row: SigningKeyRow): KeyObject {
     const stored = row.private_key as string;
-    if (stored.startsWith('-----BEGIN')) return privateKeyFromPem(stored);
+    if (isClear(stored)) return privateKeyFromPem(stored);
     if (this.#box === undefined) throw new SigningKeyError(`the signing key ${row.kid} is sealed: the server needs TAG_KEYS_SECRET`);
     return privateKeyFromPem(this.#box.open(`signing key ${row.kid}`, stored).toString('utf8'));
   }
@@ -138,6 +139,19 @@ export class TagKeys {
     const signature = /^[A-Za-z0-9_-]{86}$/.test(sig) ? Buffer.from(sig, 'base64url') : undefined;
     if (signature === undefined || signature.length !== 64) return 'bad-signature';
     return verify(null, signedMessage(publicUrl, code), key, signature) ? 'valid' : 'bad-signature';
+  }
+}
+
+/** A private key stored as PEM, as a server without TAG_KEYS_SECRET keeps the key it made. */
+function isClear(stored: string): boolean {
+  return stored.startsWith('-----BEGIN');
+}
+
+/** Seals the private keys a server without TAG_KEYS_SECRET stored in the clear; they keep their ids. */
+async function sealClearKeys(store: SecureTagStore, box: KeyBox): Promise<void> {
+  for (const row of await store.signingKeys()) {
+    if (row.private_key === null || !isClear(row.private_key)) continue;
+    await store.resealSigningKey(row.kid, row.private_key, box.seal(`signing key ${row.kid}`, Buffer.from(row.private_key, 'utf8')));
   }
 }
 

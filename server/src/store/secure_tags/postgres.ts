@@ -89,6 +89,10 @@ export class PostgresSecureTags implements SecureTagStore {
     return this.#query<SigningKeyRow>('SELECT kid, x, private_key, created_at, retired_at FROM tag_signing_keys ORDER BY created_at, kid');
   }
 
+  async resealSigningKey(kid: string, from: string, to: string): Promise<void> {
+    await this.#query('UPDATE tag_signing_keys SET private_key = $1 WHERE kid = $2 AND private_key = $3', [to, kid, from]);
+  }
+
   async addSigningKey(key: SigningKeyRow, mode: 'if-none-signs' | 'retire-others' | 'publish-only'): Promise<void> {
     await this.#transaction(async (client) => {
       // Instances starting together on a new database make one first key between them.

@@ -59,6 +59,10 @@ export class SqliteSecureTags implements SecureTagStore {
     return this.#s.signingKeys.all() as SigningKeyRow[];
   }
 
+  async resealSigningKey(kid: string, from: string, to: string): Promise<void> {
+    await this.#write(() => this.#s.resealKey.run(to, kid, from));
+  }
+
   async addSigningKey(key: SigningKeyRow, mode: 'if-none-signs' | 'retire-others' | 'publish-only'): Promise<void> {
     await this.#write(() => {
       if (mode === 'if-none-signs' && this.#s.signingKey.get() !== undefined) return;
@@ -88,6 +92,7 @@ function prepare(db: Database.Database) {
     ),
     signingKeys: db.prepare('SELECT kid, x, private_key, created_at, retired_at FROM tag_signing_keys ORDER BY created_at, kid'),
     signingKey: db.prepare('SELECT kid FROM tag_signing_keys WHERE retired_at IS NULL AND private_key IS NOT NULL LIMIT 1'),
+    resealKey: db.prepare('UPDATE tag_signing_keys SET private_key = ? WHERE kid = ? AND private_key = ?'),
     retireAll: db.prepare('UPDATE tag_signing_keys SET retired_at = ? WHERE retired_at IS NULL'),
     insertKey: db.prepare(
       `INSERT INTO tag_signing_keys (kid, x, private_key, created_at, retired_at)

@@ -60,6 +60,8 @@ export interface SecureTagStore {
   recordTagCheck(check: TagCheck): Promise<void>;
 
   signingKeys(): Promise<SigningKeyRow[]>;
+  /** Replaces a key's stored private key `from` with `to` (its sealed form); a row changed meanwhile is left alone. */
+  resealSigningKey(kid: string, from: string, to: string): Promise<void>;
   /** Stores the key unless a key that signs exists (or, with retireOthers, retires the others first). */
   addSigningKey(key: SigningKeyRow, mode: 'if-none-signs' | 'retire-others' | 'publish-only'): Promise<void>;
 }
