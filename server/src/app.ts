@@ -8,7 +8,7 @@ import { AppleUnavailableError } from './identity/apple.ts';
 import { GoogleUnavailableError } from './identity/google.ts';
 import type { PhoneChecker } from './identity/phone_check.ts';
 import type { LineLogger } from './log.ts';
-import { type Message, MESSAGES, say } from './messages.ts';
+import { type Message, MESSAGES, say, varyByLanguage } from './messages.ts';
 import { MessageFeed } from './desk/conversations.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -237,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  varyByLanguage(app);
   registerCors(app, options.settings.corsOrigins);
 
   app.get(

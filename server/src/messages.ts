@@ -1,5 +1,5 @@
 import Negotiator from 'negotiator';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * Every message the server answers with, in the languages the app shows: English, and
@@ -17,9 +17,39 @@ export function languageOf(acceptLanguage: string | undefined): Language {
   return chosen === 'ar' ? 'ar' : 'en';
 }
 
+/** Requests (their Node messages) whose answer is worded in the language of their Accept-Language. */
+const localised = new WeakSet<object>();
+
+/** The language of the request's answer; noted, so that the answer says it varies by Accept-Language. */
+export function languageFor(request: FastifyRequest): Language {
+  localised.add(request.raw);
+  return languageOf(request.headers['accept-language']);
+}
+
 /** The message in the language of the request. */
 export function say(request: FastifyRequest, message: Message): string {
-  return message[languageOf(request.headers['accept-language'])];
+  return message[languageFor(request)];
+}
+
+/** A Vary header value with `name` added unless it (or "*") is named already. */
+export function withVary(current: unknown, name: string): string {
+  const listed = (Array.isArray(current) ? current.join(',') : typeof current === 'string' ? current : '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (listed.some((entry) => entry === '*' || entry.toLowerCase() === name.toLowerCase())) return listed.join(', ');
+  return [...listed, name].join(', ');
+}
+
+/**
+ * Answers worded by languageFor or say carry "Vary: Accept-Language", so that a cache between
+ * the server and its clients does not hand one language's answer to a client of the other.
+ */
+export function varyByLanguage(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (localised.has(request.raw)) reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Language'));
+    done(null, payload);
+  });
 }
 
 /** "a minute" or "N minutes" (Arabic counts its nouns in three forms). */

@@ -8,7 +8,7 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { languageOf as requestLanguage } from '../messages.ts';
+import { languageFor } from '../messages.ts';
 import { sessionAccount, signIn, signOut } from './accounts.ts';
 import { auditRoutes } from './audit_pages.ts';
 import { catalogueRoutes } from './catalogue_pages.ts';
@@ -58,7 +58,7 @@ export function consolePath(raw: unknown): string {
 
 function languageOf(request: FastifyRequest): Language {
   const chosen = request.cookies[LANGUAGE_COOKIE];
-  return isLanguage(chosen) ? chosen : requestLanguage(request.headers['accept-language']);
+  return isLanguage(chosen) ? chosen : languageFor(request);
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {

@@ -2,7 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verify } from '../catalogue/verify.ts';
 import type { ProductRow, Store } from '../db.ts';
-import { languageOf, MESSAGES, say } from '../messages.ts';
+import { languageFor, MESSAGES, say } from '../messages.ts';
 import type { NfcChecker } from '../secure_tags/nfc.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { countOnly, overLimit, TAG_MESSAGES, tagReason, type InvalidOutcome } from '../secure_tags/verdicts.ts';
@@ -79,14 +79,14 @@ export async function secureTagRoutes(app: FastifyInstance, options: Options): P
   // page of /p/<code>, saying why a tap is invalid. There is no link into the app: the tap is
   // spent, and the app would only find it used.
   app.get<{ Querystring: Record<string, unknown> }>('/n', async (request, reply) => {
-    const language = languageOf(request.headers['accept-language']);
+    const language = languageFor(request);
     let result: Awaited<ReturnType<typeof tap>>;
     try {
       result = await tap(options, request, request.query.picc_data, request.query.cmac);
     } catch (error) {
       return sendUnavailablePage(request, reply.header('content-language', language), error, '', undefined);
     }
-    reply.header('cache-control', 'no-store').header('vary', 'Accept-Language').header('content-language', language);
+    reply.header('cache-control', 'no-store').header('content-language', language);
     if (result.limited) {
       retryAfter(reply.code(429), result.retryMs);
       return sendHtml(reply, renderVerdictPage(language, '', { kind: 'limited' }, undefined));

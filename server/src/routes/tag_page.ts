@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { copyWarning, type Verification, verify } from '../catalogue/verify.ts';
 import { PLACEHOLDER_IMAGE, type ProductRow, type Store, StoreUnavailableError } from '../db.ts';
-import { type Language, languageOf } from '../messages.ts';
+import { type Language, languageFor } from '../messages.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { checkSignature, countOnly, signedQuery, tagReason } from '../secure_tags/verdicts.ts';
 import { MAX_PRODUCT_CODE } from './schemas.ts';
@@ -139,8 +139,8 @@ export function sendUnavailablePage(request: FastifyRequest, reply: FastifyReply
     process.stderr.write(`error: ${request.method} ${request.url.split('?')[0]}: ${(error as Error).stack ?? String(error)}\n`);
     reply.code(500);
   }
-  reply.header('cache-control', 'no-store').header('vary', 'Accept-Language');
-  return sendHtml(reply, renderVerdictPage(languageOf(request.headers['accept-language']), code, { kind: 'unavailable' }, openLink));
+  reply.header('cache-control', 'no-store');
+  return sendHtml(reply, renderVerdictPage(languageFor(request), code, { kind: 'unavailable' }, openLink));
 }
 
 export async function tagPageRoutes(
@@ -152,7 +152,7 @@ export async function tagPageRoutes(
   // A wildcard, so that over-long codes and codes with "/" get the same page as unknown ones.
   app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>('/p/*', async (request, reply) => {
     const code = request.params['*'];
-    const language = languageOf(request.headers['accept-language']);
+    const language = languageFor(request);
     const plausible = code.length <= MAX_PRODUCT_CODE && code !== '';
     const openLink = `${appScheme}://p/${encodeURIComponent(code.slice(0, MAX_PRODUCT_CODE))}${signedQuery(request.query)}`;
     let signature: Awaited<ReturnType<typeof checkSignature>>;
@@ -169,7 +169,7 @@ export async function tagPageRoutes(
     } catch (error) {
       return sendUnavailablePage(request, reply.header('content-language', language), error, code, openLink);
     }
-    reply.header('cache-control', 'no-store').header('vary', 'Accept-Language').header('content-language', language);
+    reply.header('cache-control', 'no-store').header('content-language', language);
     if (verification.limited) {
       reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(verification.retryMs / 1000))));
       return sendHtml(reply, renderVerdictPage(language, code, { kind: 'limited' }, openLink));
