@@ -6,7 +6,7 @@ import type { PhoneChecker } from '../identity/phone_check.ts';
 import { MESSAGES, say } from '../messages.ts';
 import type { Settings } from '../settings.ts';
 import { RequestError } from './request_error.ts';
-import { appleLoginBody, loginAnswers } from './schemas.ts';
+import { appleLoginBody, type AppleLoginBody, loginAnswers } from './schemas.ts';
 
 type Options = {
   store: Store;
@@ -29,7 +29,7 @@ class FirebaseBusy extends AppleUnavailableError {}
 export async function appleRoutes(app: FastifyInstance, { store, settings, firebase }: Options): Promise<void> {
   const clientIds = settings.appleClientIds;
   const apple = clientIds === undefined ? undefined : new AppleTokens(settings.appleKeysUrl, clientIds);
-  app.post<{ Body: { identity_token?: string; firebase_id_token?: string; name?: string } }>(
+  app.post<{ Body: AppleLoginBody }>(
     '/apple_login',
     {
       schema: { body: appleLoginBody, response: loginAnswers },

@@ -119,6 +119,8 @@ export const appleLoginBody = {
   },
 } as const;
 
+export type AppleLoginBody = FromSchema<typeof appleLoginBody>;
+
 /** A password reset answers like a registration: a new token, the only valid one. */
 export const passwordResetAnswers = withRefusals('success', {
   200: {
