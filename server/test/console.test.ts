@@ -197,6 +197,25 @@ describe('signing in', () => {
     }
   });
 
+  test('a form field sent twice is refused with the console\'s own page, in its language, before anything is tried', async () => {
+    for (const [language, text] of [['en', 'The request was not understood.'], ['ar', 'لم يُفهم الطلب.']] as const) {
+      const browser = new ConsoleClient(server.origin);
+      await browser.get('/console/login');
+      const body = new URLSearchParams([['_csrf', browser.csrf()], ['email', SUPPORT.email], ['email', OWNER.email], ['password', SUPPORT.password]]);
+      const cookie = [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+      const answer = await fetch(new URL('/console/login', server.origin), {
+        method: 'POST',
+        body,
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': language, cookie },
+      });
+      assert.equal(answer.status, 400, language);
+      assert.match(answer.headers.get('content-type') ?? '', /^text\/html/, language);
+      assert.ok(textOf(await answer.text()).includes(text), language);
+      assert.ok(!answer.headers.getSetCookie().some((line) => line.startsWith('console_session=')), language);
+    }
+  });
+
   test('sign-in attempts are limited per account and address; the right password then waits too', async () => {
     const browser = new ConsoleClient(server.origin);
     const account = { email: 'limited@brand.example', password: 'limited-password-1' };

@@ -4,6 +4,7 @@ import { addAccount, ConsoleAccountError, MIN_PASSWORD, parseRole, removeAccount
 import { html } from './html.ts';
 import { csrfField, formatTime, notice, page, sendPage } from './layout.ts';
 import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
+import { accountForm, type AccountForm, removeAccountForm, type RemoveAccountForm } from './form_schemas.ts';
 
 export async function accountRoutes(app: FastifyInstance, { repository, context }: ConsoleDeps): Promise<void> {
   const config = { consoleRoles: OWNER_ONLY };
@@ -37,15 +38,10 @@ ${csrfField(ctx)}
 
   app.get('/console/accounts', { config }, async (request, reply) => accountsPage(request, reply, 200));
 
-  app.post<{ Body: { email?: unknown; role?: unknown; password?: unknown } }>('/console/accounts', { config }, async (request, reply) => {
-    const body = request.body ?? {};
+  app.post<{ Body: AccountForm }>('/console/accounts', { config, schema: { body: accountForm } }, async (request, reply) => {
+    const { body } = request;
     try {
-      const email = await addAccount(
-        repository,
-        typeof body.email === 'string' ? body.email : '',
-        parseRole(typeof body.role === 'string' ? body.role : undefined),
-        typeof body.password === 'string' ? body.password : '',
-      );
+      const email = await addAccount(repository, body.email ?? '', parseRole(body.role), body.password ?? '');
       return accountsPage(request, reply, 200, { kind: 'ok', text: `${email} ✓` });
     } catch (error) {
       if (!(error instanceof ConsoleAccountError)) throw error;
@@ -53,8 +49,8 @@ ${csrfField(ctx)}
     }
   });
 
-  app.post<{ Body: { email?: unknown } }>('/console/accounts/remove', { config }, async (request, reply) => {
-    const email = typeof request.body?.email === 'string' ? request.body.email : '';
+  app.post<{ Body: RemoveAccountForm }>('/console/accounts/remove', { config, schema: { body: removeAccountForm } }, async (request, reply) => {
+    const email = request.body.email ?? '';
     try {
       if (email.trim().toLowerCase() === request.consoleAccount?.email) throw new ConsoleAccountError({ en: 'You cannot remove your own account.', ar: 'لا يمكنك إزالة حسابك أنت.' });
       await removeAccount(repository, email);

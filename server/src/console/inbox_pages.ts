@@ -11,6 +11,7 @@ import { html, type Markup } from './html.ts';
 import { csrfField, formatTime, notice, page, type PageContext, sendPage } from './layout.ts';
 import { INBOX_KINDS, type InboxItem, type InboxKind, InboxRepository } from './repository.ts';
 import type { Texts } from './texts.ts';
+import { conversationParams, type ConversationParams, markHandledForm, type HandledForm, replyForm, type ReplyForm } from './form_schemas.ts';
 
 const INBOX_ROWS = 200;
 type StatusFilter = 'open' | 'handled' | 'all';
@@ -107,9 +108,9 @@ ${detail}
     return sendPage(reply, page(ctx, { title: kindName(t, kind), body }));
   });
 
-  app.post<{ Body: { kind?: unknown; id?: unknown } }>('/console/inbox/handled', { config }, async (request, reply) => {
-    const kind = request.body?.kind;
-    const id = Number(request.body?.id);
+  app.post<{ Body: HandledForm }>('/console/inbox/handled', { config, schema: { body: markHandledForm } }, async (request, reply) => {
+    const kind = request.body.kind;
+    const id = Number(request.body.id);
     if (!isKind(kind) || !Number.isSafeInteger(id)) return notFound(request, reply);
     if ((await inbox.item(kind, id)) === undefined) return notFound(request, reply);
     await inbox.markHandled(kind, id, (request.consoleAccount as { email: string }).email);
@@ -159,23 +160,27 @@ ${csrfField(ctx)}
     return threadPage(request, reply, id, 200);
   });
 
-  app.post<{ Params: { id: string }; Body: { text?: unknown } }>('/console/conversations/:id', { config }, async (request, reply) => {
-    const id = Number(request.params.id);
-    if (!Number.isSafeInteger(id)) return notFound(request, reply);
-    const text = typeof request.body?.text === 'string' ? request.body.text.replace(/\r\n/g, '\n') : '';
-    const t = (await context(request, reply)).t;
-    if (text.trim() === '') return threadPage(request, reply, id, 400, t.replyEmpty, text);
-    if (text.length > MAX_MESSAGE) return threadPage(request, reply, id, 400, t.replyTooLong.replace('{n}', String(MAX_MESSAGE)), text);
-    let sent: MessageRow | undefined;
-    try {
-      sent = await addBrandMessage(store, id, text);
-    } catch (error) {
-      if (error instanceof RequestError) return threadPage(request, reply, id, 400, t.replyEmpty, text);
-      throw error;
-    }
-    if (sent === undefined) return notFound(request, reply);
-    return reply.redirect(`/console/conversations/${id}?sent=1#m${sent.id}`, 303);
-  });
+  app.post<{ Params: ConversationParams; Body: ReplyForm }>(
+    '/console/conversations/:id',
+    { config, schema: { params: conversationParams, body: replyForm } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      if (!Number.isSafeInteger(id)) return notFound(request, reply);
+      const text = (request.body.text ?? '').replace(/\r\n/g, '\n');
+      const t = (await context(request, reply)).t;
+      if (text.trim() === '') return threadPage(request, reply, id, 400, t.replyEmpty, text);
+      if (text.length > MAX_MESSAGE) return threadPage(request, reply, id, 400, t.replyTooLong.replace('{n}', String(MAX_MESSAGE)), text);
+      let sent: MessageRow | undefined;
+      try {
+        sent = await addBrandMessage(store, id, text);
+      } catch (error) {
+        if (error instanceof RequestError) return threadPage(request, reply, id, 400, t.replyEmpty, text);
+        throw error;
+      }
+      if (sent === undefined) return notFound(request, reply);
+      return reply.redirect(`/console/conversations/${id}?sent=1#m${sent.id}`, 303);
+    },
+  );
 
   // The live thread: new messages of this conversation as they are written, through any instance.
   app.get<{ Params: { id: string } }>('/console/conversations/:id/events', { config }, async (request, reply) => {

@@ -21,6 +21,7 @@ import { type ConsoleAccount, ConsoleRepository, type Role } from './repository.
 import { scanRoutes } from './scan_pages.ts';
 import { tagSheetRoutes } from './tag_pages.ts';
 import { isLanguage, type Language, TEXTS } from './texts.ts';
+import { loginForm, type LoginForm } from './form_schemas.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -173,9 +174,9 @@ ${csrfField(ctx)}
     return loginPage(request, reply, 200);
   });
 
-  app.post<{ Body: { email?: unknown; password?: unknown; next?: unknown } }>('/console/login', async (request, reply) => {
-    const email = typeof request.body?.email === 'string' ? request.body.email : '';
-    const password = typeof request.body?.password === 'string' ? request.body.password : '';
+  app.post<{ Body: LoginForm }>('/console/login', { schema: { body: loginForm } }, async (request, reply) => {
+    const email = request.body.email ?? '';
+    const password = request.body.password ?? '';
     const t = TEXTS[languageOf(request)];
     if (email.trim() === '' || password === '') return loginPage(request, reply, 400, t.signInMissing, email);
     const result = await signIn(options.store, repository, { email, password, address: request.ip }, options.signInLimits, options.sessionMs);
@@ -186,7 +187,7 @@ ${csrfField(ctx)}
     }
     if (result.kind === 'wrong') return loginPage(request, reply, 401, t.signInWrong, email);
     reply.setCookie(SESSION_COOKIE, result.token, cookieOptions(request, Math.floor(options.sessionMs / 1000)));
-    return reply.redirect(consolePath(request.body?.next), 303);
+    return reply.redirect(consolePath(request.body.next), 303);
   });
 
   app.post('/console/logout', async (request, reply) => {

@@ -8,6 +8,7 @@ import type { ProductRow } from '../db.ts';
 import { html } from './html.ts';
 import { csrfField, formatDay, formatNumber, formatTime, notice, page, sendPage } from './layout.ts';
 import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
+import { copiedForm, type CopiedForm } from './form_schemas.ts';
 
 const DAY_MS = 86_400_000;
 const CHART_DAYS = 30;
@@ -139,8 +140,8 @@ ${history.checks.map((check) => html`<tr><td>${formatTime(lang, check.at)}</td><
     return sendPage(reply, page(ctx, { title: t.codeHistory, body }), product === undefined && code !== '' ? 404 : 200);
   });
 
-  app.post<{ Body: { code?: unknown } }>('/console/scans/copied', { config }, async (request, reply) => {
-    const code = typeof request.body?.code === 'string' ? request.body.code : '';
+  app.post<{ Body: CopiedForm }>('/console/scans/copied', { config, schema: { body: copiedForm } }, async (request, reply) => {
+    const code = request.body.code ?? '';
     const product = code === '' ? undefined : (await store.findProducts([code])).get(code);
     if (product === undefined) return notFound(request, reply);
     if (product.authenticated) {
