@@ -6,7 +6,8 @@ import { preferenceStore } from '../platform/preference_store';
 import { withReferenceServer } from '../test/reference_server';
 import { ApiClient } from '../utils/api/api_client';
 import { signatureFromUrl } from '../utils/tag_link';
-import { checkTagSignature, type TagKey } from '../utils/tag_signature';
+import type { TagKey } from '../utils/tag_signature';
+import { checkTagSignature } from '../utils/tag_signature_check';
 import { TagKeyRing } from './tag_keys';
 
 const PUBLIC_URL = 'https://check.example.test';

@@ -13,6 +13,7 @@ import { usePendingTag, useProductProvider } from '../provider/provider_tree';
 import { readTagTexts } from '../provider/tag_links';
 import { primaryColor, scaffoldBackgroundColor, textColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
+import { prepareTagSignatureCheck } from '../utils/tag_signature_verify';
 import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { openVerdictPopup, type TagCheck } from '../widgets/verdict_popup';
@@ -81,6 +82,9 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
   const focused = useIsFocused();
   const t = useTranslation();
   const appNavigation = useAppNavigation();
+
+  // Signed tags are checked on the phone, offline too: the check loads while the camera starts.
+  useEffect(() => prepareTagSignatureCheck(), []);
 
   const [page, setPage] = useState<ScanPage>('QR Scanner');
   const [controller, setController] = useState<QRViewController | null>(null);

@@ -1,5 +1,3 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
-
 /** A public key of the brand's tag signatures, as its server publishes it (an Ed25519 JWK). */
 export interface TagKey {
   readonly kid: string;
@@ -42,18 +40,4 @@ export function fromBase64Url(text: string): Uint8Array | null {
 /** The text a tag link's signature covers: the link without its query. */
 export function signedText(issuer: string, code: string): string {
   return `${issuer.replace(/\/+$/, '')}/p/${encodeURIComponent(code)}`;
-}
-
-/** Checks the signature of the tag link of `code` against the keys the phone holds. */
-export function checkTagSignature(keys: readonly TagKey[], code: string, signature: TagSignature): SignatureCheck {
-  const key = keys.find((candidate) => candidate.kid === signature.kid);
-  if (key === undefined) return 'unknown-key';
-  const publicKey = fromBase64Url(key.x);
-  const sig = fromBase64Url(signature.sig);
-  if (publicKey?.length !== 32 || sig?.length !== 64) return 'forged';
-  try {
-    return ed25519.verify(sig, new TextEncoder().encode(signedText(key.issuer, code)), publicKey) ? 'valid' : 'forged';
-  } catch {
-    return 'forged';
-  }
 }

@@ -4,7 +4,8 @@ import { historyEntryFor, offlineEntryFor, scanHistory } from '../provider/scan_
 import { recheckOfflineVerdicts, tagKeyRing } from '../provider/tag_keys';
 import { problemOfFailure } from '../provider/api_problem';
 import type { NfcTap } from '../utils/tag_link';
-import { checkTagSignature, type TagSignature } from '../utils/tag_signature';
+import type { TagSignature } from '../utils/tag_signature';
+import { verifyTagSignature } from '../utils/tag_signature_verify';
 import type { Overlay } from './custom_widget/overlay_host';
 import { CustomDialog } from './popup_scaned';
 
@@ -37,7 +38,7 @@ export async function openVerdictPopup(check: TagCheck | string, productProvider
   const what: TagCheck = typeof check === 'string' ? { kind: 'code', code: check } : check;
   let signed: 'valid' | 'forged' | 'unknown-key' | 'unsigned' = 'unsigned';
   if (what.kind === 'code' && what.signature !== undefined) {
-    signed = checkTagSignature(await tagKeyRing.keys(), what.code, what.signature);
+    signed = await verifyTagSignature(await tagKeyRing.keys(), what.code, what.signature);
   }
   const request =
     signed === 'forged'
