@@ -2,16 +2,18 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RouteName } from './route_params';
-import { ChatScreen } from './screens/chat_screen';
 import { DashBoard } from './screens/dashboard';
-import { FeedbackForm } from './screens/feedback_form';
 import { HomeScreen, homeKey } from './screens/home_screen';
+import {
+  ChatScreen,
+  FeedbackForm,
+  OtpVerify,
+  PasswordResetScreen,
+  ProfileCreationScreen,
+  ScanHistoryScreen,
+  SignupScreen,
+} from './screens/later_screens';
 import { LoginScreen } from './screens/login';
-import { OtpVerify } from './screens/otp_verify';
-import { PasswordResetScreen } from './screens/password_reset';
-import { ProfileCreationScreen } from './screens/profile_creation';
-import { ScanHistoryScreen } from './screens/scan_history';
-import { SignupScreen } from './screens/signup';
 import { WarrantyRegistration } from './screens/waranty_registration';
 import { BackBar } from './widgets/custom_widget/back_button';
 

@@ -175,4 +175,5 @@ export class AppLocalizationsAr extends AppLocalizations {
   get reconnecting() { return 'جارٍ إعادة الاتصال…'; }
   get conversationLoadFailed() { return 'تعذّر تحميل المحادثة.'; }
   get signInCouldNotLoad() { return 'تعذّر تحميل تسجيل الدخول. تحقّق من اتصالك وحاول مرة أخرى.'; }
+  get screenCouldNotLoad() { return 'تعذّر تحميل هذه الصفحة. تحقّق من اتصالك وحاول مرة أخرى.'; }
 }

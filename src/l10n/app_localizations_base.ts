@@ -187,4 +187,5 @@ export abstract class AppLocalizations {
   abstract get conversationLoadFailed(): string;
   // Loading what the Google and Apple sign-ins need.
   abstract get signInCouldNotLoad(): string;
+  abstract get screenCouldNotLoad(): string;
 }

@@ -174,4 +174,5 @@ export class AppLocalizationsEn extends AppLocalizations {
   get reconnecting() { return 'Reconnecting…'; }
   get conversationLoadFailed() { return 'The conversation could not be loaded.'; }
   get signInCouldNotLoad() { return 'The sign-in could not be loaded. Check your connection and try again.'; }
+  get screenCouldNotLoad() { return 'This page could not be loaded. Check your connection and try again.'; }
 }

@@ -20,6 +20,7 @@ import { appTheme } from '../utils/constant/theme';
 import { CustomAppBarTheme } from '../widgets/custom_widget/app_bar';
 import { type SvgAssetPath, SvgAsset } from '../widgets/custom_widget/assets';
 import { ChatHome } from './chat';
+import { preloadSignedInScreens } from './later_screens';
 import { HomeScreen, homeKey } from './home_screen';
 import { SCanListScreen } from './scan_list';
 import { WarrantyRegistration } from './waranty_registration';
@@ -51,6 +52,9 @@ export function DashBoard() {
     <SCanListScreen key="list" />,
     <WarrantyRegistration key="warranty" />,
   ]);
+
+  // What the user may open from here loads while they look at the Scan tab.
+  useEffect(() => preloadSignedInScreens(), []);
 
   // A tag link that arrives while the dashboard is open shows its verdict on the Scan tab.
   // A screen pushed over the dashboard (the History, a form) gives way to it.
