@@ -338,6 +338,32 @@ describe('camera permission', () => {
     expect(screen.getByTestId('scan-window')).toBeOnTheScreen();
   });
 
+  it('a denial is told once however often the camera view starts again; after a grant, a new denial is told again', async () => {
+    const show = jest.spyOn(Toast, 'show');
+    const told = () => show.mock.calls.filter(([options]) => JSON.stringify(options).includes('Allow Permission')).length;
+    const reports = (value: boolean) => consoleLog.mock.calls.filter(([line]) => permissionLine(value).test(String(line))).length;
+    const restartCamera = async () => {
+      await act(async () => homeKey.current?.selectPage('NFC'));
+      await act(async () => homeKey.current?.selectPage('QR Scanner'));
+    };
+    mockCamera.permission = refused;
+    await renderScreen(() => <HomeScreen ref={homeKey} />);
+    await waitFor(() => expect(reports(false)).toBe(1));
+    await restartCamera();
+    await restartCamera();
+    await waitFor(() => expect(reports(false)).toBe(3));
+    expect(told()).toBe(1);
+
+    mockCamera.permission = granted;
+    await restartCamera();
+    await waitFor(() => expect(reports(true)).toBe(1));
+    mockCamera.permission = refused;
+    await restartCamera();
+    await waitFor(() => expect(reports(false)).toBe(4));
+    expect(told()).toBe(2);
+    show.mockRestore();
+  });
+
   it('granted when asked: logs true and starts the camera without a snack bar', async () => {
     mockCamera.permission = undecided;
     await renderHome();

@@ -15,7 +15,7 @@ import { primaryColor, scaffoldBackgroundColor, textColor } from '../utils/const
 import { appTheme } from '../utils/constant/theme';
 import { prepareTagSignatureCheck } from '../utils/tag_signature_verify';
 import { raisedShadow, sunkenShadow } from '../widgets/custom_widget/shadows';
-import { useOverlay } from '../widgets/custom_widget/overlay_host';
+import { type Overlay, useOverlay } from '../widgets/custom_widget/overlay_host';
 import { openVerdictPopup, type TagCheck } from '../widgets/verdict_popup';
 import { NfcPage } from './nfc_page';
 import { ScanGate } from './scan_gate';
@@ -34,6 +34,13 @@ export interface HomeScreenState {
   readonly page: ScanPage;
   selectPage(page: ScanPage): void;
 }
+
+/**
+ * The app roots (by their overlay) that have told the user the camera is not allowed: the camera
+ * view starts again at every return to the Scan tab, and a denial it reports again is not news.
+ * A grant forgets it, so that a later denial is told again.
+ */
+const cameraDenialTold = new WeakSet<Overlay>();
 
 /** The scan screen's key, shared by the dashboard's Scan tab and the "/home_screen" route. */
 export const homeKey = createRef<HomeScreenState>();
@@ -172,7 +179,13 @@ export function HomeScreen({ ref }: { ref?: Ref<HomeScreenState> }) {
 
   const _onPermissionSet = useCallback((_controller: QRViewController, granted: boolean) => {
     console.log(`${localIsoTime(new Date())}_onPermissionSet ${granted}`);
-    if (!granted) current.current.overlay.showSnackBar(current.current.t.allowPermission, 4000);
+    const { overlay: shownOn, t: texts } = current.current;
+    if (granted) {
+      cameraDenialTold.delete(shownOn);
+    } else if (!cameraDenialTold.has(shownOn)) {
+      cameraDenialTold.add(shownOn);
+      shownOn.showSnackBar(texts.allowPermission, 4000);
+    }
   }, []);
 
   useEffect(
