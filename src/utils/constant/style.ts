@@ -43,5 +43,8 @@ export const boldText: TextStyle = {
 /** Height of the dashboard's bottom bar of tabs, above the safe-area inset. */
 export const BOTTOM_BAR_HEIGHT = 56;
 
-/** Where toasts start, below the top of the screen (and its safe-area inset). */
+/** Height of the app bar below the status bar. */
+export const APP_BAR_HEIGHT = 66;
+
+/** The space between the app bar's bottom edge (and the safe-area inset above it) and a toast. */
 export const TOAST_TOP_OFFSET = 12;

@@ -5,16 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from '../../l10n/translation';
 import { useAppNavigation } from '../../navigation';
 import { scaffoldBackgroundColor } from '../../utils/constant/color';
-import type { ScreenSize } from '../../utils/constant/style';
+import { APP_BAR_HEIGHT, type ScreenSize } from '../../utils/constant/style';
 import { SvgAsset } from './assets';
 import { BackButton } from './back_button';
 import { ImageDecoration } from './image_decoration';
 import { Wordmark } from './logo';
 import { useOverlay } from './overlay_host';
 import { pressedFeedback, SettingsPopup } from './settings_popup';
-
-/** Height of the app bar below the status bar. */
-export const APP_BAR_HEIGHT = 66;
 
 export interface CustomAppBarThemeProps {
   /** The screen size, as the hosting screen reads it when it builds. */

@@ -6,14 +6,15 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { type AppLocalizations, lookupAppLocalizations, useAppLocalizationsOf } from '../../l10n/app_localizations';
 import { englishLocale } from '../../l10n/locale';
 import { type Notice, setNotifier } from '../../provider/notifications';
-import { TOAST_TOP_OFFSET } from '../../utils/constant/style';
+import { APP_BAR_HEIGHT, TOAST_TOP_OFFSET } from '../../utils/constant/style';
 
 /** How long a toast stays, like the platform's long toast. */
 export const TOAST_LONG_MS = 3500;
 
 /**
  * Shows `text` over whatever is open, dialogs included: the app's one kind of short message.
- * It appears at the top of the screen, where no form, verdict or button it is about sits.
+ * It appears near the top of the screen, where no form, verdict or button it is about sits,
+ * below the app bar (its wordmark and buttons stay in view) and the title rows of other screens.
  */
 export function showToast(text: string, durationMs = TOAST_LONG_MS): void {
   Toast.show({ type: 'plain', text1: text, position: 'top', visibilityTime: durationMs, swipeable: false });
@@ -45,7 +46,7 @@ export function ToastHost() {
   useEffect(() => {
     if (texts !== null) shownTexts = texts;
   }, [texts]);
-  return <Toast config={toastConfig} topOffset={TOAST_TOP_OFFSET + insets.top} />;
+  return <Toast config={toastConfig} topOffset={APP_BAR_HEIGHT + TOAST_TOP_OFFSET + insets.top} />;
 }
 
 const styles = StyleSheet.create({
