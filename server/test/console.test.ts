@@ -517,6 +517,26 @@ describe('importing with a dry run', () => {
     assert.match(refused.html, /line 3/);
     assert.equal((await server.call('POST', 'product_details?product_code=BAD-1', {})).status, 404);
   });
+
+  test('refusals of a product or a file are in the page\'s language, naming the line, the code and the field', async () => {
+    const owner = new ConsoleClient(server.origin);
+    await owner.signIn(OWNER);
+    const cases: [string, 'en' | 'ar', () => Promise<Page>, RegExp][] = [
+      ['a name left empty', 'ar', () => owner.post('/console/catalogue/new', { product_code: 'LANG-1', product_name: '', authenticated: 'true' }), /«اسم المنتج» مطلوب \(المنتج \u2068LANG-1\u2069\)/],
+      ['a code taken', 'ar', () => owner.post('/console/catalogue/new', { product_code: 'abc', product_name: 'Clash', authenticated: 'true' }), /المنتج \u2068abc\u2069 موجود في الكتالوج من قبل/],
+      ['a code twice in a file', 'ar', () => owner.postFile('/console/catalogue/import', 'file', 'product_code,product_name,authenticated\nLANG-2,A,true\nLANG-2,B,true\n'), /لم يُستورد الملف: السطر 3: المنتج \u2068LANG-2\u2069 مذكور مرتين/],
+      ['a new code without its verdict', 'ar', () => owner.postFile('/console/catalogue/import', 'file', 'product_code,product_name\nLANG-3,A\n'), /السطر 2: المنتج \u2068LANG-3\u2069 جديد، لذا يحتاج الملف إلى عمود «أصلي»/],
+      ['the same in English, as the catalogue command says it', 'en', () => owner.postFile('/console/catalogue/import', 'file', 'product_code,product_name\nLANG-3,A\n'), /The file was not imported: line 2: product LANG-3 is new, so the file needs its authenticated column/],
+    ];
+    for (const [what, lang, send, message] of cases) {
+      await owner.get(`/console/language?to=${lang}&back=%2Fconsole`);
+      await owner.get('/console/catalogue/new');
+      const refused = await send();
+      assert.equal(refused.status, 400, what);
+      assert.match(refused.html, message, what);
+    }
+    await owner.get('/console/language?to=en&back=%2Fconsole');
+  });
 });
 
 /** One verification from a client address of its own network (/24), over loopback. */

@@ -70,7 +70,7 @@ export class CsvReader {
       }
     }
     if (last) {
-      if (this.#quoted) throw new CatalogueError(`line ${this.#rowLine}: the CSV file ends inside a quoted field`);
+      if (this.#quoted) throw CatalogueError.of('openQuote', {}, this.#rowLine);
       if (this.#field !== '' || this.#row.length > 0) endRow();
     }
     return rows;

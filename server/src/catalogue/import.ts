@@ -57,7 +57,7 @@ export function planImport(patches: ProductPatch[], existing: Map<string, Produc
     const stored = existing.get(patch.product_code);
     if (stored === undefined) {
       const missing = missingForNew(patch);
-      if (missing !== undefined) throw new CatalogueError(`product ${patch.product_code} is new, so the file needs its ${missing} column`);
+      if (missing !== undefined) throw CatalogueError.of('newNeedsColumn', { code: patch.product_code, field: missing });
       writes.inserts.push({
         product_code: patch.product_code,
         product_name: patch.product_name ?? '',
@@ -106,7 +106,7 @@ export async function checkCsv(store: Store, text: string): Promise<CheckedRow[]
   const seen = new Set<string>();
   const patches = rows.map((row) => {
     const patch = rowPatch(columns, row);
-    if (seen.has(patch.product_code)) throw new CatalogueError(`line ${row.line}: product ${patch.product_code} appears twice`);
+    if (seen.has(patch.product_code)) throw CatalogueError.of('twice', { code: patch.product_code }, row.line);
     seen.add(patch.product_code);
     return { line: row.line, patch };
   });
@@ -126,33 +126,34 @@ export async function checkCsv(store: Store, text: string): Promise<CheckedRow[]
 
 /** The columns an import file's header names (see checkCsv). */
 function checkHeader(header: CsvRow | undefined): string[] {
-  if (header === undefined) throw new CatalogueError('the CSV file is empty');
+  if (header === undefined) throw CatalogueError.of('emptyFile');
   const columns = header.fields.map((name) => name.trim().toLowerCase());
   const unknown = columns.filter((name) => !(CSV_COLUMNS as readonly string[]).includes(name));
-  if (unknown.length > 0) throw new CatalogueError(`unknown CSV column(s): ${unknown.join(', ')}`);
+  if (unknown.length > 0) throw CatalogueError.of('unknownColumns', { columns: unknown.join(', ') });
   const twice = columns.filter((name, index) => columns.indexOf(name) !== index);
-  if (twice.length > 0) throw new CatalogueError(`the CSV header names ${twice.join(', ')} twice`);
-  if (!columns.includes('product_code')) throw new CatalogueError('the CSV header has no product_code column');
+  if (twice.length > 0) throw CatalogueError.of('columnsTwice', { columns: twice.join(', ') });
+  if (!columns.includes('product_code')) throw CatalogueError.of('noCodeColumn');
   return columns;
 }
 
 /** One row of an import file as a patch, its errors naming the line. */
 function rowPatch(columns: string[], { line, fields }: CsvRow): ProductPatch {
   if (fields.length !== columns.length) {
-    throw new CatalogueError(`line ${line}: ${fields.length} fields, the header has ${columns.length}`);
+    throw CatalogueError.of('fieldCount', { count: fields.length, expected: columns.length }, line);
   }
   const input: Record<string, string> = {};
   columns.forEach((name, column) => (input[name] = fields[column] ?? ''));
   try {
     return validatePatch(input);
   } catch (error) {
-    throw new CatalogueError(`line ${line}: ${(error as Error).message}`);
+    if (error instanceof CatalogueError) throw error.atLine(line);
+    throw error;
   }
 }
 
 function checkNew(line: number, patch: ProductPatch, before: ProductRow | undefined): void {
   const missing = before !== undefined ? undefined : missingForNew(patch);
-  if (missing !== undefined) throw new CatalogueError(`line ${line}: product ${patch.product_code} is new, so the file needs its ${missing} column`);
+  if (missing !== undefined) throw CatalogueError.of('newNeedsColumn', { code: patch.product_code, field: missing }, line);
 }
 
 /** How far a file import has come: rows read and bytes of the file read, while checking or writing. */
@@ -231,7 +232,7 @@ export async function checkCsvFile(store: Store, file: string, onProgress?: (pro
         continue;
       }
       const patch = rowPatch(columns, row);
-      if (!seen.add(patch.product_code)) throw new CatalogueError(`line ${row.line}: product ${patch.product_code} appears twice`);
+      if (!seen.add(patch.product_code)) throw CatalogueError.of('twice', { code: patch.product_code }, row.line);
       count++;
       pending.push({ line: row.line, patch });
       if (pending.length === 1000) await lookUp();
@@ -339,7 +340,11 @@ async function bulkImportFile(store: Store, bulkImport: NonNullable<Store['bulkI
       onApplying: () => options.onProgress?.({ phase: 'applying', rows: rowCount, bytes: 0, totalBytes: 0 }),
     });
   } catch (error) {
-    if (error instanceof StagedImportRefused) throw new CatalogueError(error.message);
+    if (error instanceof StagedImportRefused) {
+      throw error.missing === undefined
+        ? CatalogueError.of('twice', { code: error.code }, error.line)
+        : CatalogueError.of('newNeedsColumn', { code: error.code, field: error.missing }, error.line);
+    }
     throw error;
   } finally {
     await rows.return(undefined);
@@ -388,7 +393,7 @@ function validatePatch(input: Record<string, string>): ProductPatch {
     patch[key] = checkText(key, raw, key === 'product_name', code);
   }
   if (input.authenticated !== undefined) {
-    if (input.authenticated.trim() === '') throw new CatalogueError(`authenticated must be true or false (product ${code})`);
+    if (input.authenticated.trim() === '') throw CatalogueError.of('emptyFlag', { code });
     patch.authenticated = parseFlag(input.authenticated);
   }
   return patch;

@@ -9,6 +9,7 @@ import { html, type Markup } from './html.ts';
 import { csrfField, formatNumber, notice, page, type PageContext, sendPage } from './layout.ts';
 import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
 import { auditAdd, auditOf, auditWrites } from './audit.ts';
+import { refusalText } from './refusals.ts';
 import type { Texts } from './texts.ts';
 
 export const PRODUCTS_PER_PAGE = 50;
@@ -154,8 +155,9 @@ ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.nex
       .send(catalogueCsv(await store.listProducts())),
   );
 
-  const newPage = async (request: FastifyRequest, reply: FastifyReply, status: number, problem?: string, product?: Partial<ProductRow>) => {
+  const newPage = async (request: FastifyRequest, reply: FastifyReply, status: number, refused?: CatalogueError, product?: Partial<ProductRow>) => {
     const ctx = await context(request, reply);
+    const problem = refused === undefined ? undefined : refusalText(ctx.t, ctx.lang, refused);
     return sendPage(
       reply,
       page(ctx, { title: ctx.t.addProduct, body: html`${problem ? notice('error', problem) : ''}${productForm(ctx, '/console/catalogue/new', product, true)}` }),
@@ -183,13 +185,14 @@ ${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.nex
       product = await addProduct(store, input, image, auditAdd((request.consoleAccount as { email: string }).email));
     } catch (error) {
       if (!(error instanceof CatalogueError)) throw error;
-      return newPage(request, reply, 400, error.message, { ...input, authenticated: input.authenticated ? 1 : 0 } as Partial<ProductRow>);
+      return newPage(request, reply, 400, error, { ...input, authenticated: input.authenticated ? 1 : 0 } as Partial<ProductRow>);
     }
     return reply.redirect(`/console/catalogue/item/${encodeURIComponent(product.product_code)}?saved=1`, 303);
   });
 
-  const itemPage = async (request: FastifyRequest, reply: FastifyReply, product: ProductRow, status: number, problem?: string) => {
+  const itemPage = async (request: FastifyRequest, reply: FastifyReply, product: ProductRow, status: number, refused?: CatalogueError) => {
     const ctx = await context(request, reply);
+    const problem = refused === undefined ? undefined : refusalText(ctx.t, ctx.lang, refused);
     const { t } = ctx;
     const code = product.product_code;
     const saved = (request.query as { saved?: string }).saved;
@@ -226,7 +229,7 @@ ${productForm(ctx, `/console/catalogue/item/${encodeURIComponent(code)}`, produc
       });
     } catch (error) {
       if (!(error instanceof CatalogueError)) throw error;
-      return itemPage(request, reply, before, 400, error.message);
+      return itemPage(request, reply, before, 400, error);
     }
     const { image: _image, ...patch } = checked;
     const entry = auditOf((request.consoleAccount as { email: string }).email, 'edit', patch, before);
@@ -267,7 +270,7 @@ ${csrfField(ctx)}
       planned = await checkCsv(store, csv);
     } catch (error) {
       if (!(error instanceof CatalogueError)) throw error;
-      return sendPage(reply, page(ctx, { title: t.importCsv, body: importForm(ctx, `${t.fileRefused} ${error.message}`) }), 400);
+      return sendPage(reply, page(ctx, { title: t.importCsv, body: importForm(ctx, `${t.fileRefused} ${refusalText(t, ctx.lang, error)}`) }), 400);
     }
     const summary = dryRun(planned);
     const id = randomBytes(16).toString('base64url');
@@ -312,7 +315,7 @@ ${csrfField(ctx)}
       planned = await checkCsv(store, pending.csv);
     } catch (error) {
       if (!(error instanceof CatalogueError)) throw error;
-      return sendPage(reply, page(ctx, { title: t.importCsv, body: importForm(ctx, `${t.fileRefused} ${error.message}`) }), 400);
+      return sendPage(reply, page(ctx, { title: t.importCsv, body: importForm(ctx, `${t.fileRefused} ${refusalText(t, ctx.lang, error)}`) }), 400);
     }
     const written = planned.filter(({ patch, before }) => before === undefined || auditOf('', 'import', patch, before) !== undefined);
     const result = await writePatches(
