@@ -318,6 +318,32 @@ describe('the catalogue page', () => {
     await owner.signIn(OWNER);
   });
 
+  test('the catalogue and tag pages search and page alike, the search kept from page to page', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-pages-'));
+    try {
+      const file = path.join(dir, 'pages.csv');
+      const rows = Array.from({ length: 60 }, (_, n) => `PAGE-${String(n).padStart(2, '0')},Paged lamp ${n},Pager Co,true`);
+      fs.writeFileSync(file, ['product_code,product_name,company_name,authenticated', ...rows].join('\n'));
+      assert.equal((await server.catalogue(['import', file])).code, 0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    for (const where of ['/console/catalogue', '/console/tags']) {
+      const first = await owner.get(`${where}?q=Pager`);
+      assert.match(first.html, new RegExp(`<form method="get" action="${where}" class="search" role="search">`), where);
+      assert.match(first.html, /value="Pager"/, where);
+      assert.match(textOf(first.html), /Page 1 of 2/, where);
+      const next = /<a href="([^"]+)" rel="next">/.exec(first.html)?.[1]?.replace(/&#38;|&amp;/g, '&');
+      assert.equal(next, `${where}?q=Pager&page=2`, where);
+      const second = await owner.get(next as string);
+      assert.match(textOf(second.html), /Page 2 of 2/, where);
+      assert.match(second.html, /rel="prev"/, where);
+      assert.doesNotMatch(second.html, /rel="next"/, where);
+      assert.equal((second.html.match(/PAGE-\d\d/g) ?? []).length > 0, true, where);
+      assert.doesNotMatch((await owner.get(`${where}?q=PAGE-07`)).html, /class="pager"/, where);
+    }
+  });
+
   test('shows texts from catalogue files as text, never as markup, under a strict policy', async () => {
     const name = '<script>alert(1)</script><img src=x onerror=alert(2)>';
     const csv = `product_code,product_name,company_name,authenticated\nXSS-1,"${name}","Brand & ""Co""",true\n`;

@@ -9,10 +9,10 @@ import { html, type Markup } from './html.ts';
 import { csrfField, formatNumber, notice, page, type PageContext, sendPage } from './layout.ts';
 import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
 import { auditAdd, auditOf, auditWrites } from './audit.ts';
+import { productSearch } from './product_search.ts';
 import { refusalText } from './refusals.ts';
 import type { Texts } from './texts.ts';
 
-export const PRODUCTS_PER_PAGE = 50;
 
 type TextField = 'product_name' | 'company_name' | 'category' | 'product_desc' | 'batch_no';
 const TEXT_FIELDS: readonly TextField[] = ['product_name', 'company_name', 'category', 'product_desc', 'batch_no'];
@@ -107,22 +107,14 @@ export async function catalogueRoutes(app: FastifyInstance, deps: ConsoleDeps): 
   app.get<{ Querystring: { q?: string; page?: string; saved?: string } }>('/console/catalogue', { config }, async (request, reply) => {
     const ctx = await context(request, reply);
     const { t, lang } = ctx;
-    const q = (request.query.q ?? '').trim().slice(0, 100);
-    const pageNumber = Math.max(1, Math.min(1_000_000, Number.parseInt(request.query.page ?? '1', 10) || 1));
-    const { products, total } = await repository.searchProducts(q, PRODUCTS_PER_PAGE, (pageNumber - 1) * PRODUCTS_PER_PAGE);
-    const pages = Math.max(1, Math.ceil(total / PRODUCTS_PER_PAGE));
-    const link = (n: number) => `/console/catalogue?${new URLSearchParams({ ...(q ? { q } : {}), page: String(n) })}`;
+    const { products, total, form, pager } = await productSearch(repository, ctx, '/console/catalogue', request.query);
     const body = html`${request.query.saved ? notice('ok', t.saved) : ''}
 <div class="actions">
 <a class="button primary" href="/console/catalogue/new">${t.addProduct}</a>
 <a class="button" href="/console/catalogue/import">${t.importCsv}</a>
 <a class="button" href="/console/catalogue/export.csv" download>${t.exportCsv}</a>
 </div>
-<form method="get" action="/console/catalogue" class="search" role="search">
-<label for="q">${t.searchLabel}</label>
-<input id="q" name="q" type="search" value="${q}" maxlength="100">
-<button type="submit">${t.search}</button>
-</form>
+${form}
 <p class="count" role="status">${t.productsFound.replace('{n}', formatNumber(lang, total))}</p>
 <div class="table-wrap" tabindex="0"><table>
 <caption class="visually-hidden">${t.navCatalogue}</caption>
@@ -136,13 +128,7 @@ ${products.map(
 </tr>`,
 )}
 </tbody></table></div>
-${
-  pages > 1
-    ? html`<nav class="pager" aria-label="${t.pagesLabel}">${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}" rel="prev">${t.previous}</a>` : ''}
-<span>${t.pageOf.replace('{page}', formatNumber(lang, pageNumber)).replace('{pages}', formatNumber(lang, pages))}</span>
-${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.next}</a>` : ''}</nav>`
-    : ''
-}`;
+${pager}`;
     return sendPage(reply, page(ctx, { title: t.navCatalogue, body }));
   });
 

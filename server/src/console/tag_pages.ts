@@ -6,7 +6,7 @@ import { signedTagUrl } from '../routes/tags.ts';
 import { html, trusted } from './html.ts';
 import { formatNumber, page, sendPage } from './layout.ts';
 import { type ConsoleDeps, OWNER_ONLY } from './deps.ts';
-import { PRODUCTS_PER_PAGE } from './catalogue_pages.ts';
+import { productSearch } from './product_search.ts';
 
 /** Tags on one printed sheet at most; more codes are printed sheet after sheet. */
 export const SHEET_LIMIT = 500;
@@ -19,17 +19,9 @@ export async function tagSheetRoutes(app: FastifyInstance, { store, repository, 
   app.get<{ Querystring: { q?: string; page?: string } }>('/console/tags', { config }, async (request, reply) => {
     const ctx = await context(request, reply);
     const { t, lang } = ctx;
-    const q = (request.query.q ?? '').trim().slice(0, 100);
-    const pageNumber = Math.max(1, Math.min(1_000_000, Number.parseInt(request.query.page ?? '1', 10) || 1));
-    const { products, total } = await repository.searchProducts(q, PRODUCTS_PER_PAGE, (pageNumber - 1) * PRODUCTS_PER_PAGE);
-    const pages = Math.max(1, Math.ceil(total / PRODUCTS_PER_PAGE));
-    const link = (n: number) => `/console/tags?${new URLSearchParams({ ...(q ? { q } : {}), page: String(n) })}`;
+    const { products, total, form, pager } = await productSearch(repository, ctx, '/console/tags', request.query);
     const body = html`<p>${t.tagsHint}</p>
-<form method="get" action="/console/tags" class="search" role="search">
-<label for="q">${t.searchLabel}</label>
-<input id="q" name="q" type="search" value="${q}" maxlength="100">
-<button type="submit">${t.search}</button>
-</form>
+${form}
 <form method="get" action="/console/tags/sheet">
 <fieldset><legend>${t.chooseProducts.replace('{n}', formatNumber(lang, total))}</legend>
 <ul class="choices">
@@ -40,13 +32,7 @@ ${products.map(
 </ul></fieldset>
 <button type="submit" class="primary">${t.printSheet}</button>
 </form>
-${
-  pages > 1
-    ? html`<nav class="pager" aria-label="${t.pagesLabel}">${pageNumber > 1 ? html`<a href="${link(pageNumber - 1)}" rel="prev">${t.previous}</a>` : ''}
-<span>${t.pageOf.replace('{page}', formatNumber(lang, pageNumber)).replace('{pages}', formatNumber(lang, pages))}</span>
-${pageNumber < pages ? html`<a href="${link(pageNumber + 1)}" rel="next">${t.next}</a>` : ''}</nav>`
-    : ''
-}`;
+${pager}`;
     return sendPage(reply, page(ctx, { title: t.navTags, body }));
   });
 
