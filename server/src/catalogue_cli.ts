@@ -107,7 +107,7 @@ async function run(argv: string[]): Promise<void> {
         break;
       }
       case 'list':
-        for (const p of await store.listProducts()) {
+        for (const p of await store.catalogue.listProducts()) {
           console.log([p.product_code, p.product_name, p.company_name, p.category, p.authenticated ? 'genuine' : 'not genuine'].join('\t'));
         }
         break;
@@ -120,7 +120,7 @@ async function run(argv: string[]): Promise<void> {
       }
       case 'sign': {
         const code = onePositional(rest, 'sign takes one product code');
-        if ((await store.findProduct(code)) === undefined) throw new CatalogueError(`product "${code}" is not in the catalogue`);
+        if ((await store.catalogue.findProduct(code)) === undefined) throw new CatalogueError(`product "${code}" is not in the catalogue`);
         const { keys } = await openSecureTags(store, settings);
         console.log(await keys.signedTagUrl(publicUrl(settings), code));
         break;

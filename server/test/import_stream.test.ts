@@ -36,12 +36,12 @@ test('an import whose database fails partway says exactly which rows it wrote, a
     const file = path.join(dir, 'part.csv');
     fs.writeFileSync(file, ['product_code,product_name,authenticated', ...rows].join('\n'));
     // The database goes away after two batches.
-    const write = store.writeCatalogue.bind(store);
+    const write = store.catalogue.writeCatalogue.bind(store.catalogue);
     let batches = 0;
-    store.writeCatalogue = (async (...args: Parameters<typeof write>) => {
+    store.catalogue.writeCatalogue = (async (...args: Parameters<typeof write>) => {
       if (++batches === 3) throw new Error('database is locked');
       return write(...args);
-    }) as typeof store.writeCatalogue;
+    }) as typeof store.catalogue.writeCatalogue;
 
     const stopped = await importCsvFile(store, file).then(
       () => assert.fail('the import reported success'),
@@ -50,7 +50,7 @@ test('an import whose database fails partway says exactly which rows it wrote, a
     assert.ok(stopped instanceof ImportInterrupted);
     assert.equal(stopped.message, 'database is locked');
     assert.deepEqual([stopped.written.added, stopped.written.updated, stopped.lastLine], [IMPORT_BATCH * 2, 0, IMPORT_BATCH * 2 + 1]);
-    const found = await store.findProducts([`PART-${IMPORT_BATCH * 2 - 1}`, `PART-${IMPORT_BATCH * 2}`]);
+    const found = await store.catalogue.findProducts([`PART-${IMPORT_BATCH * 2 - 1}`, `PART-${IMPORT_BATCH * 2}`]);
     assert.deepEqual([...found.keys()], [`PART-${IMPORT_BATCH * 2 - 1}`]);
   } finally {
     await store.close();
@@ -81,8 +81,8 @@ test('an import whose audit cannot be written leaves no product of the failed wr
       () => assert.fail('the import reported success'),
       (error: unknown) => error,
     );
-    const stored = await store.findProducts(['AUDIT-0', `AUDIT-${IMPORT_BATCH * 2 - 1}`, `AUDIT-${IMPORT_BATCH * 2}`]);
-    if (store.bulkImport !== undefined) {
+    const stored = await store.catalogue.findProducts(['AUDIT-0', `AUDIT-${IMPORT_BATCH * 2 - 1}`, `AUDIT-${IMPORT_BATCH * 2}`]);
+    if (store.catalogue.bulkImport !== undefined) {
       assert.ok(!(stopped instanceof ImportInterrupted), 'a bulk import writes all or nothing');
       assert.deepEqual([...stored.keys()], []);
     } else {

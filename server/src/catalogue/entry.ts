@@ -141,7 +141,7 @@ export async function addProduct(
   }
   try {
     const { image: _image, ...fields } = product;
-    return await store.addProduct(product, png, audit?.(fields));
+    return await store.catalogue.addProduct(product, png, audit?.(fields));
   } catch (error) {
     if (error instanceof ProductExistsError) throw CatalogueError.of('exists', { code: product.product_code });
     throw error;

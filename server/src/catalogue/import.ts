@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import {
+  type CatalogueStore,
   type CatalogueWrites,
   type NewProduct,
   PATCH_COLUMNS,
@@ -113,7 +114,7 @@ export async function checkCsv(store: Store, text: string): Promise<CheckedRow[]
 
   const existing = new Map<string, ProductRow>();
   for (let start = 0; start < patches.length; start += 1000) {
-    const found = await store.findProducts(patches.slice(start, start + 1000).map(({ patch }) => patch.product_code));
+    const found = await store.catalogue.findProducts(patches.slice(start, start + 1000).map(({ patch }) => patch.product_code));
     for (const [code, row] of found) existing.set(code, row);
   }
   // Every row is checked before the first batch is written.
@@ -220,7 +221,7 @@ export async function checkCsvFile(store: Store, file: string, onProgress?: (pro
   let count = 0;
   let pending: { line: number; patch: ProductPatch }[] = [];
   const lookUp = async () => {
-    const found = await store.findProducts(pending.map(({ patch }) => patch.product_code));
+    const found = await store.catalogue.findProducts(pending.map(({ patch }) => patch.product_code));
     for (const { line, patch } of pending) checkNew(line, patch, found.get(patch.product_code));
     pending = [];
   };
@@ -276,7 +277,7 @@ export type FileImportOptions = { onProgress?: (progress: ImportProgress) => voi
  * ImportInterrupted says which (through which line).
  */
 export async function importCsvFile(store: Store, file: string, options: FileImportOptions = {}): Promise<ImportResult> {
-  if (store.bulkImport !== undefined) return bulkImportFile(store, store.bulkImport.bind(store), file, options);
+  if (store.catalogue.bulkImport !== undefined) return bulkImportFile(store.catalogue.bulkImport.bind(store.catalogue), file, options);
   await checkCsvFile(store, file, options.onProgress);
   const total: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
   let columns: string[] | undefined;
@@ -284,7 +285,7 @@ export async function importCsvFile(store: Store, file: string, options: FileImp
   let lastLine: number | undefined;
   const write = async () => {
     const patches = batch.map(({ patch }) => patch);
-    const result = await store.writeCatalogue(
+    const result = await store.catalogue.writeCatalogue(
       patches.map((patch) => patch.product_code),
       (stored) => {
         const planned = planImport(patches, stored);
@@ -319,7 +320,7 @@ export async function importCsvFile(store: Store, file: string, options: FileImp
 }
 
 /** The bulk path: one pass over the file into the store's staging; the store checks the rest. */
-async function bulkImportFile(store: Store, bulkImport: NonNullable<Store['bulkImport']>, file: string, options: FileImportOptions): Promise<ImportResult> {
+async function bulkImportFile(bulkImport: NonNullable<CatalogueStore['bulkImport']>, file: string, options: FileImportOptions): Promise<ImportResult> {
   const rows = fileRows(file, 'staging', options.onProgress);
   const first = await rows.next();
   const columns = checkHeader(first.done === true ? undefined : first.value);
@@ -359,7 +360,7 @@ export async function writePatches(store: Store, patches: ProductPatch[], audit?
   const total: ImportResult = { added: 0, updated: 0, verdictChanges: [] };
   for (let start = 0; start < patches.length; start += IMPORT_BATCH) {
     const batch = patches.slice(start, start + IMPORT_BATCH);
-    const result = await store.writeCatalogue(
+    const result = await store.catalogue.writeCatalogue(
       batch.map((patch) => patch.product_code),
       (stored) => {
         const planned = planImport(batch, stored);

@@ -65,7 +65,7 @@ const SEED: SeedProduct[] = [
 
 /** Fills a new database with the demo catalogue and its pictures; later starts leave it alone. */
 export async function ensureSeeded(store: Store): Promise<void> {
-  await store.seedCatalogue(
+  await store.catalogue.seedCatalogue(
     shapeImage(256, 'box', [241, 245, 249], [148, 163, 184]),
     SEED.map(({ shape, colours, ...product }) => ({
       product: { ...product, product_code: product.product_code ?? newProductCode() },

@@ -37,7 +37,7 @@ export function scanQueue(store: Store): ScanQueue {
  * refuses writes, a code whose entry is known here is still answered and its record waits.
  */
 export async function verify(store: Store, code: string, address: string, limit: number, checker: Checker = {}): Promise<Verification> {
-  const product = await store.findProduct(code);
+  const product = await store.catalogue.findProduct(code);
   const clientHash = store.addressHash(address, true);
   const scan = await scanQueue(store).record({
     limitKey: `scan:${store.addressHash(address)}`,

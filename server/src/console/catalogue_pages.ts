@@ -138,7 +138,7 @@ ${pager}`;
       .header('content-disposition', 'attachment; filename="catalogue.csv"')
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(catalogueCsv(await store.listProducts())),
+      .send(catalogueCsv(await store.catalogue.listProducts())),
   );
 
   const newPage = async (request: FastifyRequest, reply: FastifyReply, status: number, refused?: CatalogueError, product?: Partial<ProductRow>) => {
@@ -192,14 +192,14 @@ ${productForm(ctx, `/console/catalogue/item/${encodeURIComponent(code)}`, produc
   };
 
   app.get<{ Params: { code: string } }>('/console/catalogue/item/:code', { config }, async (request, reply) => {
-    const product = (await store.findProducts([request.params.code])).get(request.params.code);
+    const product = (await store.catalogue.findProducts([request.params.code])).get(request.params.code);
     if (product === undefined) return notFound(request, reply);
     return itemPage(request, reply, product, 200);
   });
 
   app.post<{ Params: { code: string }; Body: ProductForm }>('/console/catalogue/item/:code', { config }, async (request, reply) => {
     const code = request.params.code;
-    const before = (await store.findProducts([code])).get(code);
+    const before = (await store.catalogue.findProducts([code])).get(code);
     if (before === undefined) return notFound(request, reply);
     const body = request.body ?? {};
     let checked;

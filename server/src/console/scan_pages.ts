@@ -28,7 +28,7 @@ function networkLabel(hash: string): string {
 
 export async function scanRoutes(app: FastifyInstance, { store, repository, context, notFound }: ConsoleDeps): Promise<void> {
   const config = { consoleRoles: OWNER_ONLY };
-  const names = async (codes: string[]): Promise<Map<string, ProductRow>> => store.findProducts([...new Set(codes)]);
+  const names = async (codes: string[]): Promise<Map<string, ProductRow>> => store.catalogue.findProducts([...new Set(codes)]);
 
   app.get<{ Querystring: { hours?: string; networks?: string } }>('/console/scans', { config }, async (request, reply) => {
     const ctx = await context(request, reply);
@@ -104,7 +104,7 @@ ${top.map((row) => html`<tr><td>${codeLink(row.product_code)}</td><td>${nameOf(r
     const ctx = await context(request, reply);
     const { t, lang } = ctx;
     const code = (request.query.code ?? '').trim().slice(0, 64);
-    const product = code === '' ? undefined : (await store.findProducts([code])).get(code);
+    const product = code === '' ? undefined : (await store.catalogue.findProducts([code])).get(code);
     const history = await repository.codeHistory(code, HISTORY_ROWS);
     const n = (value: number) => formatNumber(lang, value);
     const perNetwork = new Map<string, { checks: number; first: number; last: number }>();
@@ -142,7 +142,7 @@ ${history.checks.map((check) => html`<tr><td>${formatTime(lang, check.at)}</td><
 
   app.post<{ Body: CopiedForm }>('/console/scans/copied', { config, schema: { body: copiedForm } }, async (request, reply) => {
     const code = request.body.code ?? '';
-    const product = code === '' ? undefined : (await store.findProducts([code])).get(code);
+    const product = code === '' ? undefined : (await store.catalogue.findProducts([code])).get(code);
     if (product === undefined) return notFound(request, reply);
     if (product.authenticated) {
       await writePatches(store, [{ product_code: code, authenticated: false }], auditWrites((request.consoleAccount as { email: string }).email, 'copied'));

@@ -41,7 +41,7 @@ ${pager}`;
     const { t } = ctx;
     const given = request.query.code;
     const codes = [...new Set((Array.isArray(given) ? given : given === undefined ? [] : [given]).filter((code) => code.length <= 64))].slice(0, SHEET_LIMIT);
-    const found = await store.findProducts(codes);
+    const found = await store.catalogue.findProducts(codes);
     const products = codes.flatMap((code) => found.get(code) ?? []);
     const base = publicUrl();
     const links = await Promise.all(products.map((product) => signedTagUrl(tagKeys, base, product.product_code)));

@@ -21,7 +21,7 @@ export async function mediaRoutes(app: FastifyInstance, { store }: { store: Stor
       config: { invalid: () => new RequestError(404, NO_SUCH_PICTURE) },
     },
     async (request, reply) => {
-      const media = await store.getMedia(request.params.name);
+      const media = await store.catalogue.getMedia(request.params.name);
       if (media === undefined) return reply.code(404).send({ message: say(request, NO_SUCH_PICTURE) });
       return reply
         .header('content-type', media.content_type)

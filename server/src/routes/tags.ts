@@ -143,7 +143,7 @@ export async function tagRoutes(
         throw new RequestError(401, MESSAGES.tagSheetNeedsKey);
       }
       const pageNumber = Number((request.query as { page?: string }).page ?? '1');
-      const products = await store.listProducts();
+      const products = await store.catalogue.listProducts();
       const pages = Math.max(1, Math.ceil(products.length / tagsPerPage));
       if (pageNumber > pages) throw new RequestError(404, MESSAGES.tagPages(pages));
       const shown = products.slice((pageNumber - 1) * tagsPerPage, pageNumber * tagsPerPage);

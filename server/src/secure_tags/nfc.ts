@@ -56,7 +56,7 @@ export async function importNfcCsv(store: Store, box: KeyBox | undefined, text: 
     const fileKey = field('mac_key').trim() === '' ? metaKey : hexKey('mac_key', field('mac_key'), line);
     return { line, code, uid, metaKey, fileKey };
   });
-  const known = await store.findProducts([...new Set(parsed.map((row) => row.code))]);
+  const known = await store.catalogue.findProducts([...new Set(parsed.map((row) => row.code))]);
   const missing = parsed.find((row) => !known.has(row.code));
   if (missing !== undefined) throw new NfcImportError(`line ${missing.line}: product "${missing.code}" is not in the catalogue`);
 

@@ -2,37 +2,23 @@ import pg from 'pg';
 import { PostgresAccounts } from './accounts/postgres.ts';
 import type { AccountStore } from './accounts/types.ts';
 import { addressHash, newAddressKey } from './address.ts';
-import { ProductCache } from './cache.ts';
 import { OutageLog } from './outage_log.ts';
 import { type DeskStore, postgresDesk } from './desk/index.ts';
 import { numbered } from './desk/handles.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import type { SecureTagStore } from './secure_tags/types.ts';
 import { PostgresSecureTags } from './secure_tags/postgres.ts';
-import { postgresBulkImport } from './catalogue/postgres_bulk.ts';
+import { PostgresCatalogue } from './catalogue/postgres.ts';
 import {
-  type BulkImport,
-  type BulkImportResult,
-  type CatalogueWrites,
   type CounterState,
-  imageNameCandidates,
-  type MediaRow,
-  type NewProduct,
-  PATCH_COLUMNS,
-  PLACEHOLDER_IMAGE,
-  ProductExistsError,
-  type ProductRow,
   type ScanRecord,
   type ScanResult,
-  type SeedEntry,
   type SqlAccess,
-  type SqlStatement,
   type Store,
   type StoreOptions,
   StoreUnavailableError,
 } from './types.ts';
 
-const PRODUCT_COLUMNS = 'id, product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image';
 /** Scan batches one instance writes at a time. */
 const SCAN_WRITERS = 2;
 /** Key of the advisory lock held while migrations run (any fixed number; "pchk"). */
@@ -80,29 +66,23 @@ export function redactUrl(url: string): string {
   }
 }
 
-function isoNow(): string {
-  return new Date().toISOString();
-}
-
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
 /** The server's data in a PostgreSQL database, shared by every instance that names it. */
 export class PostgresStore implements Store {
   readonly location: string;
-  readonly #url: string;
   readonly #pool: pg.Pool;
   /** Scans commit without waiting for the disk: a database crash may forget the last instants' counts, nothing else. */
   readonly #scanPool: pg.Pool;
   #addressKey = '';
-  readonly #cache: ProductCache;
   readonly #outage = new OutageLog();
   readonly desk: DeskStore;
   readonly secureTags: SecureTagStore;
   readonly accounts: AccountStore;
+  readonly catalogue: PostgresCatalogue;
 
   private constructor(url: string, options: PostgresOptions) {
     this.location = redactUrl(url);
-    this.#url = url;
     const common = {
       connectionString: url,
       max: options.poolSize,
@@ -134,13 +114,12 @@ export class PostgresStore implements Store {
       (text, values) => this.#query(text, values),
       (fn) => this.#transaction(fn),
     );
-    this.#cache = new ProductCache({
-      load: async (code) => (await this.#query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1`, [code]))[0],
-      version: async () => (await this.#query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1'))[0]?.version ?? 0,
-      changedSince: async (version, limit) =>
-        (await this.#query<{ product_code: string }>('SELECT product_code FROM products WHERE version > $1 LIMIT $2', [version, limit])).map(
-          (row) => row.product_code,
-        ),
+    this.catalogue = new PostgresCatalogue({
+      query: (text, values) => this.#query(text, values),
+      transaction: (fn) => this.#transaction(fn),
+      connectionString: url,
+      types,
+      failed: (error) => this.#failed(error),
     });
   }
 
@@ -162,7 +141,7 @@ export class PostgresStore implements Store {
       await store.#migrate();
       await store.#query("INSERT INTO meta (key, value) VALUES ('address_key', $1) ON CONFLICT (key) DO NOTHING", [newAddressKey()]);
       store.#addressKey = (await store.#query<{ value: string }>("SELECT value FROM meta WHERE key = 'address_key'"))[0]?.value ?? '';
-      await store.#cache.start(options.cachePollMs ?? 250);
+      await store.catalogue.start(options.cachePollMs ?? 250);
     } catch (error) {
       await store.close();
       throw error;
@@ -171,7 +150,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    this.#cache.stop();
+    this.catalogue.stop();
     await this.desk.close();
     await Promise.all([this.#pool.end(), this.#scanPool.end()]);
   }
@@ -410,154 +389,6 @@ export class PostgresStore implements Store {
 
   addressHash(address: string, coarse = false): string {
     return addressHash(this.#addressKey, address, coarse);
-  }
-
-  async findProduct(code: string): Promise<ProductRow | undefined> {
-    return this.#cache.get(code);
-  }
-
-  async findProducts(codes: string[]): Promise<Map<string, ProductRow>> {
-    const rows = await this.#query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = ANY($1::text[])`, [codes]);
-    return new Map(rows.map((row) => [row.product_code, row]));
-  }
-
-  async listProducts(): Promise<ProductRow[]> {
-    return this.#query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`);
-  }
-
-  async #freeImageName(client: Queryable, code: string): Promise<string> {
-    const next = imageNameCandidates(code);
-    let name = next();
-    while ((await client.query('SELECT 1 FROM media WHERE name = $1', [name])).rowCount) name = next();
-    return name;
-  }
-
-  async #nextVersion(client: Queryable): Promise<number> {
-    const { rows } = await client.query<{ version: number }>('UPDATE catalogue_version SET version = version + 1 WHERE id = 1 RETURNING version');
-    return rows[0]?.version as number;
-  }
-
-  async #insertProduct(client: Queryable, product: NewProduct, version: number, at: string): Promise<void> {
-    await client.query(
-      `INSERT INTO products (product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image, created_at, updated_at, version)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9, $10)`,
-      [
-        product.product_code,
-        product.product_name,
-        product.company_name,
-        product.category,
-        product.product_desc,
-        product.batch_no,
-        product.authenticated ? 1 : 0,
-        product.image,
-        at,
-        version,
-      ],
-    );
-  }
-
-  async addProduct(product: NewProduct, png?: Buffer, also: SqlStatement[] = []): Promise<ProductRow> {
-    try {
-      const row = await this.#transaction(async (client) => {
-        // Taking the version row first orders concurrent catalogue writers.
-        const version = await this.#nextVersion(client);
-        const taken = await client.query('SELECT 1 FROM products WHERE product_code = $1', [product.product_code]);
-        if (taken.rowCount) throw new ProductExistsError(`product ${product.product_code} is in the catalogue already`);
-        let image = product.image;
-        if (png !== undefined) {
-          image = await this.#freeImageName(client, product.product_code);
-          await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3)', [image, 'image/png', png]);
-        }
-        await this.#insertProduct(client, { ...product, image }, version, isoNow());
-        for (const { sql, params } of also) await client.query(numbered(sql), params);
-        const { rows } = await client.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = $1`, [
-          product.product_code,
-        ]);
-        return rows[0] as ProductRow;
-      });
-      this.#cache.forget([product.product_code]);
-      return row;
-    } catch (error) {
-      if ((error as { code?: string }).code === '23505') {
-        throw new ProductExistsError(`product ${product.product_code} is in the catalogue already`);
-      }
-      throw error;
-    }
-  }
-
-  async writeCatalogue<T>(codes: string[], plan: (existing: Map<string, ProductRow>) => { writes: CatalogueWrites; result: T }): Promise<T> {
-    const result = await this.#transaction(async (client) => {
-      // Taking the version row first orders concurrent catalogue writers.
-      const version = await this.#nextVersion(client);
-      const at = isoNow();
-      const { rows } = await client.query<ProductRow>(
-        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = ANY($1::text[]) FOR UPDATE`,
-        [codes],
-      );
-      const { writes, result } = plan(new Map(rows.map((row) => [row.product_code, row])));
-      for (const product of writes.inserts) await this.#insertProduct(client, { ...product, image: null }, version, at);
-      for (const { id, set } of writes.updates) {
-        // Column names come from PATCH_COLUMNS, never from input.
-        const named = PATCH_COLUMNS.filter((column) => set[column] !== undefined);
-        const values = named.map((column) => (column === 'authenticated' ? (set.authenticated ? 1 : 0) : set[column]));
-        const sets = named.map((column, index) => `${column} = $${index + 1}, `).join('');
-        const n = named.length;
-        await client.query(`UPDATE products SET ${sets}updated_at = $${n + 1}, version = $${n + 2} WHERE id = $${n + 3}`, [
-          ...values,
-          at,
-          version,
-          id,
-        ]);
-      }
-      for (const { sql, params } of writes.also ?? []) await client.query(numbered(sql), params);
-      return result;
-    });
-    this.#cache.forget(codes);
-    return result;
-  }
-
-  async bulkImport(input: BulkImport): Promise<BulkImportResult> {
-    let result: BulkImportResult & { version: number };
-    try {
-      result = await postgresBulkImport(this.#url, types, input);
-    } catch (error) {
-      throw this.#failed(error);
-    }
-    // The import's codes are not held here: the poll drops what the new version changed.
-    await this.#cache.poll();
-    const { version: _version, ...written } = result;
-    return written;
-  }
-
-  async seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void> {
-    const seeded = await this.#transaction(async (client) => {
-      await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING', [
-        PLACEHOLDER_IMAGE,
-        'image/png',
-        placeholder,
-      ]);
-      // Instances starting together: the first one's row makes the others skip (they wait on it, then conflict).
-      const claimed = await client.query(
-        "INSERT INTO meta (key, value) VALUES ('catalogue_seeded', $1) ON CONFLICT (key) DO NOTHING RETURNING key",
-        [isoNow()],
-      );
-      if (!claimed.rowCount) return undefined;
-      const version = await this.#nextVersion(client);
-      const at = isoNow();
-      for (const { product, png } of entries) {
-        const image = await this.#freeImageName(client, product.product_code);
-        await client.query('INSERT INTO media (name, content_type, bytes) VALUES ($1, $2, $3)', [image, 'image/png', png]);
-        await this.#insertProduct(client, { ...product, image }, version, at);
-      }
-      return version;
-    });
-    const codes = entries.map((entry) => entry.product.product_code);
-    if (seeded === undefined) this.#cache.forget(codes);
-    else this.#cache.changedHere(codes, seeded);
-  }
-
-  async getMedia(name: string): Promise<MediaRow | undefined> {
-    return (await this.#query<MediaRow>('SELECT content_type, bytes FROM media WHERE name = $1', [name]))[0];
   }
 
   async prune(): Promise<void> {

@@ -5,39 +5,24 @@ import Database from 'better-sqlite3';
 import { SqliteAccounts } from './accounts/sqlite.ts';
 import type { AccountStore } from './accounts/types.ts';
 import { addressHash, newAddressKey } from './address.ts';
-import { ProductCache } from './cache.ts';
+import { SqliteCatalogue } from './catalogue/sqlite.ts';
 import { OutageLog } from './outage_log.ts';
 import { type DeskStore, sqliteDesk } from './desk/index.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import type { SecureTagStore } from './secure_tags/types.ts';
 import { SqliteSecureTags } from './secure_tags/sqlite.ts';
 import {
-  type CatalogueWrites,
   type CounterState,
-  imageNameCandidates,
-  type MediaRow,
-  type NewProduct,
-  PATCH_COLUMNS,
-  PLACEHOLDER_IMAGE,
-  ProductExistsError,
-  type ProductRow,
   type ScanRecord,
   type ScanResult,
-  type SeedEntry,
   type SqlAccess,
-  type SqlStatement,
   type Store,
   type StoreOptions,
   StoreUnavailableError,
 } from './types.ts';
 
-const PRODUCT_COLUMNS = 'id, product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image';
 /** How long a write waits for another process's write (the catalogue command) before answering 503. */
 const BUSY_DEADLINE_MS = 3000;
-
-function isoNow(): string {
-  return new Date().toISOString();
-}
 
 /** No room to write (the disk, or the file system's quota): nothing to retry at once, but not a fault of ours. */
 function isFull(error: unknown): boolean {
@@ -82,11 +67,11 @@ export class SqliteStore implements Store {
   readonly #db: Database.Database;
   readonly #statements: ReturnType<typeof prepare>;
   readonly #addressKey: string;
-  readonly #cache: ProductCache;
   readonly #outage = new OutageLog();
   readonly desk: DeskStore;
   readonly secureTags: SecureTagStore;
   readonly accounts: AccountStore;
+  readonly catalogue: SqliteCatalogue;
   /** Inserts of n verifications at once, by n. */
   readonly #verificationInserts = new Map<number, Database.Statement>();
 
@@ -113,13 +98,7 @@ export class SqliteStore implements Store {
       throw error;
     }
     this.desk = sqliteDesk({ db: this.#db, write: (fn) => this.#write(fn), read });
-    const statements = this.#statements;
-    this.#cache = new ProductCache({
-      load: async (code) => read(() => statements.productByCode.get(code) as ProductRow | undefined),
-      version: async () => (statements.catalogueVersion.get() as { version: number }).version,
-      changedSince: async (version, limit) =>
-        (statements.changedSince.all(version, limit) as { product_code: string }[]).map((row) => row.product_code),
-    });
+    this.catalogue = new SqliteCatalogue({ db: this.#db, write: (fn) => this.#write(fn), read });
   }
 
   readonly #prepared = new Map<string, Database.Statement>();
@@ -141,12 +120,12 @@ export class SqliteStore implements Store {
 
   static async open(file: string, options: StoreOptions): Promise<SqliteStore> {
     const store = new SqliteStore(file, options);
-    await store.#cache.start(options.cachePollMs ?? 250);
+    await store.catalogue.start(options.cachePollMs ?? 250);
     return store;
   }
 
   async close(): Promise<void> {
-    this.#cache.stop();
+    this.catalogue.stop();
     await this.desk.close();
     this.#db.close();
   }
@@ -280,127 +259,6 @@ export class SqliteStore implements Store {
     return addressHash(this.#addressKey, address, coarse);
   }
 
-  async findProduct(code: string): Promise<ProductRow | undefined> {
-    return this.#cache.get(code);
-  }
-
-  async findProducts(codes: string[]): Promise<Map<string, ProductRow>> {
-    const found = new Map<string, ProductRow>();
-    for (const code of codes) {
-      const row = this.#statements.productByCode.get(code) as ProductRow | undefined;
-      if (row !== undefined) found.set(code, row);
-    }
-    return found;
-  }
-
-  async listProducts(): Promise<ProductRow[]> {
-    return read(() => this.#statements.allProducts.all() as ProductRow[]);
-  }
-
-  #freeImageName(code: string): string {
-    const next = imageNameCandidates(code);
-    let name = next();
-    while (this.#statements.getMedia.get(name) !== undefined) name = next();
-    return name;
-  }
-
-  readonly #updates = new Map<string, Database.Statement>();
-
-  /** UPDATE of the named columns only (names from PATCH_COLUMNS, never from input). */
-  #updateStatement(columns: readonly (typeof PATCH_COLUMNS)[number][]): Database.Statement {
-    const key = columns.join(',');
-    let statement = this.#updates.get(key);
-    if (statement === undefined) {
-      statement = this.#db.prepare(
-        `UPDATE products SET ${columns.map((column) => `${column} = ?, `).join('')}updated_at = ?, version = ? WHERE id = ?`,
-      );
-      this.#updates.set(key, statement);
-    }
-    return statement;
-  }
-
-  #nextVersion(): number {
-    return (this.#statements.bumpVersion.get() as { version: number }).version;
-  }
-
-  /** A new catalogue row, created and updated `at`, in catalogue `version`. */
-  #insertProduct(product: Omit<NewProduct, 'image'>, image: string | null, at: string, version: number): void {
-    this.#statements.insertProduct.run({
-      ...product,
-      image,
-      authenticated: product.authenticated ? 1 : 0,
-      created_at: at,
-      updated_at: at,
-      version,
-    });
-  }
-
-  async addProduct(product: NewProduct, png?: Buffer, also: SqlStatement[] = []): Promise<ProductRow> {
-    const row = await this.#write(() => {
-      if (this.#statements.productByCode.get(product.product_code) !== undefined) {
-        throw new ProductExistsError(`product ${product.product_code} is in the catalogue already`);
-      }
-      let image = product.image;
-      if (png !== undefined) {
-        image = this.#freeImageName(product.product_code);
-        this.#statements.putMedia.run(image, 'image/png', png);
-      }
-      this.#insertProduct(product, image, isoNow(), this.#nextVersion());
-      for (const { sql, params } of also) this.#statement(sql).run(...params);
-      return this.#statements.productByCode.get(product.product_code) as ProductRow;
-    });
-    this.#cache.forget([product.product_code]);
-    return row;
-  }
-
-  async writeCatalogue<T>(codes: string[], plan: (existing: Map<string, ProductRow>) => { writes: CatalogueWrites; result: T }): Promise<T> {
-    const result = await this.#write(() => {
-      const existing = new Map<string, ProductRow>();
-      for (const code of codes) {
-        const row = this.#statements.productByCode.get(code) as ProductRow | undefined;
-        if (row !== undefined) existing.set(code, row);
-      }
-      const { writes, result } = plan(existing);
-      const version = this.#nextVersion();
-      const at = isoNow();
-      for (const product of writes.inserts) this.#insertProduct(product, null, at, version);
-      for (const { id, set } of writes.updates) {
-        const named = PATCH_COLUMNS.filter((column) => set[column] !== undefined);
-        const values = named.map((column) => (column === 'authenticated' ? (set.authenticated ? 1 : 0) : set[column]));
-        this.#updateStatement(named).run(...values, at, version, id);
-      }
-      for (const { sql, params } of writes.also ?? []) this.#statement(sql).run(...params);
-      return result;
-    });
-    this.#cache.forget(codes);
-    return result;
-  }
-
-  async seedCatalogue(placeholder: Buffer, entries: SeedEntry[]): Promise<void> {
-    const seeded = await this.#write((): number | undefined => {
-      if (this.#statements.getMedia.get(PLACEHOLDER_IMAGE) === undefined) {
-        this.#statements.putMedia.run(PLACEHOLDER_IMAGE, 'image/png', placeholder);
-      }
-      if (this.#getMeta('catalogue_seeded') !== undefined) return undefined;
-      const version = this.#nextVersion();
-      const at = isoNow();
-      for (const { product, png } of entries) {
-        const image = this.#freeImageName(product.product_code);
-        this.#statements.putMedia.run(image, 'image/png', png);
-        this.#insertProduct(product, image, at, version);
-      }
-      this.#statements.setMeta.run('catalogue_seeded', at);
-      return version;
-    });
-    const codes = entries.map((entry) => entry.product.product_code);
-    if (seeded === undefined) this.#cache.forget(codes);
-    else this.#cache.changedHere(codes, seeded);
-  }
-
-  async getMedia(name: string): Promise<MediaRow | undefined> {
-    return read(() => this.#statements.getMedia.get(name) as MediaRow | undefined);
-  }
-
   async prune(): Promise<void> {
     const now = Date.now();
     await this.accounts.pruneTokens(now);
@@ -431,7 +289,6 @@ function migrate(db: Database.Database): void {
 function prepare(db: Database.Database) {
   return {
     getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
-    setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
     insertMetaIfMissing: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
     hitCounter: db.prepare(
       `INSERT INTO counters (key, count, reset_at) VALUES (@key, MAX(@delta, 0), @reset)
@@ -447,19 +304,5 @@ function prepare(db: Database.Database) {
       `INSERT INTO verification_counts (product_code, count) VALUES (?, ?)
        ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + ? RETURNING count`,
     ),
-    productByCode: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_code = ?`),
-    allProducts: db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`),
-    catalogueVersion: db.prepare('SELECT version FROM catalogue_version WHERE id = 1'),
-    bumpVersion: db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1 RETURNING version'),
-    changedSince: db.prepare('SELECT product_code FROM products WHERE version > ? LIMIT ?'),
-    insertProduct: db.prepare(
-      `INSERT INTO products (product_code, product_name, company_name, category, product_desc, batch_no, authenticated, image, created_at, updated_at, version)
-       VALUES (@product_code, @product_name, @company_name, @category, @product_desc, @batch_no, @authenticated, @image, @created_at, @updated_at, @version)`,
-    ),
-    putMedia: db.prepare(
-      `INSERT INTO media (name, content_type, bytes) VALUES (?, ?, ?)
-       ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes`,
-    ),
-    getMedia: db.prepare('SELECT content_type, bytes FROM media WHERE name = ?'),
   };
 }
