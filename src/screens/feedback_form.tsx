@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useTranslation } from '../l10n/translation';
 import { useDeskProvider } from '../provider/provider_tree';
 import type { ProductFormArgs } from '../route_params';
-import { backGroundColor, dividerColor, gradientColor1, primaryColor, textColor, withOpacity } from '../utils/constant/color';
+import { backGroundColor, dividerColor, primaryColor, textColor, withOpacity } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { BackButton } from '../widgets/custom_widget/back_button';
 import { CustomButton } from '../widgets/custom_widget/custom_button';
@@ -19,7 +19,8 @@ import { InputTextField } from '../widgets/custom_widget/input_text_field';
 import { DeskStatus } from '../widgets/custom_widget/desk_status';
 import { ScanListItem } from '../widgets/custom_widget/scan_list_item';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
-import { showToast } from '../widgets/custom_widget/toast';
+import type { DeskProvider } from '../provider/desk';
+import { RequiredMessage, useDeskList, useDeskSend, useRequiredFields } from './desk_form';
 
 // In the app's own face and at the sizes of its other headings (the display style was
 // oversized and in another face than every other screen).
@@ -127,6 +128,8 @@ function ComplaintRow({ complaint }: { complaint: Complaint }) {
   );
 }
 
+const loadComplaints = (desk: DeskProvider) => desk.complaints();
+
 /**
  * The complaint form: a category and a comment, sent to the service desk (or kept in the
  * outbox until the server can be reached); the account's complaints and their status below.
@@ -141,21 +144,10 @@ export function FeedbackForm() {
   const comment = useTextEditingController('');
   const [categories] = useState<readonly (string | null)[]>(() => ['Billing Issue', 'Technical operation']);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const [categoryError, setCategoryError] = useState(false);
-  const [commentError, setCommentError] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const required = useRequiredFields<'category' | 'comment'>();
+  const { busy, send } = useDeskSend(t.complaintSent);
   const [product, setProduct] = useState<MyProduct | undefined>(undefined);
-  // undefined until loaded (or while the server cannot be reached); null: the server has no such call.
-  const [complaints, setComplaints] = useState<Complaint[] | null | undefined>(undefined);
-
-  const reload = useCallback(() => {
-    deskProvider.complaints().then(setComplaints, () => {});
-  }, [deskProvider]);
-
-  useEffect(() => {
-    reload();
-    return deskProvider.onOutboxChange(reload);
-  }, [deskProvider, reload]);
+  const { list: complaints, reload } = useDeskList(loadComplaints);
 
   useEffect(() => {
     if (productCode === null) return;
@@ -164,30 +156,17 @@ export function FeedbackForm() {
 
   const confirm = async () => {
     if (busy) return;
-    const commentMissing = comment.text.trim() === '';
-    setCategoryError(selectedCategory === null);
-    setCommentError(commentMissing);
+    const complete = required.check({ category: selectedCategory === null, comment: comment.text.trim() === '' });
     // An older server has no complaints: the form stays as it is, as it always did.
-    if (commentMissing || selectedCategory === null || complaints === null) return;
-    setBusy(true);
-    try {
-      const outcome = await deskProvider.fileComplaint({
-        productCode,
-        category: CATEGORY_KEYS[selectedCategory] ?? selectedCategory,
-        comment: comment.text.trim(),
-      });
-      if (outcome.state === 'refused') {
-        showToast(outcome.error.message);
-        return;
-      }
-      if (outcome.state === 'missing') return;
-      showToast(outcome.state === 'sent' ? t.complaintSent : t.savedUntilOnline);
-      comment.clear();
-      setSelectedCategory(null);
-      reload();
-    } finally {
-      setBusy(false);
-    }
+    if (!complete || selectedCategory === null || complaints === null) return;
+    await send(
+      () => deskProvider.fileComplaint({ productCode, category: CATEGORY_KEYS[selectedCategory] ?? selectedCategory, comment: comment.text.trim() }),
+      () => {
+        comment.clear();
+        setSelectedCategory(null);
+        reload();
+      },
+    );
   };
 
   return (
@@ -209,28 +188,20 @@ export function FeedbackForm() {
           value={selectedCategory}
           onChanged={(value) => {
             setSelectedCategory(value);
-            setCategoryError(false);
+            required.filled('category');
           }}
         />
-        {categoryError ? (
-          <Text style={[styles.error, textStart]} testID="category-error" accessibilityRole="alert">
-            {t.categoryRequired}
-          </Text>
-        ) : null}
+        <RequiredMessage shown={required.missing.category} text={t.categoryRequired} testID="category-error" style={styles.error} />
         <Text style={[appTheme.textTheme.bodySmall, textStart]}>{t.comments}</Text>
         <InputTextField
           maxLines={5}
           accessibilityLabel={t.comments}
           testID="feedback-comment"
           controller={comment}
-          onChanged={() => setCommentError(false)}
+          onChanged={() => required.filled('comment')}
         />
         {/* Under the field, like the category's: the field's own error line has no room in five lines. */}
-        {commentError ? (
-          <Text style={[styles.error, textStart]} testID="comment-error" accessibilityRole="alert">
-            {t.commentRequired}
-          </Text>
-        ) : null}
+        <RequiredMessage shown={required.missing.comment} text={t.commentRequired} testID="comment-error" style={styles.error} />
         <CustomButton text={t.confirm} busy={busy} onTap={() => void confirm()} testID="feedback-confirm" />
         {complaints != null && complaints.length > 0 ? (
           <View style={styles.complaints} testID="complaint-list">
@@ -257,7 +228,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   menu: { borderTopWidth: 1, borderTopColor: withOpacity(primaryColor, 0.2) },
   menuItem: { paddingVertical: 6, flexDirection: 'row' },
-  error: { ...appTheme.textTheme.bodySmall, color: gradientColor1, marginTop: -8 },
+  error: { marginTop: -8 },
   complaints: { gap: 10, marginTop: 8 },
   listHeading: { color: primaryColor },
   complaint: { borderBottomWidth: 1, borderBottomColor: dividerColor, paddingBottom: 10, gap: 4 },

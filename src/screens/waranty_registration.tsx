@@ -6,7 +6,7 @@ import type { MyProduct, Warranty } from '../model/desk';
 import { type PhotoSource, pickImage } from '../platform/image_picker';
 import { useDeskProvider } from '../provider/provider_tree';
 import type { ProductFormArgs } from '../route_params';
-import { backGroundColor, dividerColor, gradientColor1, hintColor, primaryColor, textColor, withOpacity } from '../utils/constant/color';
+import { backGroundColor, dividerColor, hintColor, primaryColor, textColor, withOpacity } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { errorMessage } from '../utils/text_form';
 import { BackBar } from '../widgets/custom_widget/back_button';
@@ -20,6 +20,8 @@ import { Icon, type IconName } from '../widgets/custom_widget/icons';
 import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { tapArea } from '../widgets/custom_widget/tap_area';
 import { showToast } from '../widgets/custom_widget/toast';
+import type { DeskProvider } from '../provider/desk';
+import { RequiredMessage, useDeskList, useDeskSend, useRequiredFields } from './desk_form';
 
 interface PhotoOption {
   label: 'gallery' | 'camera';
@@ -50,6 +52,8 @@ function WarrantyRow({ warranty }: { warranty: Warranty }) {
   );
 }
 
+const loadWarranties = (desk: DeskProvider) => desk.warranties();
+
 /**
  * The warranty form: the product, its billing date and a photo of the invoice, sent to the
  * service desk (or kept in the outbox until the server can be reached); the account's
@@ -69,19 +73,9 @@ export function WarrantyRegistration() {
   const [billingDate, setBillingDate] = useState<Date | null>(() => new Date());
   const [productCode, setProductCode] = useState<string | null>(givenCode);
   const [products, setProducts] = useState<MyProduct[]>([]);
-  // undefined until loaded (or while the server cannot be reached); null: the server has no such call.
-  const [warranties, setWarranties] = useState<Warranty[] | null | undefined>(undefined);
-  const [errors, setErrors] = useState<{ product?: boolean; date?: boolean; invoice?: boolean }>({});
-  const [busy, setBusy] = useState(false);
-
-  const reload = useCallback(() => {
-    deskProvider.warranties().then(setWarranties, () => {});
-  }, [deskProvider]);
-
-  useEffect(() => {
-    reload();
-    return deskProvider.onOutboxChange(reload);
-  }, [deskProvider, reload]);
+  const { list: warranties, reload } = useDeskList(loadWarranties);
+  const required = useRequiredFields<'product' | 'date' | 'invoice'>();
+  const { busy, send } = useDeskSend(t.warrantyRegistered);
 
   useEffect(() => {
     deskProvider.myProducts().then((list) => setProducts((list ?? []).filter((p) => p.authenticated)), () => {});
@@ -89,28 +83,16 @@ export function WarrantyRegistration() {
 
   const register = async () => {
     if (busy) return;
-    const found = { product: productCode === null, date: billingDate === null, invoice: invoiceImage === null };
-    setErrors(found);
+    const complete = required.check({ product: productCode === null, date: billingDate === null, invoice: invoiceImage === null });
     // An older server has no warranties: the form stays as it is, as it always did.
-    if (found.product || found.date || found.invoice || warranties === null) return;
-    setBusy(true);
-    try {
-      const outcome = await deskProvider.registerWarranty({
-        productCode: productCode as string,
-        billingDate: isoDay(billingDate as Date),
-        invoiceUri: invoiceImage as string,
-      });
-      if (outcome.state === 'refused') {
-        showToast(outcome.error.message);
-        return;
-      }
-      if (outcome.state === 'missing') return;
-      showToast(outcome.state === 'sent' ? t.warrantyRegistered : t.savedUntilOnline);
-      setInvoiceImage(null);
-      reload();
-    } finally {
-      setBusy(false);
-    }
+    if (!complete || productCode === null || billingDate === null || invoiceImage === null || warranties === null) return;
+    await send(
+      () => deskProvider.registerWarranty({ productCode, billingDate: isoDay(billingDate), invoiceUri: invoiceImage }),
+      () => {
+        setInvoiceImage(null);
+        reload();
+      },
+    );
   };
 
   /** Asks the picker for one picture; a cancel keeps the current one. */
@@ -118,7 +100,7 @@ export function WarrantyRegistration() {
     const uri = await pickImage(source);
     if (uri !== null) {
       setInvoiceImage(uri);
-      setErrors((shown) => ({ ...shown, invoice: false }));
+      required.filled('invoice');
     }
   }
 
@@ -175,7 +157,7 @@ export function WarrantyRegistration() {
                   aria-checked={product.productCode === productCode}
                   onPress={() => {
                     setProductCode(product.productCode);
-                    setErrors((shown) => ({ ...shown, product: false }));
+                    required.filled('product');
                   }}
                   style={[styles.choice, product.productCode === productCode && styles.chosen]}
                 >
@@ -185,7 +167,7 @@ export function WarrantyRegistration() {
                 </Pressable>
               ))}
             </View>
-            {errors.product ? <Text style={[styles.error, textStart]} testID="warranty-product-error">{t.productRequired}</Text> : null}
+            <RequiredMessage shown={required.missing.product} text={t.productRequired} testID="warranty-product-error" style={styles.error} />
           </View>
         ) : null}
         <View style={styles.dateRow}>
@@ -194,7 +176,7 @@ export function WarrantyRegistration() {
             <DatePicker testID="billing-date" onSaved={onBillingDateSaved} onChanged={setBillingDate} />
           </View>
         </View>
-        {errors.date ? <Text style={[styles.error, textStart]}>{t.dateRequired}</Text> : null}
+        <RequiredMessage shown={required.missing.date} text={t.dateRequired} style={styles.error} />
         <View style={styles.uploadRow}>
           <Text style={[appTheme.textTheme.titleMedium, styles.uploadTitle, textStart]}>{t.uploadInvoice}</Text>
           <Pressable
@@ -216,7 +198,7 @@ export function WarrantyRegistration() {
             style={styles.preview}
           />
         ) : null}
-        {errors.invoice ? <Text style={[styles.error, textStart]} testID="invoice-error">{t.invoiceRequired}</Text> : null}
+        <RequiredMessage shown={required.missing.invoice} text={t.invoiceRequired} testID="invoice-error" style={styles.error} />
         <CustomButton text={t.registerButton} busy={busy} onTap={() => void register()} testID="warranty-register" />
         {warranties != null && warranties.length > 0 ? (
           <View style={styles.warranties} testID="warranty-list">
@@ -249,7 +231,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  error: { ...appTheme.textTheme.bodySmall, color: gradientColor1, marginTop: -12 },
+  error: { marginTop: -12 },
   products: { gap: 8 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   choice: { borderWidth: 1, borderColor: withOpacity(primaryColor, 0.4), borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
