@@ -12,6 +12,7 @@ import {
   type Warranty,
   warrantyFromJson,
 } from '../model/desk';
+import { type FormFile, uploadForm } from '../platform/upload_form';
 import { ApiException } from '../utils/api/api_exception';
 import { ApiMethod } from '../utils/api/api_methods';
 import { type ApiAnswer, ApiRequest } from '../utils/api/api_request';
@@ -58,9 +59,16 @@ function list<T>(answer: JsonMap, fromJson: (json: unknown) => T): T[] {
   return data.map(fromJson);
 }
 
+/** The record in the answer's "data". */
+function record<T>(answer: JsonMap, fromJson: (json: unknown) => T): T {
+  return fromJson(member(answer, 'data'));
+}
+
 const get = (path: string) => call(path, () => ApiRequest.exchange({}, ApiMethod.GET, {}, path));
 const post = (path: string, body: JsonMap) => call(path, () => ApiRequest.exchange(body, ApiMethod.POST, {}, path));
-const postForm = (path: string, form: FormData) => call(path, () => ApiRequest.exchangeForm(form, path));
+/** POSTs a multipart form: the text fields and one picture, read from its URI as it is sent. */
+const postPicture = (path: string, fields: Readonly<Record<string, string>>, picture: FormFile) =>
+  call(path, async () => ApiRequest.exchangeForm(await uploadForm(fields, picture), path));
 
 export interface MessageStreamHandlers {
   onOpen(): void;
@@ -74,6 +82,15 @@ export interface NewComplaint {
   productCode: string | null;
   category: string;
   comment: string;
+}
+
+export interface NewWarranty {
+  clientId: string;
+  productCode: string;
+  /** YYYY-MM-DD. */
+  billingDate: string;
+  /** Where the invoice's picture can be read now (a file, or a blob: of this page). */
+  invoiceUri: string;
 }
 
 export interface NewConversation {
@@ -96,16 +113,17 @@ export class DeskInterface {
       comment: complaint.comment,
       client_id: complaint.clientId,
     });
-    return complaintFromJson(member(answer, 'data'));
+    return record(answer, complaintFromJson);
   }
 
   static async complaints(): Promise<Complaint[]> {
     return list(await get('complaints'), complaintFromJson);
   }
 
-  /** POST "warranties" as a form: product_code, billing_date, client_id and the invoice file. */
-  static async registerWarranty(form: FormData): Promise<Warranty> {
-    return warrantyFromJson(member(await postForm('warranties', form), 'data'));
+  /** POST "warranties" as a form: product_code, billing_date, client_id and the invoice picture. */
+  static async registerWarranty(warranty: NewWarranty): Promise<Warranty> {
+    const fields = { product_code: warranty.productCode, billing_date: warranty.billingDate, client_id: warranty.clientId };
+    return record(await postPicture('warranties', fields, { field: 'invoice', uri: warranty.invoiceUri, name: 'invoice.jpg' }), warrantyFromJson);
   }
 
   static async warranties(): Promise<Warranty[]> {
@@ -123,7 +141,7 @@ export class DeskInterface {
       text: conversation.text,
       client_id: conversation.clientId,
     });
-    return conversationFromJson(member(answer, 'data'));
+    return record(answer, conversationFromJson);
   }
 
   static async messages(conversationId: number): Promise<DeskMessage[]> {
@@ -131,12 +149,13 @@ export class DeskInterface {
   }
 
   static async sendMessage(conversationId: number, text: string, clientId: string): Promise<DeskMessage> {
-    return messageFromJson(member(await post(`conversations/${conversationId}/messages`, { text, client_id: clientId }), 'data'));
+    return record(await post(`conversations/${conversationId}/messages`, { text, client_id: clientId }), messageFromJson);
   }
 
-  /** POST a message with a picture, as a form: text, client_id and the picture file. */
-  static async sendPicture(conversationId: number, form: FormData): Promise<DeskMessage> {
-    return messageFromJson(member(await postForm(`conversations/${conversationId}/messages`, form), 'data'));
+  /** POST a message with a picture, as a form: text, client_id and the picture (read from its URI). */
+  static async sendPicture(conversationId: number, text: string, clientId: string, pictureUri: string): Promise<DeskMessage> {
+    const fields = { text, client_id: clientId };
+    return record(await postPicture(`conversations/${conversationId}/messages`, fields, { field: 'picture', uri: pictureUri, name: 'picture.jpg' }), messageFromJson);
   }
 
   /**

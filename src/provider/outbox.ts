@@ -5,7 +5,6 @@ import { DeskCallMissing, DeskInterface } from '../api_interface/desk';
 import type { Complaint, Conversation, DeskMessage, Warranty } from '../model/desk';
 import { keepPicture, keptPictureUri, releasePicture } from '../platform/kept_picture';
 import { preferenceStore } from '../platform/preference_store';
-import { uploadForm } from '../platform/upload_form';
 import { ApiException } from '../api_interface/api_problem';
 
 const STORAGE_KEY = 'deskOutbox';
@@ -96,11 +95,8 @@ async function deliver(item: OutboxItem, conversationIds: ReadonlyMap<string, nu
         record: await DeskInterface.fileComplaint({ clientId: item.id, productCode: item.productCode, category: item.category, comment: item.comment }),
       };
     case 'warranty': {
-      const form = await uploadForm(
-        { product_code: item.productCode, billing_date: item.billingDate, client_id: item.id },
-        { field: 'invoice', uri: await keptPictureUri(item.invoiceUri), name: 'invoice.jpg' },
-      );
-      return { kind: 'warranty', record: await DeskInterface.registerWarranty(form) };
+      const invoiceUri = await keptPictureUri(item.invoiceUri);
+      return { kind: 'warranty', record: await DeskInterface.registerWarranty({ clientId: item.id, productCode: item.productCode, billingDate: item.billingDate, invoiceUri }) };
     }
     case 'conversation':
       return {
@@ -111,12 +107,7 @@ async function deliver(item: OutboxItem, conversationIds: ReadonlyMap<string, nu
       const conversationId = item.conversationId ?? (item.conversationRef === null ? undefined : conversationIds.get(item.conversationRef));
       if (conversationId === undefined) throw new ApiException('The conversation of this message was not started', { kind: 'bad-answer' });
       if (item.pictureUri === null) return { kind: 'message', record: await DeskInterface.sendMessage(conversationId, item.text, item.id) };
-      const form = await uploadForm({ text: item.text, client_id: item.id }, {
-        field: 'picture',
-        uri: await keptPictureUri(item.pictureUri),
-        name: 'picture.jpg',
-      });
-      return { kind: 'message', record: await DeskInterface.sendPicture(conversationId, form) };
+      return { kind: 'message', record: await DeskInterface.sendPicture(conversationId, item.text, item.id, await keptPictureUri(item.pictureUri)) };
     }
   }
 }
