@@ -291,13 +291,13 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
     live = true;
   });
 
-  app.get<{ Params: { id: string }; Querystring: { after?: string } }>(
+  app.get<{ Params: FromSchema<typeof schemas.conversationParams>; Querystring: FromSchema<typeof schemas.messagesQuery> }>(
     '/conversations/:id/messages',
     {
       schema: {
         headers: schemas.bearerHeaders,
         params: schemas.conversationParams,
-        querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+        querystring: schemas.messagesQuery,
         response: schemas.messagesAnswers,
       },
       config,
@@ -310,7 +310,7 @@ export async function deskRoutes(app: FastifyInstance, { store, publicUrl, limit
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { text: string; client_id?: string } | undefined }>(
+  app.post<{ Params: FromSchema<typeof schemas.conversationParams>; Body: FromSchema<typeof schemas.messageBody> | undefined }>(
     '/conversations/:id/messages',
     {
       schema: { headers: schemas.bearerHeaders, params: schemas.conversationParams, response: schemas.messageAnswers },

@@ -47,6 +47,25 @@ export const conversationParams = {
   required: ['id'],
 } as const;
 
+/** Messages after the one with this id (a reload after missed events). */
+export const messagesQuery = {
+  type: 'object',
+  properties: { after: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+/**
+ * A message as JSON. The route also takes a multipart form (with a picture), so Fastify does not
+ * check the body: this is its shape for the handler, which checks it itself.
+ */
+export const messageBody = {
+  type: 'object',
+  properties: {
+    text: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE },
+    client_id: clientId,
+  },
+  required: ['text'],
+} as const;
+
 export const pictureParams = {
   type: 'object',
   properties: { name: { type: 'string', maxLength: 64 } },
