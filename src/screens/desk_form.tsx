@@ -1,15 +1,15 @@
 // What the service desk's forms (a complaint, a warranty) share: the fields they require, with
 // a localised message under each one left empty; one send at a time, busy while it goes and
 // told in a toast; and the list of what the account sent, kept fresh as the outbox changes.
-import { useCallback, useEffect, useState } from 'react';
-import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { useTextStart } from '../app_state';
 import { useTranslation } from '../l10n/translation';
 import type { Outcome } from '../provider/outbox';
 import { useDeskProvider } from '../provider/provider_tree';
 import type { DeskProvider } from '../provider/desk';
-import { gradientColor1 } from '../utils/constant/color';
+import { gradientColor1, primaryColor } from '../utils/constant/color';
 import { appTheme } from '../utils/constant/theme';
 import { showToast } from '../widgets/custom_widget/toast';
 
@@ -89,6 +89,34 @@ export function useDeskList<T>(load: (desk: DeskProvider) => Promise<T[] | null>
   return { list, reload };
 }
 
+/** What the account sent, under its heading; nothing while there is none (or it is not loaded). */
+export function SentList<T extends { id: number | null; clientId: string | null }>({
+  items,
+  heading,
+  row,
+  testID,
+  style,
+}: {
+  items: T[] | null | undefined;
+  heading: string;
+  row: (item: T) => ReactNode;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const textStart = useTextStart();
+  if (items == null || items.length === 0) return null;
+  return (
+    <View style={[styles.list, style]} testID={testID}>
+      <Text style={[appTheme.textTheme.titleMedium, styles.heading, textStart]}>{heading}</Text>
+      {items.map((item) => (
+        <View key={item.clientId ?? String(item.id)}>{row(item)}</View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   error: { ...appTheme.textTheme.bodySmall, color: gradientColor1 },
+  list: { gap: 10 },
+  heading: { color: primaryColor },
 });

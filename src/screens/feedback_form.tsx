@@ -20,7 +20,7 @@ import { DeskStatus } from '../widgets/custom_widget/desk_status';
 import { ScanListItem } from '../widgets/custom_widget/scan_list_item';
 import { useTextEditingController } from '../widgets/custom_widget/text_controller';
 import type { DeskProvider } from '../provider/desk';
-import { RequiredMessage, useDeskList, useDeskSend, useRequiredFields } from './desk_form';
+import { RequiredMessage, SentList, useDeskList, useDeskSend, useRequiredFields } from './desk_form';
 
 // In the app's own face and at the sizes of its other headings (the display style was
 // oversized and in another face than every other screen).
@@ -203,14 +203,7 @@ export function FeedbackForm() {
         {/* Under the field, like the category's: the field's own error line has no room in five lines. */}
         <RequiredMessage shown={required.missing.comment} text={t.commentRequired} testID="comment-error" style={styles.error} />
         <CustomButton text={t.confirm} busy={busy} onTap={() => void confirm()} testID="feedback-confirm" />
-        {complaints != null && complaints.length > 0 ? (
-          <View style={styles.complaints} testID="complaint-list">
-            <Text style={[appTheme.textTheme.titleMedium, styles.listHeading, textStart]}>{t.yourComplaints}</Text>
-            {complaints.map((complaint) => (
-              <ComplaintRow key={complaint.clientId ?? String(complaint.id)} complaint={complaint} />
-            ))}
-          </View>
-        ) : null}
+        <SentList items={complaints} heading={t.yourComplaints} testID="complaint-list" style={styles.complaints} row={(complaint) => <ComplaintRow complaint={complaint} />} />
       </ScrollView>
     </View>
   );
@@ -229,8 +222,7 @@ const styles = StyleSheet.create({
   menu: { borderTopWidth: 1, borderTopColor: withOpacity(primaryColor, 0.2) },
   menuItem: { paddingVertical: 6, flexDirection: 'row' },
   error: { marginTop: -8 },
-  complaints: { gap: 10, marginTop: 8 },
-  listHeading: { color: primaryColor },
+  complaints: { marginTop: 8 },
   complaint: { borderBottomWidth: 1, borderBottomColor: dividerColor, paddingBottom: 10, gap: 4 },
   complaintHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   complaintCategory: { ...appTheme.textTheme.titleSmall, color: textColor, flexShrink: 1 },

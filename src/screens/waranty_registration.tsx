@@ -21,7 +21,7 @@ import { useOverlay } from '../widgets/custom_widget/overlay_host';
 import { tapArea } from '../widgets/custom_widget/tap_area';
 import { showToast } from '../widgets/custom_widget/toast';
 import type { DeskProvider } from '../provider/desk';
-import { RequiredMessage, useDeskList, useDeskSend, useRequiredFields } from './desk_form';
+import { RequiredMessage, SentList, useDeskList, useDeskSend, useRequiredFields } from './desk_form';
 
 interface PhotoOption {
   label: 'gallery' | 'camera';
@@ -200,14 +200,7 @@ export function WarrantyRegistration() {
         ) : null}
         <RequiredMessage shown={required.missing.invoice} text={t.invoiceRequired} testID="invoice-error" style={styles.error} />
         <CustomButton text={t.registerButton} busy={busy} onTap={() => void register()} testID="warranty-register" />
-        {warranties != null && warranties.length > 0 ? (
-          <View style={styles.warranties} testID="warranty-list">
-            <Text style={[appTheme.textTheme.titleMedium, styles.listHeading, textStart]}>{t.yourWarranties}</Text>
-            {warranties.map((warranty) => (
-              <WarrantyRow key={warranty.clientId ?? String(warranty.id)} warranty={warranty} />
-            ))}
-          </View>
-        ) : null}
+        <SentList items={warranties} heading={t.yourWarranties} testID="warranty-list" row={(warranty) => <WarrantyRow warranty={warranty} />} />
       </ScrollView>
     </View>
   );
@@ -237,8 +230,6 @@ const styles = StyleSheet.create({
   choice: { borderWidth: 1, borderColor: withOpacity(primaryColor, 0.4), borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
   chosen: { backgroundColor: primaryColor, borderColor: primaryColor },
   chosenText: { color: '#FFFFFF' },
-  warranties: { gap: 10 },
-  listHeading: { color: primaryColor },
   warranty: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, borderBottomWidth: 1, borderBottomColor: dividerColor, paddingBottom: 10 },
   warrantyTexts: { flexShrink: 1, alignItems: 'flex-start' },
   warrantyProduct: { ...appTheme.textTheme.titleSmall, color: textColor },
