@@ -91,9 +91,9 @@ async function main(): Promise<void> {
     stopping = true;
     await app.close();
     await phones.close();
-    // Verifications held back by an outage get one last try; what the database still refuses is lost.
+    // Verifications still waiting are written now; what the database refuses (an outage) is lost.
     const queue = scanQueue(store);
-    if (queue.waiting > 0) await queue.flush();
+    await queue.close();
     if (queue.waiting > 0) process.stderr.write(`${queue.waiting} verification(s) not written: the database is still unavailable\n`);
     await store.close();
     logger.flushNow();

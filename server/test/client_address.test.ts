@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { limitAddress } from '../src/store/address.ts';
-import { APP_HEADERS, startServer, type TestServer } from './helpers.ts';
+import { APP_HEADERS, eventually, startServer, type TestServer } from './helpers.ts';
 import { sql } from './store_access.ts';
 
 type Reply = { status: number; headers: http.IncomingHttpHeaders; json: Record<string, any> };
@@ -90,8 +90,10 @@ test('product/:code shares the verification allowance of product_details and is 
     assert.equal(refused.json.authenticated, false);
     assert.ok(Number(refused.headers['retry-after']) >= 1);
     assert.equal((await send(server, SCAN)).status, 429);
-    const records = await sql(server, 'SELECT product_code FROM verifications ORDER BY id');
-    assert.deepEqual(records.map((row) => row.product_code), ['abc', 'abc']);
+    // Records are written behind the answers: wait until none is left to come.
+    const records = async () => (await sql(server, 'SELECT product_code FROM verifications ORDER BY id')).map((row) => row.product_code);
+    await eventually(async () => (await records()).length >= 2, 'the verifications are written');
+    assert.deepEqual(await records(), ['abc', 'abc']);
   } finally {
     await server.stop();
   }

@@ -3,6 +3,7 @@
 // from which the owner marks a code as copied: its verdict becomes "Invalid", logged in the audit.
 import type { FastifyInstance } from 'fastify';
 import { writePatches } from '../catalogue/import.ts';
+import { scanQueue } from '../catalogue/verify.ts';
 import { auditWrites } from './audit.ts';
 import type { ProductRow } from '../db.ts';
 import { html } from './html.ts';
@@ -33,6 +34,8 @@ export async function scanRoutes(app: FastifyInstance, { store, repository, cont
   app.get<{ Querystring: { hours?: string; networks?: string } }>('/console/scans', { config }, async (request, reply) => {
     const ctx = await context(request, reply);
     const { t, lang } = ctx;
+    // This instance's latest scans are written first, so that the page counts them.
+    await scanQueue(store).writeWaiting();
     const hours = whole(request.query.hours, ALERT_DEFAULTS.hours, 1, 24 * 90);
     const networks = whole(request.query.networks, ALERT_DEFAULTS.networks, 1, 10_000);
     const now = Date.now();
@@ -103,6 +106,7 @@ ${top.map((row) => html`<tr><td>${codeLink(row.product_code)}</td><td>${nameOf(r
   app.get<{ Querystring: { code?: string; copied?: string } }>('/console/scans/code', { config }, async (request, reply) => {
     const ctx = await context(request, reply);
     const { t, lang } = ctx;
+    await scanQueue(store).writeWaiting();
     const code = (request.query.code ?? '').trim().slice(0, 64);
     const product = code === '' ? undefined : (await store.catalogue.findProducts([code])).get(code);
     const history = await repository.codeHistory(code, HISTORY_ROWS);

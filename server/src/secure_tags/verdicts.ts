@@ -1,6 +1,6 @@
 // What a check of a secure tag answers: the reasons a tag is invalid, in the page's languages,
 // and the steps shared by the tag pages and the API (signature check, counting a failed check).
-import { SCAN_WINDOW_MS, type Verification } from '../catalogue/verify.ts';
+import { SCAN_WINDOW_MS, scanQueue, type Verification } from '../catalogue/verify.ts';
 import type { Store } from '../db.ts';
 import type { Message } from '../messages.ts';
 import type { TapOutcome } from '../store/secure_tags/types.ts';
@@ -79,7 +79,7 @@ export async function checkSignature(
 
 /** Counts a check that found no product against the address's limit, recording no verification. */
 export async function countOnly(store: Store, address: string, limit: number): Promise<Verification> {
-  const scan = await store.recordScan({
+  const scan = await scanQueue(store).record({
     limitKey: `scan:${store.addressHash(address)}`,
     limit,
     windowMs: SCAN_WINDOW_MS,
@@ -92,6 +92,5 @@ export async function countOnly(store: Store, address: string, limit: number): P
 
 /** Whether the address is over its limit already, without counting: checked before the work of a tap. */
 export async function overLimit(store: Store, address: string, limit: number): Promise<number | undefined> {
-  const state = await store.hitCounter(`scan:${store.addressHash(address)}`, SCAN_WINDOW_MS, 0);
-  return state.count >= limit ? Math.max(0, state.resetAt - Date.now()) : undefined;
+  return scanQueue(store).overLimit(`scan:${store.addressHash(address)}`, SCAN_WINDOW_MS, limit);
 }

@@ -9,18 +9,16 @@ import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import type { SecureTagStore } from './secure_tags/types.ts';
 import { PostgresSecureTags } from './secure_tags/postgres.ts';
 import { PostgresCatalogue } from './catalogue/postgres.ts';
+import { PostgresScans } from './scans/postgres.ts';
+import type { ScanStore } from './scans/types.ts';
 import {
   type CounterState,
-  type ScanRecord,
-  type ScanResult,
   type SqlAccess,
   type Store,
   type StoreOptions,
   StoreUnavailableError,
 } from './types.ts';
 
-/** Scan batches one instance writes at a time. */
-const SCAN_WRITERS = 2;
 /** Key of the advisory lock held while migrations run (any fixed number; "pchk"). */
 const MIGRATION_LOCK = 0x7063686b;
 
@@ -80,6 +78,7 @@ export class PostgresStore implements Store {
   readonly secureTags: SecureTagStore;
   readonly accounts: AccountStore;
   readonly catalogue: PostgresCatalogue;
+  readonly scans: ScanStore;
 
   private constructor(url: string, options: PostgresOptions) {
     this.location = redactUrl(url);
@@ -110,6 +109,7 @@ export class PostgresStore implements Store {
       { query: (text, values) => this.#query(text, values), transaction: (fn) => this.#transaction(fn) },
       options.tokenTtlMs,
     );
+    this.scans = new PostgresScans((text, values, name) => this.#query(text, values, this.#scanPool, name));
     this.secureTags = new PostgresSecureTags(
       (text, values) => this.#query(text, values),
       (fn) => this.#transaction(fn),
@@ -251,140 +251,6 @@ export class PostgresStore implements Store {
       [key, delta, now, now + windowMs],
     );
     return rows[0] as CounterState;
-  }
-
-  /**
-   * Scans waiting for the batch in flight. Every shopper's scan writes the same few rows (its
-   * address's counter, its code's count): one statement at a time per instance for all scans
-   * that arrived meanwhile keeps those rows from becoming a queue of locks. Each scan still
-   * gets its exact count and waits for the database before it is answered.
-   */
-  #scans: { scan: ScanRecord; resolve: (result: ScanResult) => void; reject: (error: unknown) => void }[] = [];
-  #scanning = 0;
-
-  recordScan(scan: ScanRecord): Promise<ScanResult> {
-    return new Promise((resolve, reject) => {
-      this.#scans.push({ scan, resolve, reject });
-      if (this.#scanning < SCAN_WRITERS) void this.#flushScans();
-    });
-  }
-
-  async #flushScans(): Promise<void> {
-    this.#scanning++;
-    while (this.#scans.length > 0) {
-      const batch = this.#scans.splice(0, 1000);
-      try {
-        const results = await this.#writeScans(batch.map((entry) => entry.scan));
-        batch.forEach((entry, index) => entry.resolve(results[index] as ScanResult));
-      } catch (error) {
-        for (const entry of batch) entry.reject(translate(error));
-      }
-    }
-    this.#scanning--;
-  }
-
-  recordScans(scans: ScanRecord[]): Promise<ScanResult[]> {
-    return this.#writeScans(scans);
-  }
-
-  /** Writes a batch of scans: the counters and, within the limits, the codes' counts in one statement; then the records. */
-  async #writeScans(scans: ScanRecord[]): Promise<ScanResult[]> {
-    const now = Date.now();
-    // Per key: how many scans of this batch, and each scan's place among them.
-    const perKey = new Map<string, { n: number; reset: number }>();
-    const places = scans.map((scan) => {
-      const entry = perKey.get(scan.limitKey) ?? { n: 0, reset: now + scan.windowMs };
-      perKey.set(scan.limitKey, entry);
-      return ++entry.n;
-    });
-    // Keys in order: two instances' batches lock the rows in one order.
-    const keys = [...perKey.keys()].sort();
-    const rows = await this.#query<{ kind: string; key: string; count: number; resetAt: number; sources: number }>(
-      `WITH hit AS (
-         INSERT INTO counters (key, count, reset_at)
-         SELECT key, n, reset FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS keys(key, n, reset)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.count ELSE counters.count + excluded.count END,
-           reset_at = CASE WHEN counters.reset_at <= $4::bigint THEN excluded.reset_at ELSE counters.reset_at END
-         RETURNING key, count, reset_at
-       ), scans AS (
-         SELECT * FROM unnest($5::text[], $6::text[], $7::text[], $8::bigint[], $9::bigint[], $10::bigint[], $11::text[])
-           AS scans(key, code, hash, place, n, lim, src)
-       ), passed AS (
-         SELECT scans.code, scans.hash, scans.src FROM scans JOIN hit ON hit.key = scans.key
-         WHERE scans.code IS NOT NULL AND hit.count - scans.n + scans.place <= scans.lim
-       ), fresh AS (
-         INSERT INTO verification_sources (product_code, source)
-         SELECT DISTINCT code, src FROM passed ORDER BY code, src
-         ON CONFLICT DO NOTHING
-         RETURNING product_code
-       ), totals AS (
-         INSERT INTO verification_counts (product_code, count, sources)
-         SELECT code, count(*), (SELECT count(*) FROM fresh WHERE fresh.product_code = passed.code) FROM passed GROUP BY code ORDER BY code
-         ON CONFLICT (product_code) DO UPDATE SET
-           count = verification_counts.count + excluded.count,
-           sources = verification_counts.sources + excluded.sources
-         RETURNING product_code, count, sources
-       )
-       SELECT 'counter' AS kind, key, count, reset_at AS "resetAt", 0 AS sources FROM hit
-       UNION ALL SELECT 'code', product_code, count, 0, sources FROM totals`,
-      [
-        keys,
-        keys.map((key) => perKey.get(key)?.n),
-        keys.map((key) => perKey.get(key)?.reset),
-        now,
-        scans.map((scan) => scan.limitKey),
-        scans.map((scan) => scan.code ?? null),
-        scans.map((scan) => scan.clientHash),
-        places,
-        scans.map((scan) => perKey.get(scan.limitKey)?.n),
-        scans.map((scan) => scan.limit),
-        scans.map((scan) => scan.source ?? `n:${scan.clientHash}`),
-      ],
-      this.#scanPool,
-      'scan-counts',
-    );
-    const counters = new Map<string, { first: number; resetAt: number }>();
-    const totals = new Map<string, number>();
-    const sources = new Map<string, number>();
-    for (const row of rows) {
-      if (row.kind === 'counter') counters.set(row.key, { first: row.count - (perKey.get(row.key)?.n ?? 0), resetAt: row.resetAt });
-      else {
-        totals.set(row.key, row.count);
-        sources.set(row.key, row.sources);
-      }
-    }
-    const results = scans.map((scan, index) => {
-      const counter = counters.get(scan.limitKey) as { first: number; resetAt: number };
-      const limited = counter.first + (places[index] as number) > scan.limit;
-      return { limited, resetAt: counter.resetAt, previous: 0, otherSources: 0 };
-    });
-    // The recorded scans of one code took the counts just below its new total, in arrival order.
-    const recordedPerCode = new Map<string, number>();
-    scans.forEach((scan, index) => {
-      if (scan.code !== undefined && !results[index]?.limited) recordedPerCode.set(scan.code, (recordedPerCode.get(scan.code) ?? 0) + 1);
-    });
-    const next = new Map([...recordedPerCode].map(([code, n]) => [code, (totals.get(code) ?? n) - n]));
-    scans.forEach((scan, index) => {
-      const result = results[index] as ScanResult;
-      if (scan.code === undefined || result.limited) return;
-      const earlier = next.get(scan.code) as number;
-      result.previous = earlier;
-      next.set(scan.code, earlier + 1);
-      // Every source of this batch is among them by now, this scan's own too.
-      result.otherSources = Math.max(0, (sources.get(scan.code) ?? 1) - 1);
-    });
-    // The records touch no shared row: written after the counts, they hold no lock another batch waits for.
-    const recorded = scans.filter((scan, index) => scan.code !== undefined && !results[index]?.limited);
-    if (recorded.length > 0) {
-      await this.#query(
-        'INSERT INTO verifications (product_code, at, client_hash) SELECT code, at, hash FROM unnest($1::text[], $2::bigint[], $3::text[]) AS batch(code, at, hash)',
-        [recorded.map((scan) => scan.code), recorded.map((scan) => scan.at ?? now), recorded.map((scan) => scan.clientHash)],
-        this.#scanPool,
-        'scan-records',
-      );
-    }
-    return results;
   }
 
   addressHash(address: string, coarse = false): string {

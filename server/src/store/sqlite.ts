@@ -11,10 +11,10 @@ import { type DeskStore, sqliteDesk } from './desk/index.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import type { SecureTagStore } from './secure_tags/types.ts';
 import { SqliteSecureTags } from './secure_tags/sqlite.ts';
+import { SqliteScans } from './scans/sqlite.ts';
+import type { ScanStore } from './scans/types.ts';
 import {
   type CounterState,
-  type ScanRecord,
-  type ScanResult,
   type SqlAccess,
   type Store,
   type StoreOptions,
@@ -29,19 +29,11 @@ function isFull(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_FULL';
 }
 
-/** The source of an anonymous scan: its network. */
-function networkSource(clientHash: string): string {
-  return `n:${clientHash}`;
-}
-
 function isBusy(error: unknown): boolean {
   return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
 }
 
 /** A read; in WAL mode it rarely meets a lock (recovery, checkpoint), and then the caller may retry. */
-/** Verifications written by one statement: a batch of scans costs a few statements, not one a scan. */
-const VERIFICATION_ROWS = 50;
-
 function read<T>(fn: () => T): T {
   try {
     return fn();
@@ -72,8 +64,7 @@ export class SqliteStore implements Store {
   readonly secureTags: SecureTagStore;
   readonly accounts: AccountStore;
   readonly catalogue: SqliteCatalogue;
-  /** Inserts of n verifications at once, by n. */
-  readonly #verificationInserts = new Map<number, Database.Statement>();
+  readonly scans: ScanStore;
 
   private constructor(file: string, options: StoreOptions) {
     this.location = file;
@@ -99,6 +90,8 @@ export class SqliteStore implements Store {
     }
     this.desk = sqliteDesk({ db: this.#db, write: (fn) => this.#write(fn), read });
     this.catalogue = new SqliteCatalogue({ db: this.#db, write: (fn) => this.#write(fn), read });
+    // The scan queue's writes wait for another writer's lock once; its retries make one attempt each.
+    this.scans = new SqliteScans(this.#db, (fn, wait) => this.#write(fn, wait ? BUSY_DEADLINE_MS : 0), read);
   }
 
   readonly #prepared = new Map<string, Database.Statement>();
@@ -163,98 +156,6 @@ export class SqliteStore implements Store {
     return this.#write(() => this.#statements.hitCounter.get({ key, delta, now, reset: now + windowMs }) as CounterState);
   }
 
-  /** Scans that arrived in this turn of the event loop: written together, in one transaction. */
-  #scans: { scan: ScanRecord; resolve: (result: ScanResult) => void; reject: (error: unknown) => void }[] = [];
-
-  recordScan(scan: ScanRecord): Promise<ScanResult> {
-    return new Promise((resolve, reject) => {
-      if (this.#scans.push({ scan, resolve, reject }) === 1) setImmediate(() => void this.#flushScans());
-    });
-  }
-
-  async #flushScans(): Promise<void> {
-    const batch = this.#scans;
-    this.#scans = [];
-    try {
-      const results = await this.#write(() => this.#recordBatch(batch.map((entry) => entry.scan)));
-      batch.forEach((entry, index) => entry.resolve(results[index] as ScanResult));
-    } catch (error) {
-      for (const entry of batch) entry.reject(error);
-    }
-  }
-
-  recordScans(scans: ScanRecord[]): Promise<ScanResult[]> {
-    // Held-back scans are tried again by their queue: one attempt, no waiting for the lock here,
-    // so that retries during a long lock do not hold up the requests being answered meanwhile.
-    return this.#write(() => this.#recordBatch(scans), 0);
-  }
-
-  /** One counter update per client key and one count update per code, however many scans share them. */
-  #recordBatch(scans: ScanRecord[]): ScanResult[] {
-    const now = Date.now();
-    const perKey = new Map<string, ScanRecord[]>();
-    for (const scan of scans) {
-      const same = perKey.get(scan.limitKey);
-      if (same) same.push(scan);
-      else perKey.set(scan.limitKey, [scan]);
-    }
-    const counters = new Map<string, { next: number; resetAt: number }>();
-    for (const [key, same] of perKey) {
-      const window = (same[0] as ScanRecord).windowMs;
-      const counter = this.#statements.hitCounter.get({ key, delta: same.length, now, reset: now + window }) as CounterState;
-      counters.set(key, { next: counter.count - same.length + 1, resetAt: counter.resetAt });
-    }
-    const results = scans.map((scan) => {
-      const counter = counters.get(scan.limitKey) as { next: number; resetAt: number };
-      return { limited: counter.next++ > scan.limit, resetAt: counter.resetAt, previous: 0, otherSources: 0 };
-    });
-    const perCode = new Map<string, number>();
-    const rows: (string | number)[] = [];
-    scans.forEach((scan, index) => {
-      if (scan.code === undefined || results[index]?.limited) return;
-      rows.push(scan.code, scan.at ?? now, scan.clientHash);
-      perCode.set(scan.code, (perCode.get(scan.code) ?? 0) + 1);
-    });
-    this.#insertVerifications(rows);
-    const next = new Map<string, number>();
-    for (const [code, n] of perCode) {
-      const { count } = this.#statements.addVerifications.get(code, n, n) as { count: number };
-      next.set(code, count - n);
-    }
-    // Sources in order: each scan sees the distinct sources so far, its own among them.
-    const sources = new Map<string, number>();
-    scans.forEach((scan, index) => {
-      const result = results[index] as ScanResult;
-      if (scan.code === undefined || result.limited) return;
-      result.previous = next.get(scan.code) as number;
-      next.set(scan.code, result.previous + 1);
-      const fresh = this.#statements.addSource.run(scan.code, scan.source ?? networkSource(scan.clientHash)).changes;
-      let known = sources.get(scan.code);
-      if (fresh > 0 || known === undefined) {
-        known = (this.#statements.addSources.get(fresh, scan.code) as { sources: number }).sources;
-        sources.set(scan.code, known);
-      }
-      result.otherSources = Math.max(0, known - 1);
-    });
-    return results;
-  }
-
-  /** Inserts the verifications (code, at, client hash, flattened) a statement per VERIFICATION_ROWS rows. */
-  #insertVerifications(values: (string | number)[]): void {
-    for (let start = 0; start < values.length; start += VERIFICATION_ROWS * 3) {
-      const chunk = values.slice(start, start + VERIFICATION_ROWS * 3);
-      const count = chunk.length / 3;
-      let statement = this.#verificationInserts.get(count);
-      if (statement === undefined) {
-        statement = this.#db.prepare(
-          `INSERT INTO verifications (product_code, at, client_hash) VALUES ${Array(count).fill('(?, ?, ?)').join(', ')}`,
-        );
-        this.#verificationInserts.set(count, statement);
-      }
-      statement.run(chunk);
-    }
-  }
-
   addressHash(address: string, coarse = false): string {
     return addressHash(this.#addressKey, address, coarse);
   }
@@ -298,11 +199,5 @@ function prepare(db: Database.Database) {
        RETURNING count, reset_at AS resetAt`,
     ),
     pruneCounters: db.prepare('DELETE FROM counters WHERE reset_at <= ?'),
-    addSource: db.prepare('INSERT INTO verification_sources (product_code, source) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    addSources: db.prepare('UPDATE verification_counts SET sources = sources + ? WHERE product_code = ? RETURNING sources'),
-    addVerifications: db.prepare(
-      `INSERT INTO verification_counts (product_code, count) VALUES (?, ?)
-       ON CONFLICT (product_code) DO UPDATE SET count = verification_counts.count + ? RETURNING count`,
-    ),
   };
 }

@@ -2,6 +2,7 @@
 import type { AccountStore } from './accounts/types.ts';
 import type { CatalogueStore } from './catalogue/types.ts';
 import type { DeskStore } from './desk/types.ts';
+import type { ScanStore } from './scans/types.ts';
 import type { SecureTagStore } from './secure_tags/types.ts';
 
 export {
@@ -46,12 +47,6 @@ export type ScanRecord = {
   at?: number;
 };
 
-/**
- * limited: over the limit, nothing recorded. previous: earlier verifications of the code.
- * otherSources: distinct sources besides this scan's that verified the code.
- */
-export type ScanResult = { limited: boolean; resetAt: number; previous: number; otherSources: number };
-
 export type StoreOptions = {
   /** How long a token stays valid after its last use. */
   tokenTtlMs: number;
@@ -82,10 +77,8 @@ export interface Store {
 
   /** Adds delta to a fixed-window counter (a new window starts at 0) and answers its state. */
   hitCounter(key: string, windowMs: number, delta?: number): Promise<CounterState>;
-  /** Counts a scan against the client's limit and, within it, records the verification of a known code. */
-  recordScan(scan: ScanRecord): Promise<ScanResult>;
-  /** Writes scans that were held back, in their order, in one transaction. */
-  recordScans(scans: ScanRecord[]): Promise<ScanResult[]>;
+  /** Verifications, their per-code counts and sources, and the scan counters (written behind by the scan queue). */
+  readonly scans: ScanStore;
   /** HMAC of a client address under the database's own key; coarse: of its network (/24, /48) only. */
   addressHash(address: string, coarse?: boolean): string;
 
