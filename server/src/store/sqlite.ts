@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SqliteAccounts } from './accounts/sqlite.ts';
 import type { AccountStore } from './accounts/types.ts';
@@ -23,6 +24,8 @@ import {
 
 /** How long a write waits for another process's write (the catalogue command) before answering 503. */
 const BUSY_DEADLINE_MS = 3000;
+/** How often the write-ahead log is checkpointed, off the main thread. */
+const CHECKPOINT_EVERY_MS = 1000;
 
 /** No room to write (the disk, or the file system's quota): nothing to retry at once, but not a fault of ours. */
 function isFull(error: unknown): boolean {
@@ -65,6 +68,8 @@ export class SqliteStore implements Store {
   readonly accounts: AccountStore;
   readonly catalogue: SqliteCatalogue;
   readonly scans: ScanStore;
+  /** The thread that checkpoints the write-ahead log (none for a database in memory). */
+  #checkpointer: Worker | undefined;
 
   private constructor(file: string, options: StoreOptions) {
     this.location = file;
@@ -79,6 +84,7 @@ export class SqliteStore implements Store {
       const check = this.#db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`the database is damaged (quick_check: ${String(check)})`);
       migrate(this.#db);
+      if (file !== ':memory:') this.#startCheckpoints(file);
       this.#statements = prepare(this.#db);
       this.#statements.insertMetaIfMissing.run('address_key', newAddressKey());
       this.#addressKey = this.#getMeta('address_key') as string;
@@ -120,7 +126,33 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     this.catalogue.stop();
     await this.desk.close();
+    const checkpointer = this.#checkpointer;
+    this.#checkpointer = undefined;
+    if (checkpointer !== undefined) {
+      const exited = new Promise((resolve) => checkpointer.once('exit', resolve));
+      // Held open until the thread has made its last checkpoint and let go of the file.
+      checkpointer.ref();
+      checkpointer.postMessage('stop');
+      await exited;
+    }
     this.#db.close();
+  }
+
+  /**
+   * Checkpoints move to a thread of their own: with automatic ones, the write that fills the log
+   * past its threshold copies it into the database file while the requests behind it wait.
+   */
+  #startCheckpoints(file: string): void {
+    this.#db.pragma('wal_autocheckpoint = 0');
+    const worker = new Worker(new URL('./checkpoint_worker.ts', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_EVERY_MS } });
+    worker.unref();
+    worker.on('error', (error) => {
+      // Without the thread, SQLite checkpoints by itself again.
+      process.stderr.write(`error: the checkpoint thread stopped: ${String(error)}\n`);
+      if (this.#db.open) this.#db.pragma('wal_autocheckpoint = 1000');
+      this.#checkpointer = undefined;
+    });
+    this.#checkpointer = worker;
   }
 
   /** Runs a write transaction, waiting (without blocking) while another process holds the write lock. */
