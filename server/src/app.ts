@@ -304,6 +304,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     publicUrl: options.publicUrl,
     scanRateLimit: options.settings.scanRateLimit,
+    copyWarningSources: options.settings.copyWarningSources,
     nfc: options.secureTags.nfc,
     tagKeys: options.secureTags.keys,
   });

@@ -92,10 +92,16 @@ describe('secure NFC taps', () => {
       assert.equal(answer.json.success, reason === undefined, name);
       assert.equal(answer.json.reason, reason, name);
     }
-    // A genuine tap answers as product_details does.
+    // A genuine tap answers as product_details does, with the code's sources and copy warning.
     const genuine = await nfcVerify(tagA.tap());
-    assert.deepEqual(Object.keys(genuine.json), ['success', 'data', 'message', 'previous_verifications']);
+    assert.deepEqual(Object.keys(genuine.json), ['success', 'data', 'message', 'previous_verifications', 'previous_sources', 'copy_warning']);
     assert.equal(genuine.json.data.product_code, product);
+    const scanned = await server.call('POST', `product_details?product_code=${encodeURIComponent(product)}`, {});
+    assert.deepEqual(
+      [scanned.json.previous_verifications, scanned.json.previous_sources, scanned.json.copy_warning],
+      [genuine.json.previous_verifications + 1, genuine.json.previous_sources, genuine.json.copy_warning],
+      'the tap and the scan after it count the same code from one network',
+    );
     assert.equal((await nfcVerify(tagC.tap())).json.data.product_code, 'abc');
     assert.equal((await nfcVerify(first)).json.message, 'this tap was already used; the tag may have been copied');
 

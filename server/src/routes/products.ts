@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { copyWarning, verify } from '../catalogue/verify.ts';
-import { PLACEHOLDER_IMAGE, type ProductRow, type Store, StoreUnavailableError, type UserRow } from '../db.ts';
+import { verify } from '../catalogue/verify.ts';
+import { type Store, StoreUnavailableError, type UserRow } from '../db.ts';
 import { recordCheck } from '../desk/my_products.ts';
 import { MESSAGES, say } from '../messages.ts';
 import type { Bearers } from './bearer.ts';
@@ -15,14 +15,11 @@ import {
   type ProductQuery,
 } from './schemas.ts';
 import { isMissing, type Issue } from './validation.ts';
+import { verdictAnswer } from './verdict_answer.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { checkSignature, countOnly, TAG_MESSAGES, tagReason } from '../secure_tags/verdicts.ts';
 
 type Options = { store: Store; bearers: Bearers; publicUrl: () => string; scanRateLimit: number; copyWarningSources: number; tagKeys: TagKeys };
-
-export function imageUrl(publicUrl: string, product: ProductRow): string {
-  return `${publicUrl}/media/${encodeURIComponent(product.image ?? PLACEHOLDER_IMAGE)}`;
-}
 
 export const INVALID_CODE = MESSAGES.invalidCode;
 
@@ -87,26 +84,7 @@ export async function productRoutes(
         });
       }
       if (product === undefined) return reply.code(404).send({ success: false, message: say(request, INVALID_CODE) });
-      // The warning's text, the tag page's own for the same code; null: none.
-      const warning = copyWarning(otherSources, copyWarningSources);
-      const counts = {
-        previous_verifications: previous,
-        previous_sources: otherSources,
-        copy_warning: warning === undefined || warning === null ? warning : say(request, warning),
-      };
-      if (!product.authenticated) return { success: false, message: say(request, MESSAGES.notGenuine), ...counts };
-      return {
-        success: true,
-        data: {
-          product_name: product.product_name,
-          product_code: product.product_code,
-          company_name: product.company_name,
-          category: product.category,
-          product_image: imageUrl(publicUrl(), product),
-        },
-        message: say(request, MESSAGES.verified),
-        ...counts,
-      };
+      return verdictAnswer(request, product, { previous, otherSources }, publicUrl(), copyWarningSources);
     },
   );
 

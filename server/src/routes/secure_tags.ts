@@ -6,13 +6,14 @@ import { languageFor, MESSAGES, say } from '../messages.ts';
 import type { NfcChecker } from '../secure_tags/nfc.ts';
 import type { TagKeys } from '../secure_tags/signing.ts';
 import { countOnly, overLimit, TAG_MESSAGES, tagReason, type InvalidOutcome } from '../secure_tags/verdicts.ts';
-import { imageUrl, INVALID_CODE } from './products.ts';
+import { INVALID_CODE } from './products.ts';
 import { RequestError } from './request_error.ts';
 import { productDetailsAnswers, refusalAnswers } from './schemas.ts';
 import { renderVerdictPage, sendUnavailablePage } from './tag_page.ts';
 import { sendHtml } from './tags.ts';
+import { verdictAnswer } from './verdict_answer.ts';
 
-type Options = { store: Store; publicUrl: () => string; scanRateLimit: number; nfc: NfcChecker; tagKeys: TagKeys };
+type Options = { store: Store; publicUrl: () => string; scanRateLimit: number; copyWarningSources: number; nfc: NfcChecker; tagKeys: TagKeys };
 
 const text = { type: 'string' } as const;
 
@@ -44,8 +45,8 @@ const keySetAnswer = {
 
 type TapResult =
   | { limited: true; retryMs: number }
-  | { limited: false; outcome: 'genuine'; product: ProductRow | undefined; previous: number | undefined }
-  | { limited: false; outcome: InvalidOutcome; product: undefined; previous: 0 };
+  | { limited: false; outcome: 'genuine'; product: ProductRow | undefined; previous: number | undefined; otherSources: number | undefined }
+  | { limited: false; outcome: InvalidOutcome; product: undefined; previous: 0; otherSources: 0 };
 
 /**
  * One tap: refused unchecked over the address's limit (a check advances the tag's counter, so
@@ -59,11 +60,11 @@ async function tap(options: Options, request: FastifyRequest, piccData: unknown,
   if (verdict.outcome === 'genuine' && verdict.productCode !== undefined) {
     const verification = await verify(store, verdict.productCode, request.ip, scanRateLimit);
     if (verification.limited) return verification;
-    return { limited: false, outcome: 'genuine', product: verification.product, previous: verification.previous };
+    return { limited: false, outcome: 'genuine', product: verification.product, previous: verification.previous, otherSources: verification.otherSources };
   }
   const counted = await countOnly(store, request.ip, scanRateLimit);
   if (counted.limited) return counted;
-  return { limited: false, outcome: verdict.outcome as InvalidOutcome, product: undefined, previous: 0 };
+  return { limited: false, outcome: verdict.outcome as InvalidOutcome, product: undefined, previous: 0, otherSources: 0 };
 }
 
 function retryAfter(reply: FastifyReply, retryMs: number): number {
@@ -114,23 +115,9 @@ export async function secureTagRoutes(app: FastifyInstance, options: Options): P
         const status = result.outcome === 'unknown' || result.outcome === 'malformed' ? 404 : 200;
         return reply.code(status).send({ success: false, message: say(request, tagReason(result.outcome)), reason: result.outcome });
       }
-      const { product, previous } = result;
+      const { product, previous, otherSources } = result;
       if (product === undefined) return reply.code(404).send({ success: false, message: say(request, INVALID_CODE), reason: 'unknown' });
-      if (!product.authenticated) {
-        return { success: false, message: say(request, MESSAGES.notGenuine), previous_verifications: previous };
-      }
-      return {
-        success: true,
-        data: {
-          product_name: product.product_name,
-          product_code: product.product_code,
-          company_name: product.company_name,
-          category: product.category,
-          product_image: imageUrl(publicUrl(), product),
-        },
-        message: say(request, MESSAGES.verified),
-        previous_verifications: previous,
-      };
+      return verdictAnswer(request, product, { previous, otherSources }, publicUrl(), options.copyWarningSources);
     },
   );
 
