@@ -32,7 +32,7 @@ async function main(): Promise<void> {
 
   let store: Store;
   try {
-    store = await openStore(settings, { prune: true });
+    store = await openStore(settings, { prune: true, retentionDays: settings.verificationRetentionDays });
     await ensureSeeded(store);
     if (settings.demoPassword !== undefined) await ensureDemoAccount(store, settings.demoPassword);
   } catch (error) {

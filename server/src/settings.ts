@@ -73,6 +73,8 @@ export type Settings = {
   scanRateLimit: number;
   /** From how many other networks or accounts that checked a code on, its answers warn it may be copied. */
   copyWarningSources: number;
+  /** Days a verification record is kept as it is before it is rolled into its code's daily count; undefined: for ever. */
+  verificationRetentionDays: number | undefined;
   /** Complaints, warranties and chat messages one account may send a day. */
   deskLimits: DeskLimits;
   /** The Android app whose tag links this host vouches for (assetlinks.json); undefined: none. */
@@ -276,6 +278,7 @@ export function readSettings(env: Env = process.env): Settings {
     loginAddressRateLimit: integerSetting(env, 'LOGIN_ADDRESS_RATE_LIMIT', 50, 1, 1_000_000_000),
     scanRateLimit: integerSetting(env, 'SCAN_RATE_LIMIT', 120, 1, 1_000_000_000),
     copyWarningSources: integerSetting(env, 'COPY_WARNING_SOURCES', 10, 1, 1_000_000_000),
+    verificationRetentionDays: nonEmpty(env.VERIFICATION_RETENTION_DAYS) === undefined ? undefined : integerSetting(env, 'VERIFICATION_RETENTION_DAYS', 0, 1, 36_500),
     deskLimits: {
       complaints: integerSetting(env, 'COMPLAINT_DAILY_LIMIT', 20, 1, 1_000_000_000),
       warranties: integerSetting(env, 'WARRANTY_DAILY_LIMIT', 20, 1, 1_000_000_000),

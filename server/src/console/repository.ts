@@ -165,11 +165,14 @@ export class ConsoleRepository {
 
   // Verifications
 
-  /** Verifications per UTC day since the given time (ms); day is days since 1970. */
+  /** Verifications per UTC day since the given time (ms); day is days since 1970. Rolled-up days count too. */
   async checksPerDay(since: number): Promise<DayCount[]> {
     const rows = await this.#sql.all<DayCount>(
-      'SELECT at / 86400000 AS day, COUNT(*) AS checks FROM verifications WHERE at >= ? GROUP BY at / 86400000 ORDER BY day',
-      [since],
+      `SELECT day, SUM(checks) AS checks FROM (
+         SELECT at / 86400000 AS day, COUNT(*) AS checks FROM verifications WHERE at >= ? GROUP BY at / 86400000
+         UNION ALL SELECT day, count AS checks FROM verification_days WHERE day >= ?
+       ) AS days GROUP BY day ORDER BY day`,
+      [since, Math.ceil(since / 86_400_000)],
     );
     return rows.map((row) => ({ day: Number(row.day), checks: Number(row.checks) }));
   }
@@ -200,8 +203,10 @@ export class ConsoleRepository {
     const [checks, summary] = await Promise.all([
       this.#sql.all<CodeCheck>('SELECT at, client_hash FROM verifications WHERE product_code = ? ORDER BY at DESC, id DESC LIMIT ?', [code, limit]),
       this.#sql.all<{ total: number; networks: number }>(
-        'SELECT COUNT(*) AS total, COUNT(DISTINCT client_hash) AS networks FROM verifications WHERE product_code = ?',
-        [code],
+        `SELECT COUNT(*) + coalesce((SELECT SUM(count) FROM verification_days WHERE product_code = ?), 0) AS total,
+                COUNT(DISTINCT client_hash) AS networks
+         FROM verifications WHERE product_code = ?`,
+        [code, code],
       ),
     ]);
     return {

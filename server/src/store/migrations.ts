@@ -463,6 +463,24 @@ INSERT INTO verification_sources (product_code, source)
 UPDATE verification_counts SET sources =
   (SELECT count(*) FROM verification_sources WHERE verification_sources.product_code = verification_counts.product_code);`,
   },
+  {
+    version: 7,
+    name: 'per-code daily counts of verification records rolled up after their retention',
+    sqlite: `
+CREATE TABLE verification_days (
+  product_code TEXT    NOT NULL,
+  day          INTEGER NOT NULL,
+  count        INTEGER NOT NULL,
+  PRIMARY KEY (product_code, day)
+) WITHOUT ROWID;`,
+    postgres: `
+CREATE TABLE verification_days (
+  product_code TEXT   NOT NULL,
+  day          BIGINT NOT NULL,
+  count        BIGINT NOT NULL,
+  PRIMARY KEY (product_code, day)
+);`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -126,7 +126,7 @@ export class PostgresScans implements ScanStore {
              RETURNING product_code, at
            ), days AS (
              INSERT INTO verification_days (product_code, day, count)
-             SELECT product_code, to_char(to_timestamp(at::float8 / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD'), count(*) FROM old
+             SELECT product_code, at / 86400000, count(*) FROM old
              GROUP BY 1, 2 ORDER BY 1, 2
              ON CONFLICT (product_code, day) DO UPDATE SET count = verification_days.count + excluded.count
            )

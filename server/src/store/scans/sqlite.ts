@@ -122,7 +122,7 @@ function prepare(db: Database.Database) {
     maxOld: db.prepare('SELECT max(id) AS id FROM verifications WHERE at < ?'),
     rollUp: db.prepare(
       `INSERT INTO verification_days (product_code, day, count)
-       SELECT product_code, strftime('%Y-%m-%d', at / 1000, 'unixepoch'), count(*) FROM verifications
+       SELECT product_code, at / 86400000, count(*) FROM verifications
        WHERE at < ? AND id <= ? GROUP BY 1, 2 ORDER BY 1, 2
        ON CONFLICT (product_code, day) DO UPDATE SET count = verification_days.count + excluded.count`,
     ),

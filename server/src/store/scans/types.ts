@@ -22,13 +22,9 @@ export interface ScanStore {
    */
   write(records: VerificationRecord[], counters: CounterDelta[], wait: boolean): Promise<Map<string, CounterState>>;
   /**
-   * Rolls the records older than `before` (ms) into per-code daily counts, deleting them; the
-   * codes' totals and sources stay as they are. Answers how many records were rolled up.
+   * Rolls the records older than `before` (ms) into per-code counts per UTC day (days since
+   * 1970), deleting them; the codes' totals and sources stay as they are. Answers how many
+   * records were rolled up.
    */
   rollUp(before: number): Promise<number>;
-}
-
-/** The day (UTC, YYYY-MM-DD) of a time in ms: the key of the daily counts. */
-export function dayOf(at: number): string {
-  return new Date(at).toISOString().slice(0, 10);
 }
