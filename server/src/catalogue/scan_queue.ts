@@ -293,12 +293,11 @@ export class ScanQueue {
       const waiting = this.#perCode.get(code);
       if (waiting === undefined) continue;
       waiting.n--;
+      // The source is in the database now, whether or not later records of it still wait.
+      waiting.fresh.delete(source);
       const left = (waiting.sources.get(source) ?? 1) - 1;
       if (left > 0) waiting.sources.set(source, left);
-      else {
-        waiting.sources.delete(source);
-        waiting.fresh.delete(source);
-      }
+      else waiting.sources.delete(source);
       if (waiting.n === 0) this.#perCode.delete(code);
     }
     // The database's counts include the other instances' scans: go on from them.
