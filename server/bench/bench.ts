@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startReferenceServer } from '../testing.cjs';
+import { spread } from './spread.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -48,41 +49,15 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? 0 : (sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] as number);
-}
-
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const ADDRESSES = Number(process.env.BENCH_ADDRESSES ?? 1000);
 const CHURN = Number(process.env.BENCH_CHURN ?? 5);
 const LOADS = Number(process.env.BENCH_LOADS ?? 4);
 
-/**
- * The spread load: LOADS processes (spread_load.ts) with CONNECTIONS clients between them, random
- * codes out of `codes` (0: the URL as is), random client addresses, a new connection every CHURN
- * requests.
- */
-async function spread(url: string, codes: number, seconds: number): Promise<Row> {
-  const runs = Array.from({ length: LOADS }, (_, n) => {
-    const connections = Math.ceil(CONNECTIONS / LOADS);
-    const args = [url, String(codes), String(ADDRESSES), String(CHURN), String(connections), String(seconds), String(n * 7919 + Date.now())];
-    const child = spawn(process.execPath, [path.join(import.meta.dirname, 'spread_load.ts'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    return new Promise<{ seconds: number; non2xx: number; errors: number; latencies: number[] }>((resolve, reject) =>
-      child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`a load process exited with ${code}`)))),
-    );
-  });
-  const results = await Promise.all(runs);
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const took = Math.max(...results.map((r) => r.seconds));
-  return {
-    target: '',
-    rps: latencies.length / took,
-    p99: percentile(latencies, 99),
-    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-  };
+/** The spread load with this bench's settings, on one target. */
+async function spreadOn(url: string, codes: number, seconds: number): Promise<Row> {
+  const figures = await spread({ urls: [url], codes, seconds, loads: LOADS, connections: CONNECTIONS, addresses: ADDRESSES, churn: CHURN });
+  return { target: '', ...figures };
 }
 
 const SHEET_KEY = 'bench-admin-key-0123456789';
@@ -149,8 +124,8 @@ try {
   const stormP99s: number[] = [];
   console.log('round  target                    req/s    p99 ms   req/s vs bare   p99 vs bare   non-2xx  errors');
   for (let round = 1; round <= rounds; round++) {
-    const spreadBare = { ...(await spread(`${bare.origin}/bare`, 0, SECONDS)), target: 'bare, spread' };
-    const spreadScans = { ...(await spread(`${server.baseUrl}product_details?product_code=`, PRODUCTS, SECONDS)), target: 'product_details, spread' };
+    const spreadBare = { ...(await spreadOn(`${bare.origin}/bare`, 0, SECONDS)), target: 'bare, spread' };
+    const spreadScans = { ...(await spreadOn(`${server.baseUrl}product_details?product_code=`, PRODUCTS, SECONDS)), target: 'product_details, spread' };
     const bareRow = row('bare, one address', await load(`${bare.origin}/bare`, '{}', SECONDS));
     const alone = row('one code, one address', await load(scanUrl, '{}', SECONDS));
     // Both at once: the scans' figures are those of product_details during a login storm.
