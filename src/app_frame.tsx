@@ -7,6 +7,7 @@ import type { AppLocalizations } from './l10n/app_localizations';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { isRtl, type Locale } from './l10n/locale';
 import { LayoutDirection } from './platform/layout_direction';
+import { startWindowMetrics } from './platform/window_metrics';
 import { MultiProvider, type StateObjects } from './provider/provider_tree';
 import { scaffoldBackgroundColor } from './utils/constant/color';
 import { OverlayHost } from './widgets/custom_widget/overlay_host';
@@ -26,6 +27,9 @@ export interface AppFrameProps {
  * objects, the texts, the layout direction, the dialog host and, last so that
  * toasts sit above dialogs, the toast host.
  */
+// Read once: a rebuild of the root (a new language) must not go back to the start's figures.
+const startMetrics = startWindowMetrics();
+
 export function AppFrame({ rootState, state, locale, localizations, children }: AppFrameProps) {
   const rtl = isRtl(locale);
   return (
@@ -33,7 +37,7 @@ export function AppFrame({ rootState, state, locale, localizations, children }: 
       <LocaleProvider value={locale}>
         <MultiProvider state={state}>
           <AppLocalizationsContext.Provider value={localizations}>
-            <SafeAreaProvider>
+            <SafeAreaProvider initialMetrics={startMetrics}>
               <LayoutDirection languageCode={locale.languageCode} rtl={rtl}>
                 <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} testID="app-root">
                   <OverlayHost>{children}</OverlayHost>
