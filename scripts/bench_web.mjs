@@ -1,10 +1,13 @@
 // Benchmarks of the app in its exported web build (not tests), all in one run:
-//   - the JavaScript that index.html loads before the first screen (gzip), and
-//     all the JavaScript fetched until the login screen shows;
-//   - the splash logo painted after navigation, over fresh browser contexts;
-//   - the scan: a QR code coming into the camera's view → the verdict painted,
-//     over N scans, plus the first scan after the Scan tab opens, and the
-//     page's main-thread share of a core while scanning.
+//   - every script the browser fetches until the login screen shows (gzip), and
+//     the scripts index.html loads by itself;
+//   - the app's own first JavaScript render (its splash logo) against a blank
+//     Expo app's first JavaScript render, over fresh browser contexts taken in
+//     turn; and, apart, the page's static logo drawn before any script runs;
+//   - the scan: a QR code coming into the camera's view → the verdict's text
+//     painted (stamped in a task after the frame that drew it), over N scans,
+//     plus the first scan after the Scan tab opens, and the page's main-thread
+//     share of a core while scanning.
 //
 //   node scripts/bench_web.mjs [--scans N] [--loads N] [--first N] [--json FILE]
 //
@@ -299,11 +302,18 @@ function scanProbe() {
       showing = false;
       video.requestVideoFrameCallback(onFrame);
     }
-    const shown = !!document.querySelector('[data-testid="genuine-layout"], [data-testid="invalid-layout"]');
+    // The verdict's own words on the screen, not just its popup in the document.
+    const layout = document.querySelector('[data-testid="genuine-layout"], [data-testid="invalid-layout"]');
+    const shown =
+      !!layout &&
+      [...layout.querySelectorAll('div')].some(
+        (el) => /^(Genuine|Invalid)$/.test(el.textContent ?? '') && el.children.length === 0 && el.getBoundingClientRect().height > 0,
+      );
     if (shown && !verdictShown) {
       const seen = performance.now();
-      // Visible once the next frame has been drawn.
-      requestAnimationFrame(() => probe.verdicts.push({ seen, painted: performance.now() }));
+      // The frame that draws it runs its animation callbacks, then paints; a task queued from
+      // there runs after that paint.
+      requestAnimationFrame(() => setTimeout(() => probe.verdicts.push({ seen, painted: performance.now() }), 0));
     }
     verdictShown = shown;
   }).observe(document, { subtree: true, childList: true, attributes: true });
@@ -447,7 +457,8 @@ export async function benchWeb() {
       splash.paints.push(...app.paints);
       splash.appPaints.push(...app.appPaints);
       if (i === 0) splash.loginScripts = app.loginScripts;
-      blankPaints.push(...(await measureSplash(browser, blankUrl, 1, outside, false)).paints);
+      // The blank app draws nothing before its script: its first paint is its JavaScript render.
+      blankPaints.push(...(await measureSplash(browser, blankUrl, 1, outside, false)).appPaints);
     }
     const toLogin = gzipOfPaths(buildDir, splash.loginScripts);
     process.stderr.write(`first scan: ${FIRST_RUNS} fresh pages…\n`);
@@ -468,15 +479,14 @@ export async function benchWeb() {
 
 export function printWeb(r) {
   const lat = r.latencies;
-  console.log(`JavaScript index.html loads: ${r.initial.scripts} script(s), ${kb(r.initial.raw)} raw, ${kb(r.initial.gzip)} gzip` +
-    ` (a blank Expo app: ${kb(r.blankInitial.gzip)} gzip, ${(r.initial.gzip / r.blankInitial.gzip).toFixed(2)}×; goal ≤ 300 KB)`);
-  console.log(`JavaScript fetched until the login screen: ${r.toLogin.files} file(s), ${kb(r.toLogin.raw)} raw, ${kb(r.toLogin.gzip)} gzip`);
-  const [p50, p95, b50, b95] = [percentile(r.splash, 50), percentile(r.splash, 95), percentile(r.blankSplash, 50), percentile(r.blankSplash, 95)];
-  console.log(`splash logo painted after navigation over ${r.splash.length} fresh loads: p50 ${ms(p50)}  p95 ${ms(p95)}` +
-    ` (a blank Expo app's first paint, loads in turn with these: p50 ${ms(b50)}  p95 ${ms(b95)}, ${(p50 / b50).toFixed(2)}× / ${(p95 / b95).toFixed(2)}×; goal ≤ 500 / ≤ 700 ms)`);
-  console.log(`  the app's own splash screen drawn: p50 ${ms(percentile(r.appSplash, 50))}  p95 ${ms(percentile(r.appSplash, 95))}` +
-    ` (${(percentile(r.appSplash, 50) / b50).toFixed(2)}× / ${(percentile(r.appSplash, 95) / b95).toFixed(2)}× the blank app)`);
-  console.log(`scan, tag in view → verdict painted, over ${lat.length} scans: p50 ${ms(percentile(lat, 50))}  p95 ${ms(percentile(lat, 95))}` +
+  console.log(`scripts fetched before the login screen: ${r.toLogin.files} file(s), ${kb(r.toLogin.raw)} raw, ${kb(r.toLogin.gzip)} gzip (goal ≤ 300 KB)`);
+  console.log(`  of which index.html loads by itself: ${r.initial.scripts} script(s), ${kb(r.initial.raw)} raw, ${kb(r.initial.gzip)} gzip` +
+    ` (a blank Expo app: ${kb(r.blankInitial.gzip)} gzip, ${(r.initial.gzip / r.blankInitial.gzip).toFixed(2)}×)`);
+  const [a50, a95, b50, b95] = [percentile(r.appSplash, 50), percentile(r.appSplash, 95), percentile(r.blankSplash, 50), percentile(r.blankSplash, 95)];
+  console.log(`first JavaScript render after navigation, the app's splash logo over ${r.appSplash.length} fresh loads: p50 ${ms(a50)}  p95 ${ms(a95)}` +
+    `; a blank Expo app's, loads in turn with these: p50 ${ms(b50)}  p95 ${ms(b95)}: ${(a50 / b50).toFixed(2)}× / ${(a95 / b95).toFixed(2)}× (goal ≤ 1.5×)`);
+  console.log(`  the page's static logo (drawn before any script runs): p50 ${ms(percentile(r.splash, 50))}  p95 ${ms(percentile(r.splash, 95))} (goal ≤ 500 / ≤ 700 ms)`);
+  console.log(`scan, tag in view → verdict text painted, over ${lat.length} scans: p50 ${ms(percentile(lat, 50))}  p95 ${ms(percentile(lat, 95))}` +
     `  min ${ms(Math.min(...lat))}  max ${ms(Math.max(...lat))} (goal ≤ 80 / ≤ 150 ms)`);
   console.log(`first scan after the Scan tab opens (fresh page), tag in view → verdict: ${r.firsts.map((f) => ms(f.latency)).join(', ')}` +
     `; verdict after the tab opened: ${r.firsts.map((f) => ms(f.afterTab)).join(', ')}`);
