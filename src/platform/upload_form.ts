@@ -1,10 +1,7 @@
 // A multipart form with one picture, as React Native's fetch sends files: by their URI.
+import type { FormFile } from './upload_form.types';
 
-export interface FormFile {
-  field: string;
-  uri: string;
-  name: string;
-}
+export type { FormFile };
 
 /** The text fields, and the file read from its URI when the form is sent. */
 export async function uploadForm(fields: Readonly<Record<string, string>>, file: FormFile | null): Promise<FormData> {

@@ -1,10 +1,7 @@
 // A multipart form with one picture: the browser's picker gives a blob: or data: URI, read here.
+import type { FormFile } from './upload_form.types';
 
-export interface FormFile {
-  field: string;
-  uri: string;
-  name: string;
-}
+export type { FormFile };
 
 /** The text fields, and the file's bytes read from its URI. */
 export async function uploadForm(fields: Readonly<Record<string, string>>, file: FormFile | null): Promise<FormData> {
