@@ -98,13 +98,15 @@ export class GoogleTokens {
   }
 
   /**
-   * What Google last said about a token, while it is still believed, without asking: undefined
-   * both for a token Google turned down and for one never asked about.
+   * The account Google last vouched for behind a token, without asking, until the token itself
+   * expires: undefined for a token Google turned down or was never asked about. Past the few
+   * minutes identify() believes a yes, this still names the account, so it is only for uses that
+   * open nothing (a scan kept on the account's list), never for access.
    */
   recall(token: string): GoogleIdentity | undefined {
     if (!TOKEN_SHAPE.test(token)) return undefined;
-    const known = this.#known.get(digest(token));
-    return known !== undefined && known.until > Date.now() ? known.identity : undefined;
+    const identity = this.#known.get(digest(token))?.identity;
+    return identity !== undefined && identity.expiresAt > Date.now() ? identity : undefined;
   }
 
   /** Forgets what Google said about a token (its user logged out here). */

@@ -72,8 +72,9 @@ export class Bearers {
 
   /**
    * The account of the request's bearer as far as it is known without asking Google: a Google
-   * token counts only while Google's recent yes to it is remembered. For the busy paths, where a
-   * made-up bearer must cost nothing but a look-up and never turn the answer into a refusal.
+   * token counts once Google has vouched for it here (user_details, a desk call), until it
+   * expires. For the busy paths, where a made-up bearer must cost nothing but a look-up and never
+   * turn the answer into a refusal, and where an account only decides where a scan is kept.
    */
   knownUser(request: FastifyRequest): Promise<UserRow | undefined> {
     const looked = this.#looked.get(request);
