@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { type Account, apiUrl, expect, logIn, registerAccount, seededCode, test } from './fixtures';
+import { type Account, answerAccountPageAssets, apiUrl, expect, logIn, openLogin, registerAccount, seededCode, test, uniquePhone } from './fixtures';
+import { EMULATOR_GOOGLE_ACCESS_TOKEN } from './settings';
 
 const picture = join(__dirname, '../assets/images/logowithname.png');
 
@@ -132,6 +133,36 @@ test('a checked product, a complaint, a warranty with its invoice and a conversa
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('conversation-subject')).toHaveText('Seal broken');
   await expect(page.getByTestId('conversation-last')).toHaveText('Sent from my other phone');
+});
+
+test('a shopper signed in with Google has the products checked on the List tab, and a complaint reaches the server', async ({ page, context }) => {
+  await answerAccountPageAssets(context);
+  await openLogin(page);
+  // After the sign-in the app asks for the account's details, which has the server check the token with Google.
+  const details = page.waitForResponse((response) => response.url().endsWith('/api/user_details'));
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Login With Google' }).first().click();
+  const popup = await popupOpened;
+  await popup.locator('.js-new-account').click();
+  await popup.locator('#email-input').fill(`google${uniquePhone()}@example.com`);
+  await popup.locator('#sign-in').click();
+  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible();
+  expect((await details).status()).toBe(200);
+
+  const earbuds = seededCode('Solaris Wireless Earbuds');
+  await check(page, earbuds);
+  await page.getByTestId('tab-2').click();
+  const entry = page.getByTestId('product-entry').filter({ hasText: 'Solaris Wireless Earbuds' });
+  await expect(entry).toBeVisible();
+  await entry.getByRole('button', { name: 'FeedBack' }).click();
+  await page.getByTestId('category-dropdown').click();
+  await page.getByText('Technical operation', { exact: true }).click();
+  await page.getByTestId('feedback-comment').fill('Signed in with Google.');
+  await page.getByTestId('feedback-confirm').click();
+  await expect(page.getByText('Your complaint has been sent.')).toBeVisible();
+  // Read back with the same bearer the app sends: the Google sign-in's access token.
+  expect((await readBack(EMULATOR_GOOGLE_ACCESS_TOKEN, 'my_products')).map((p) => p.product_code)).toContain(earbuds);
+  expect((await readBack(EMULATOR_GOOGLE_ACCESS_TOKEN, 'complaints')).map((c) => c.comment)).toContain('Signed in with Google.');
 });
 
 test('while the server cannot be reached, messages, a picture and a warranty with its invoice wait on the device, across a reload, and go once when it is back', async ({ page }) => {

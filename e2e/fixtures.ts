@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { test as base, expect, type LaunchOptions, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type LaunchOptions, type Page } from '@playwright/test';
 
 import { apiUrl, appUrl, emulatorOrigin, FIREBASE_PROJECT_ID, serverOrigin } from './settings';
 
@@ -173,6 +173,31 @@ export async function logIn(page: Page, account: Account): Promise<void> {
   await page.getByTestId('password').fill(account.password);
   await page.getByText('Login', { exact: true }).click();
   await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible();
+}
+
+/**
+ * The emulator's account page (the Google popup) asks for its own stylesheets
+ * and script from the internet. It works without them, so they are answered
+ * empty here; every other outside request still fails the test.
+ */
+export async function answerAccountPageAssets(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.protocol === 'https:',
+    async (route) => {
+      const request = route.request();
+      let frameUrl = '';
+      try {
+        frameUrl = request.frame().url();
+      } catch {
+        // Not a frame's request (e.g. a worker's).
+      }
+      const fromAccountPage = frameUrl.startsWith(`${emulatorOrigin}/emulator/auth/handler`);
+      if (fromAccountPage && ['stylesheet', 'script', 'font'].includes(request.resourceType())) {
+        return route.fulfill({ status: 200, contentType: request.resourceType() === 'script' ? 'text/javascript' : 'text/css', body: '' });
+      }
+      return route.fallback();
+    },
+  );
 }
 
 interface Fixtures {

@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +12,8 @@ import {
   ADMIN_TOKEN,
   CONSOLE_OWNER,
   APP_PORT,
+  E2E_GOOGLE_CLIENT_ID,
+  EMULATOR_GOOGLE_ACCESS_TOKEN,
   AUTH_EMULATOR_PORT,
   E2E_HOST,
   EMULATOR_HUB_PORT,
@@ -38,6 +42,26 @@ async function waitFor(url: string, what: string, timeoutMs = 60_000): Promise<v
     if (Date.now() > deadline) throw new Error(`${what} did not come up at ${url}`);
     await new Promise((r) => setTimeout(r, 250));
   }
+}
+
+/**
+ * A stand-in for Google's token-information service on a free loopback port: it vouches for the
+ * emulator's Google access token as one Google account of the app's client, and for nothing else.
+ */
+async function startGoogleTokenInfo(): Promise<{ server: Server; url: string }> {
+  const server = createHttpServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      const known = new URLSearchParams(body).get('access_token') === EMULATOR_GOOGLE_ACCESS_TOKEN;
+      const exp = String(Math.floor(Date.now() / 1000) + 3600);
+      const info = { sub: 'e2e-google-shopper', email: 'google.shopper@example.com', email_verified: 'true', aud: E2E_GOOGLE_CLIENT_ID, azp: E2E_GOOGLE_CLIENT_ID, exp };
+      response.writeHead(known ? 200 : 400, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(known ? info : { error: 'invalid_token' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, E2E_HOST, resolve));
+  return { server, url: `http://${E2E_HOST}:${(server.address() as AddressInfo).port}/tokeninfo` };
 }
 
 function startAuthEmulator(): ChildProcess {
@@ -89,6 +113,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   exportWebBuild(webBuildDir);
   mkdirSync(join(root, '.data'), { recursive: true });
 
+  const googleTokenInfo = await startGoogleTokenInfo();
   const server = await startReferenceServer({
     env: {
       PORT: String(SERVER_PORT),
@@ -98,6 +123,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Registrations are checked against the emulator's phone sign-ins, as in production.
       FIREBASE_PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: `${E2E_HOST}:${AUTH_EMULATOR_PORT}`,
+      // Google sign-ins reach the account's calls, checked with the stand-in above.
+      GOOGLE_TOKENINFO_URL: googleTokenInfo.url,
+      GOOGLE_CLIENT_IDS: E2E_GOOGLE_CLIENT_ID,
     },
   });
   const owner = await server.admin(['add', CONSOLE_OWNER.email, '--role', 'owner'], { password: CONSOLE_OWNER.password });
@@ -119,6 +147,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     web.close();
     await server.stop();
+    googleTokenInfo.server.close();
     if (emulator.pid && emulator.exitCode === null) {
       const exited = new Promise((r) => emulator.once('exit', r));
       process.kill(-emulator.pid, 'SIGINT');

@@ -26,3 +26,11 @@ export const ADMIN_TOKEN = 'e2e-admin-key-for-the-tag-sheet';
 
 /** The console's first owner in the end-to-end run (made with the admin command at set-up). */
 export const CONSOLE_OWNER = { email: 'owner@brand.example', password: 'e2e-console-owner-password' } as const;
+
+/**
+ * Google sign-ins in the end-to-end run: the emulator's account page gives every one this access
+ * token, and the reference server checks it with a stand-in for Google's token service (global
+ * set-up) that vouches for it as one Google account of this client.
+ */
+export const EMULATOR_GOOGLE_ACCESS_TOKEN = 'FirebaseAuthEmulatorFakeAccessToken_google.com';
+export const E2E_GOOGLE_CLIENT_ID = 'e2e-web-client';

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { codeSentTo, emulatorCodes, emulatorOrigin, expect, logIn, openLogin, registerAccount, test, uniquePhone } from './fixtures';
+import { answerAccountPageAssets, codeSentTo, emulatorCodes, expect, logIn, openLogin, registerAccount, test, uniquePhone } from './fixtures';
 
 const dashboard = (page: Page) => page.getByTestId('assets/svg/scan_selected.svg');
 
@@ -26,31 +26,6 @@ function logoProblems(page: Page): Promise<string[]> {
     }
     return problems;
   });
-}
-
-/**
- * The emulator's account page (the Google popup) asks for its own stylesheets
- * and script from the internet. It works without them, so they are answered
- * empty here; every other outside request still fails the test.
- */
-async function answerAccountPageAssets(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.protocol === 'https:',
-    async (route) => {
-      const request = route.request();
-      let frameUrl = '';
-      try {
-        frameUrl = request.frame().url();
-      } catch {
-        // Not a frame's request (e.g. a worker's).
-      }
-      const fromAccountPage = frameUrl.startsWith(`${emulatorOrigin}/emulator/auth/handler`);
-      if (fromAccountPage && ['stylesheet', 'script', 'font'].includes(request.resourceType())) {
-        return route.fulfill({ status: 200, contentType: request.resourceType() === 'script' ? 'text/javascript' : 'text/css', body: '' });
-      }
-      return route.fallback();
-    },
-  );
 }
 
 test('sign up with a phone code, log out, and log in again with phone and password', async ({ page }) => {
