@@ -31,9 +31,17 @@ test('both see one seeded catalogue', async () => {
 
 test('50 concurrent registrations of one phone number over both instances make one account', async () => {
   const user = newUser();
-  const answers = await Promise.all(
-    Array.from({ length: 50 }, (_, n) => (n % 2 ? a : b).call('POST', 'register', { ...user, password: `password-${n}-quiet-Harbour` })),
-  );
+  // A busy database answers 503 with retry-after (two processes waiting on one SQLite file's
+  // write lock, on a loaded machine): the client tries again, as the app does; only the final
+  // answers count.
+  const register = async (server: TestServer, n: number) => {
+    for (let attempt = 1; ; attempt++) {
+      const answer = await server.call('POST', 'register', { ...user, password: `password-${n}-quiet-Harbour` });
+      if (answer.status !== 503 || attempt === 10) return answer;
+      await new Promise((resolve) => setTimeout(resolve, Number(answer.headers.get('retry-after')) * 1000));
+    }
+  };
+  const answers = await Promise.all(Array.from({ length: 50 }, (_, n) => register(n % 2 ? a : b, n)));
   const statuses = answers.map((answer) => answer.status).sort();
   assert.deepEqual(statuses, [201, ...Array(49).fill(409)]);
   for (const answer of answers.filter((x) => x.status === 409)) {
