@@ -14,13 +14,33 @@ export type TestServer = ReferenceServer & {
   call: (method: string, path: string, body?: unknown, headers?: Record<string, string>) => Promise<Answer>;
 };
 
+/**
+ * A kept-alive connection the server closed while idle, met by the next request at that moment:
+ * on a busy machine the client's event loop runs late, takes the connection for idle a moment too
+ * long and sends on it just as the server's close arrives ("other side closed", no answer).
+ */
+function staleConnection(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  return error instanceof TypeError && cause?.code === 'UND_ERR_SOCKET' && /other side closed/.test(String(cause.message));
+}
+
+/** fetch, sent once more on a fresh connection after a stale one, as browsers and OkHttp do. */
+async function fetchAgain(url: URL, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (!staleConnection(error)) throw error;
+    return fetch(url, init);
+  }
+}
+
 export async function startServer(opts: ReferenceServerOptions = {}): Promise<TestServer> {
   let printed = '';
   // A server without Firebase takes plain accounts only when told so.
   const env = opts.env?.FIREBASE_PROJECT_ID || (opts.env && 'PHONE_CHECK' in opts.env) ? opts.env : { PHONE_CHECK: 'off', ...opts.env };
   const server = await startReferenceServer({ ...opts, env, onOutput: (text) => (printed += text) });
   const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
-    const response = await fetch(new URL(path, server.baseUrl), {
+    const response = await fetchAgain(new URL(path, server.baseUrl), {
       method,
       headers: { ...APP_HEADERS, ...headers },
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
