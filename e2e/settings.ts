@@ -1,14 +1,16 @@
 // Where the end-to-end run serves each part of the system. The web build is
 // exported with these addresses baked in, so they are fixed loopback ports.
 // E2E_PORT_OFFSET moves them all, so that two checkouts on one machine can run
-// their suites side by side.
+// their suites side by side. No two bases differ by a multiple of 100, so offsets
+// a multiple of 100 apart never take each other's ports (with the logging port at
+// 14500, offset 1400's logging port was offset 1500's hub port).
 export const E2E_HOST = '127.0.0.1';
 const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
 export const APP_PORT = 18081 + offset;
 export const SERVER_PORT = 18401 + offset;
 export const AUTH_EMULATOR_PORT = 19099 + offset;
 export const EMULATOR_HUB_PORT = 14400 + offset;
-export const EMULATOR_LOGGING_PORT = 14500 + offset;
+export const EMULATOR_LOGGING_PORT = 14450 + offset;
 export const FIREBASE_PROJECT_ID = 'demo-product-check';
 
 export const appUrl = `http://${E2E_HOST}:${APP_PORT}`;
