@@ -20,6 +20,13 @@ const RETRY_MS = 500;
 const MAX_COUNTS = 100_000;
 /** Counters held in memory at most; the ones whose window is over go first. */
 const MAX_WINDOWS = 200_000;
+/**
+ * How long a code's counts as read from the database answer its next scans by a source already
+ * known, without reading again (this instance's own records are added as they are written).
+ */
+const COUNTS_FRESH_MS = 100;
+/** Codes whose counts are kept so, at most. */
+const MAX_FRESH = 10_000;
 
 /** A scan's outcome; undefined counts: not known here while the database is away. */
 export type QueuedResult = { limited: boolean; resetAt: number; previous: number | undefined; otherSources: number | undefined };
@@ -45,6 +52,9 @@ type CodeWaiting = {
 
 type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
+/** A code's counts as the database had them when read, with this instance's records written since. */
+type Fresh = { count: number; sources: number; readAt: number; seen: Set<string> };
+
 export class ScanQueue {
   readonly #store: Store;
   /** Records not written yet, oldest first. */
@@ -55,6 +65,7 @@ export class ScanQueue {
   readonly #dirty = new Set<string>();
   /** The counts last answered for each code, carried on while the database is away. */
   readonly #counts = new Map<string, { previous: number; otherSources: number | undefined }>();
+  readonly #fresh = new Map<string, Fresh>();
   /** Scans that found no product: answered once a write shows the database is there. */
   #waiters: Waiter[] = [];
   #timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
@@ -106,10 +117,16 @@ export class ScanQueue {
     if (this.#records.length >= MAX_WAITING) throw this.#unavailable ?? new StoreUnavailableError('too many verifications wait to be written');
     const source = scan.source ?? `n:${scan.clientHash}`;
     let stored: { count: number; sources: number; seen: boolean } | undefined;
-    try {
-      [stored] = await this.#store.scans.counts([{ code, source }]);
-    } catch (error) {
-      if (!(error instanceof StoreUnavailableError)) throw error;
+    const fresh = this.#fresh.get(code);
+    if (fresh !== undefined && now - fresh.readAt < COUNTS_FRESH_MS && (fresh.seen.has(source) || this.#perCode.get(code)?.sources.has(source))) {
+      stored = { count: fresh.count, sources: fresh.sources, seen: fresh.seen.has(source) };
+    } else {
+      try {
+        [stored] = await this.#store.scans.counts([{ code, source }]);
+      } catch (error) {
+        if (!(error instanceof StoreUnavailableError)) throw error;
+      }
+      if (stored !== undefined) this.#learn(code, source, stored);
     }
     // From here on nothing waits: what was read and what waits here are seen at one instant.
     if (this.#records.length >= MAX_WAITING) throw this.#unavailable ?? new StoreUnavailableError('too many verifications wait to be written');
@@ -187,6 +204,12 @@ export class ScanQueue {
       this.#windows.delete(key);
       drop--;
     }
+  }
+
+  #learn(code: string, source: string, stored: { count: number; sources: number; seen: boolean }): void {
+    this.#fresh.delete(code);
+    if (this.#fresh.size >= MAX_FRESH) this.#fresh.delete(this.#fresh.keys().next().value as string);
+    this.#fresh.set(code, { count: stored.count, sources: stored.sources, readAt: Date.now(), seen: new Set(stored.seen ? [source] : []) });
   }
 
   #remember(code: string, previous: number, otherSources: number | undefined): void {
@@ -294,7 +317,13 @@ export class ScanQueue {
       if (waiting === undefined) continue;
       waiting.n--;
       // The source is in the database now, whether or not later records of it still wait.
-      waiting.fresh.delete(source);
+      const wasNew = waiting.fresh.delete(source);
+      const known = this.#fresh.get(code);
+      if (known !== undefined) {
+        known.count++;
+        if (wasNew) known.sources++;
+        known.seen.add(source);
+      }
       const left = (waiting.sources.get(source) ?? 1) - 1;
       if (left > 0) waiting.sources.set(source, left);
       else waiting.sources.delete(source);
