@@ -153,13 +153,18 @@ test('a full disk answers 503, never 500, logs one line for the outage, and lose
   } finally {
     fs.closeSync(fd);
   }
+  // A write that fits in the space the database's log file already holds (reused after a
+  // checkpoint) still succeeds; the first that needs more is refused, and so is every later one.
   const registrations = [];
-  for (let n = 0; n < 3; n++) registrations.push(await server.call('POST', 'register', newUser()));
+  for (let n = 0; n < 500 && registrations.at(-1)?.status !== 503; n++) registrations.push(await server.call('POST', 'register', newUser()));
+  for (let n = 0; n < 2; n++) registrations.push(await server.call('POST', 'register', newUser()));
   const verdicts = [];
   for (let n = 0; n < 3; n++) verdicts.push(await scan(server, 'abc'));
   fs.rmSync(filler);
 
-  for (const answer of registrations) {
+  const refused = registrations.slice(registrations.findIndex((answer) => answer.status !== 201));
+  assert.ok(refused.length >= 3, 'the full disk refused a registration');
+  for (const answer of refused) {
     assert.equal(answer.status, 503);
     assert.deepEqual(Object.keys(answer.json), ['success', 'message']);
     assert.ok(Number(answer.headers.get('retry-after')) >= 1);
