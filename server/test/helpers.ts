@@ -17,11 +17,13 @@ export type TestServer = ReferenceServer & {
 /**
  * A kept-alive connection the server closed while idle, met by the next request at that moment:
  * on a busy machine the client's event loop runs late, takes the connection for idle a moment too
- * long and sends on it just as the server's close arrives ("other side closed", no answer).
+ * long and sends on it just as the server's close arrives. No answer comes: "other side closed"
+ * when the close is read first, ECONNRESET when the request reached the closed socket first.
  */
 function staleConnection(error: unknown): boolean {
   const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
-  return error instanceof TypeError && cause?.code === 'UND_ERR_SOCKET' && /other side closed/.test(String(cause.message));
+  if (!(error instanceof TypeError)) return false;
+  return (cause?.code === 'UND_ERR_SOCKET' && /other side closed/.test(String(cause.message))) || cause?.code === 'ECONNRESET';
 }
 
 /** fetch, sent once more on a fresh connection after a stale one, as browsers and OkHttp do. */
