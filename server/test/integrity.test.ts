@@ -151,6 +151,31 @@ describe('the SQLite file', { skip: onPostgres }, () => {
     }
   });
 
+  test('a server starting while another process holds the write lock waits for it, then serves', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-locked-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const db = path.join(dir, 'server.db');
+    await (await startServer({ db })).stop();
+    // Another instance starting (or migrating) on the file at the same moment holds it.
+    const holder = new Database(db);
+    holder.exec('BEGIN IMMEDIATE');
+    const released = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        holder.exec('ROLLBACK');
+        holder.close();
+        resolve();
+      }, 2000),
+    );
+    const starting = startServer({ db });
+    await released;
+    const server = await starting;
+    try {
+      assert.equal((await server.call('POST', 'register', newUser())).status, 201);
+    } finally {
+      await server.stop();
+    }
+  });
+
   test('a damaged database is refused at start with a clear error', async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-damaged-'));
     t.after(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -24,6 +24,8 @@ import {
 
 /** How long a write waits for another process's write (the catalogue command) before answering 503. */
 const BUSY_DEADLINE_MS = 3000;
+/** How long a starting server waits for another process's lock on the file (its migrations, say). */
+const STARTUP_BUSY_MS = 10_000;
 /** How often the write-ahead log is checkpointed, off the main thread. */
 const CHECKPOINT_EVERY_MS = 1000;
 
@@ -76,11 +78,12 @@ export class SqliteStore implements Store {
     if (file !== ':memory:') createPrivately(file);
     this.#db = new Database(file);
     try {
+      // While it starts, the server waits as long as another process starting on the same file
+      // holds a lock (switching to WAL, migrating, the first meta row); nothing is served yet.
+      this.#db.pragma(`busy_timeout = ${STARTUP_BUSY_MS}`);
       this.#db.pragma('journal_mode = WAL');
       this.#db.pragma('synchronous = NORMAL');
       this.#db.pragma('foreign_keys = ON');
-      // A short wait inside SQLite; longer waits happen in #write without blocking the server.
-      this.#db.pragma('busy_timeout = 20');
       const check = this.#db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`the database is damaged (quick_check: ${String(check)})`);
       migrate(this.#db);
@@ -88,6 +91,8 @@ export class SqliteStore implements Store {
       this.#statements = prepare(this.#db);
       this.#statements.insertMetaIfMissing.run('address_key', newAddressKey());
       this.#addressKey = this.#getMeta('address_key') as string;
+      // Then a short wait inside SQLite; longer waits happen in #write without blocking the server.
+      this.#db.pragma('busy_timeout = 20');
       this.secureTags = new SqliteSecureTags(this.#db, (fn) => this.#write(fn));
       this.accounts = new SqliteAccounts({ db: this.#db, write: (fn) => this.#write(fn), read }, options.tokenTtlMs);
     } catch (error) {
@@ -206,8 +211,7 @@ function migrate(db: Database.Database): void {
     throw new Error(`database schema version ${version} is newer than this server (${SCHEMA_VERSION})`);
   }
   // An immediate transaction holds the write lock: a second process starting at the same time
-  // waits, then finds the migrations applied.
-  db.pragma('busy_timeout = 10000');
+  // waits (the start's busy timeout), then finds the migrations applied.
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     for (const migration of MIGRATIONS) {
@@ -216,7 +220,6 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${migration.version}`);
     }
   }).immediate();
-  db.pragma('busy_timeout = 20');
 }
 
 function prepare(db: Database.Database) {
