@@ -90,10 +90,8 @@ test('a seeded tag is "Genuine" with its product and company; once closed, the t
     expect(card && band && stack).toBeTruthy();
     if (card && band && stack) {
       expect(card.height).toBeCloseTo(120, 0);
-      // Across the band's top edge at its middle, 20 above the bottom: no empty strip under the card.
-      expect(band.height).toBeCloseTo(80, 0);
-      expect(band.y).toBeCloseTo(card.y + card.height / 2, 0);
-      expect(stack.y + stack.height - (card.y + card.height)).toBeCloseTo(20, 0);
+      expect(band.height).toBeCloseTo(160, 0);
+      expect(stack.y + stack.height - (card.y + card.height)).toBeCloseTo(104, 0);
       expect(card.x + card.width / 2).toBeCloseTo(stack.x + stack.width / 2, 0);
     }
 

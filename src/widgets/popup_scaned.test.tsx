@@ -152,9 +152,8 @@ describe('CustomDialog', () => {
     expect(layout.height).toBeUndefined();
     expect(StyleSheet.flatten(screen.getByTestId('genuine-panel').props.style).height).toBeUndefined();
     expect(screen.getByTestId('image-box')).toHaveStyle({ width: 245, height: 120 });
-    // The card ends 20 above the bottom, across the band's top edge at its middle: no empty band under it.
-    expect(screen.getByTestId('company-card')).toHaveStyle({ position: 'absolute', width: 245, height: 120, bottom: 20 });
-    expect(screen.getByTestId('bottom-band')).toHaveStyle({ position: 'absolute', bottom: 0, height: 80 });
+    expect(screen.getByTestId('company-card')).toHaveStyle({ position: 'absolute', width: 245, height: 120, bottom: 104 });
+    expect(screen.getByTestId('bottom-band')).toHaveStyle({ position: 'absolute', bottom: 0, height: 160 });
   });
 
   it('asks the server once, however often it is laid out again', async () => {

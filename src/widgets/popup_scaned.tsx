@@ -198,9 +198,6 @@ function dialogBounds({ width, height }: ScreenSize) {
   };
 }
 
-/** The space between the company card and the bottom of the genuine popup. */
-const CARD_MARGIN = 20;
-
 interface GenuineLayoutProps {
   answer: QrData;
   screen: ScreenSize;
@@ -213,11 +210,8 @@ function GenuineLayout({ answer, screen, onClose, copyWarning }: GenuineLayoutPr
   const H = screen.height;
   const { width, maxHeight } = dialogBounds(screen);
   const data = answer.data;
+  const cardBottom = 0.13 * H;
   const cardHeight = 0.15 * H;
-  // The card ends a margin above the popup's edge and straddles the band's top edge at its
-  // middle: the band is no taller than that, so no empty strip is left under the card.
-  const cardBottom = CARD_MARGIN;
-  const bandHeight = cardBottom + cardHeight / 2;
   return (
     // As tall as what it shows (at most the screen): "Authenticated By" follows the product
     // directly, with the company's card right under it.
@@ -246,7 +240,7 @@ function GenuineLayout({ answer, screen, onClose, copyWarning }: GenuineLayoutPr
           {t.authenticatedBy}
         </Text>
       </LinearGradient>
-      <View testID="bottom-band" style={[styles.band, { height: bandHeight }]} />
+      <View testID="bottom-band" style={[styles.band, { height: 0.2 * H }]} />
       <View testID="company-card" style={[styles.card, { bottom: cardBottom, height: cardHeight }]}>
         <Text testID="company-name" style={[appTheme.textTheme.titleLarge, styles.centred]}>
           {data?.companyName ?? ''}
