@@ -239,6 +239,24 @@ const serverReady = new Promise((resolve) => (serverListening = resolve));
 // The server checks registered phone numbers against the emulator. Tags are printed from the
 // console; scripts reach /tags with ADMIN_TOKEN only when the shell sets one.
 const demoPassword = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
+/**
+ * The secret that seals the tag keys in the database: the shell's, else one made for this data
+ * folder at its first start and kept beside the database (readable by this user only), since a
+ * new one each start would leave the stored keys unreadable.
+ */
+function tagKeysSecret() {
+  if (process.env.TAG_KEYS_SECRET) return process.env.TAG_KEYS_SECRET;
+  const file = path.join(DATA_DIR, 'tag_keys_secret');
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(32).toString('hex');
+  fs.mkdirSync(DATA_DIR, { recursive: true });
+  fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  return secret;
+}
 const serverEnv = {
   PORT: String(SERVER_PORT),
   SERVER_DB: process.env.SERVER_DB || path.join(DATA_DIR, 'server.db'),
@@ -248,6 +266,7 @@ const serverEnv = {
   // A demo account to log in with at once: its password is a new one each start unless
   // the shell sets DEMO_PASSWORD. The server has none of its own.
   DEMO_PASSWORD: demoPassword,
+  TAG_KEYS_SECRET: tagKeysSecret(),
 };
 start('server', path.join(ROOT, 'server', 'src', 'main.ts'), serverArgs, serverEnv, (line) => {
   if (line.startsWith('listening on ')) serverListening();

@@ -88,7 +88,9 @@ for (const signal of ['SIGTERM', 'SIGINT']) {
       });
       below.push(...descendants(npm.pid));
       assert.ok(below.length >= 3, `npm, the start script, the server and the emulator run: ${below}`);
-      assert.doesNotMatch(output, /Emulator UI is not starting|DeprecationWarning|FSTDEP/);
+      assert.doesNotMatch(output, /Emulator UI is not starting|DeprecationWarning|FSTDEP|TAG_KEYS_SECRET is not set/);
+      // The tag keys' secret is made once for the data folder, readable by its owner only.
+      assert.equal(fs.statSync(path.join(data, 'tag_keys_secret')).mode & 0o777, 0o600);
 
       npm.kill(signal);
       const { code } = await exited;
