@@ -36,8 +36,12 @@ test('"Forgot password?": a phone code and a new password sign in, and the old p
   const password = 'lantern-Orbit-quietly-93';
   await page.getByTestId('reset-password').fill(password);
   await page.getByTestId('reset-confirm').click();
-  await expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible();
-  await expect(page.getByText('Password changed')).toBeVisible();
+  // The toast shows for a few seconds while the dashboard comes up: both are watched for at once,
+  // so a busy machine that is slow to draw the dashboard cannot let the toast go by unseen.
+  await Promise.all([
+    expect(page.getByText('Password changed')).toBeVisible(),
+    expect(page.getByTestId('assets/svg/scan_selected.svg')).toBeVisible(),
+  ]);
   expect(resets).toEqual(['POST']);
   expect(await opens(before.access_token)).toBe(false);
 
